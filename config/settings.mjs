@@ -1,0 +1,38 @@
+// Build-time settings: read from the environment when the bundle is built.
+import { readFileSync } from 'node:fs';
+
+const demo = JSON.parse(readFileSync(new URL('./demo.json', import.meta.url), 'utf8'));
+const BASE64_88 = /^[A-Za-z0-9+/]{86}[A-Za-z0-9+/=]{2}$/;
+
+export function isValidCredential(value) {
+  return typeof value === 'string' && value.length === 88 && BASE64_88.test(value);
+}
+
+/**
+ * @param {{ production: boolean, env?: NodeJS.ProcessEnv }} options
+ * @returns {{ clientCredential: string, imageHosts: string[] }}
+ */
+export function resolveSettings({ production, env = process.env }) {
+  const credential = env.VELNOR_CLIENT_CREDENTIAL;
+  const hostsText = env.VELNOR_IMAGE_HOSTS;
+  if (production && !isValidCredential(credential)) {
+    throw new Error(
+      'VELNOR_CLIENT_CREDENTIAL must be set to the client credential (88 Base64 characters) for a production build.',
+    );
+  }
+  if (!production && credential !== undefined && credential !== '' && !isValidCredential(credential)) {
+    throw new Error('VELNOR_CLIENT_CREDENTIAL is set but is not 88 Base64 characters.');
+  }
+  const imageHosts = hostsText
+    ? hostsText
+        .split(',')
+        .map((h) => h.trim())
+        .filter((h) => h.length > 0)
+    : demo.imageHosts;
+  return {
+    clientCredential: isValidCredential(credential) ? credential : demo.clientCredential,
+    imageHosts,
+  };
+}
+
+export const demoSettings = { clientCredential: demo.clientCredential, imageHosts: demo.imageHosts };

@@ -1,0 +1,50 @@
+// Runs every suite (unit, component, browser) and ends with one summary line: "N passed, M failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = `${root}test-results`;
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+function run(label, args) {
+  console.log(`\n=== ${label} ===`);
+  const file = `${out}/${label}.json`;
+  const res = spawnSync(
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  let passed = 0;
+  let failed = 0;
+  try {
+    const report = JSON.parse(readFileSync(file, 'utf8'));
+    passed = report.numPassedTests ?? 0;
+    // A suite that fails to load has no tests; count it as one failure so it cannot pass silently.
+    const brokenSuites = (report.testResults ?? []).filter(
+      (s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0,
+    ).length;
+    failed = (report.numFailedTests ?? 0) + brokenSuites;
+  } catch {
+    failed += 1;
+  }
+  if (res.status !== 0 && failed === 0) failed = 1;
+  return { passed, failed };
+}
+
+const results = [];
+results.push(run('unit', []));
+const chromium = spawnSync('node', ['scripts/ensure-chromium.mjs'], { cwd: root, stdio: 'inherit' });
+if (chromium.status === 0) {
+  results.push(run('browser', ['--config', 'vitest.e2e.config.ts']));
+} else {
+  results.push({ passed: 0, failed: 1 });
+}
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,3 @@
+/// <reference types="vite/client" />
+
+declare const __VELNOR_SETTINGS__: { clientCredential: string; imageHosts: string[] };
