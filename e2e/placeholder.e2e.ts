@@ -1,6 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { type StaticServer, serveStatic } from './support/static-server';
 
@@ -9,7 +8,7 @@ describe('built bundle', () => {
   let server: StaticServer;
   beforeAll(async () => {
     browser = await launchBrowser();
-    server = await serveStatic(fileURLToPath(new URL('../dist-e2e', import.meta.url)));
+    server = await serveStatic(inject('distDir'));
   });
   afterAll(async () => {
     await browser?.close();
