@@ -1,0 +1,175 @@
+import { CancelToken } from '../net/cancel-token';
+import { HttpUtils as RelayHttpUtils } from '../net/relay/http-utils';
+import type { Lifetime } from '../net/rest/types';
+import { ContainerChannel, DataBridge } from '../platform/channels';
+import { getNavigator, type NavRoute, type PageObject } from './navigation';
+
+/** A choice of a selection dialog: `first` is the label shown, `second` the identifier reported. */
+export interface Choice {
+  readonly first: string;
+  readonly second: string;
+}
+
+/** Draws the two selection dialogs; installed by the view layer at start-up. */
+export interface DialogPresenter {
+  showSelectDialog(items: readonly Choice[], selectedIds: string[], onConfirm: (ids: string[]) => void): void;
+  showSingleSelectDialog(
+    items: readonly Choice[],
+    selectedId: string | undefined,
+    onConfirm: (id: string | undefined) => void,
+  ): void;
+}
+
+let dialogPresenter: DialogPresenter = {
+  showSelectDialog: () => undefined,
+  showSingleSelectDialog: () => undefined,
+};
+
+export function setDialogPresenter(presenter: DialogPresenter): void {
+  dialogPresenter = presenter;
+}
+
+/**
+ * The base of every page's state: cancel tokens by tag, the after-first-frame hook, rebuilds, and the
+ * helpers pages share. Plain TypeScript: a small React binding (`usePage`) draws it.
+ */
+export abstract class BaseState implements Lifetime {
+  readonly _cancelTokens = new Map<string, CancelToken>();
+  /** Set by the view binding: the page's place on the navigation stack. */
+  route: NavRoute | undefined;
+  private _disposed = false;
+  private _created = false;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  /** The page kind's name: the tag of its relayed requests, the same for the page's whole life. */
+  protected abstract readonly widgetName: string;
+
+  getWidgetName(): string {
+    try {
+      return this.widgetName ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Set-up; pages that override it call `super.initState()` first. */
+  initState(): void {}
+
+  /** Runs once, after the page's first frame. */
+  onCreated(): void {}
+
+  /** Called by the binding after the first frame; runs `onCreated` at most once. */
+  runOnCreated(): void {
+    if (this._created || this._disposed) return;
+    this._created = true;
+    this.onCreated();
+  }
+
+  /** Tear-down; pages that override it call `super.dispose()` last. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._listeners.clear();
+    this.cancelAllHttpRequest();
+    RelayHttpUtils.cancelHttp(this.getWidgetName());
+  }
+
+  /** Applies a change and redraws the page; ignored once the page has gone. */
+  setState(change?: () => void): void {
+    if (this._disposed) return;
+    change?.();
+    this._version++;
+    for (const listener of this._listeners) listener();
+  }
+
+  /** Wraps an asynchronous callback so that it does nothing once the page has gone. */
+  protected guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      if (!this._disposed) callback(...args);
+    };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getVersion = (): number => this._version;
+
+  getCancelToken(tag: string): CancelToken {
+    let token = this._cancelTokens.get(tag);
+    if (!token) {
+      token = new CancelToken();
+      this._cancelTokens.set(tag, token);
+    }
+    return token;
+  }
+
+  getDefaultCancelToken(): CancelToken {
+    return this.getCancelToken('default');
+  }
+
+  cancelAllHttpRequest(): void {
+    for (const token of this._cancelTokens.values()) token.cancel();
+    this._cancelTokens.clear();
+  }
+
+  startView(page: PageObject): Promise<boolean | undefined> {
+    return getNavigator().push(page);
+  }
+
+  baseFinish(): void {
+    WidgetUtils.finish(this);
+  }
+
+  /** Moves the focus away from every field, which closes the soft keyboard. */
+  hideKeyboard(): void {
+    if (typeof document === 'undefined') return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  }
+
+  showLoading(): void {
+    DataBridge.showLoading();
+  }
+
+  dismissLoading(): void {
+    DataBridge.dismissLoading();
+  }
+
+  showSelectDialog(
+    items: readonly Choice[],
+    selectedIds: string[],
+    onConfirm: (ids: string[]) => void,
+  ): void {
+    dialogPresenter.showSelectDialog(items, selectedIds, this.guard(onConfirm));
+  }
+
+  showSingleSelectDialog(
+    items: readonly Choice[],
+    selectedId: string | undefined,
+    onConfirm: (id: string | undefined) => void,
+  ): void {
+    dialogPresenter.showSingleSelectDialog(items, selectedId, this.guard(onConfirm));
+  }
+}
+
+export class WidgetUtils {
+  /** Closes the page with the result true, or the whole module when it is the only page. */
+  static finish(state: { route: NavRoute | undefined }): void {
+    WidgetUtils.close(state, true);
+  }
+
+  /** Closes the page with the given result, or the whole module when it is the only page. */
+  static close(state: { route: NavRoute | undefined }, result: boolean | undefined): void {
+    const navigator = getNavigator();
+    const route = state.route;
+    if (route && navigator.hasPageBelow(route)) navigator.close(route, result);
+    else ContainerChannel.closeModule();
+  }
+}

@@ -1,0 +1,95 @@
+import { ChannelError } from '../../platform/bridge';
+import { HttpBridge } from '../../platform/channels';
+import { LogUtils } from '../../utils/log-utils';
+import { TextUtils } from '../../utils/text-utils';
+
+/** A request that the host performs on the module's behalf. */
+export interface HttpRequest {
+  url: string;
+  method: string;
+  /** The page's name; groups the requests one page has started. */
+  tag: string;
+  params?: Record<string, string | null> | undefined;
+}
+
+/** The body text exactly as the host returned it under "json". */
+export class BaseResponse {
+  constructor(readonly json: string | undefined) {}
+}
+
+export class RequestListener {
+  constructor(
+    private readonly success?: (response: BaseResponse) => void,
+    private readonly error?: (error: ChannelError) => void,
+  ) {}
+  onSuccess(response: BaseResponse): void {
+    this.success?.(response);
+  }
+  onError(error: ChannelError): void {
+    this.error?.(error);
+  }
+}
+
+export class RelayAnswerError extends Error {
+  override name = 'RelayAnswerError';
+}
+
+/** Hands requests to the host over the HTTP relay channel. */
+export class HttpUtils {
+  static async requestHttp(request: HttpRequest, listener: RequestListener): Promise<void> {
+    const args: Record<string, unknown> = {
+      url: request.url,
+      method: request.method,
+      tag: TextUtils.isEmpty(request.tag) ? request.url : request.tag,
+      params: request.params ?? null,
+    };
+    let answer: unknown;
+    try {
+      answer = await HttpBridge.requestHttp(args);
+    } catch (error) {
+      const channelError =
+        error instanceof ChannelError
+          ? error
+          : new ChannelError('ERROR', error instanceof Error ? error.message : String(error));
+      LogUtils.d(`网络请求异常：${channelError.toString()}`);
+      listener.onError(channelError);
+      return;
+    }
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      throw new RelayAnswerError('relay answer is not a map');
+    }
+    const map = answer as Record<string, unknown>;
+    LogUtils.d(`网络请求响应：${mapText(map)}`);
+    const json = map.json;
+    if (json !== undefined && json !== null && typeof json !== 'string') {
+      throw new RelayAnswerError('relay answer "json" is not a text');
+    }
+    const headers = map.headers;
+    if (
+      headers !== undefined &&
+      headers !== null &&
+      (typeof headers !== 'object' || Array.isArray(headers))
+    ) {
+      throw new RelayAnswerError('relay answer "headers" is not a map');
+    }
+    listener.onSuccess(new BaseResponse(json ?? undefined));
+  }
+
+  static cancelHttp(tag: string): void {
+    HttpBridge.cancelHttp(tag);
+  }
+}
+
+function mapText(map: Record<string, unknown>): string {
+  const entries = Object.entries(map).map(([key, value]) => `${key}: ${valueText(value)}`);
+  return `{${entries.join(', ')}}`;
+}
+
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object') {
+    if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
+    return mapText(value as Record<string, unknown>);
+  }
+  return String(value);
+}
