@@ -14,7 +14,8 @@ export class JsonDecodeError extends Error {
 /** Decodes a service body. Throws JsonDecodeError on text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
   try {
-    return parse(text) as JsonValue;
+    // A repeated key keeps its last value, as the platform's own JSON reader does.
+    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
   } catch (error) {
     throw new JsonDecodeError(error instanceof Error ? error.message : String(error));
   }

@@ -1,4 +1,5 @@
 import { writeConsoleLine } from './console-sink';
+import { textForm } from './text-form';
 
 /** Framed, segmented diagnostic entries: no console line is longer than 800 UTF-16 code units. */
 export class LogUtils {
@@ -7,21 +8,25 @@ export class LogUtils {
   static readonly _separator = '=';
   static readonly _title = 'tamqisu-Log';
   private static _splitCache: string | undefined;
+  private static _startLineCache: string | undefined;
+  private static _endLineCache: string | undefined;
 
   static get _split(): string {
     LogUtils._splitCache ??= LogUtils._separator.repeat(9);
     return LogUtils._splitCache;
   }
   static get _startLine(): string {
-    return `${LogUtils._split}${LogUtils._title}${LogUtils._split}`;
+    LogUtils._startLineCache ??= `${LogUtils._split}${LogUtils._title}${LogUtils._split}`;
+    return LogUtils._startLineCache;
   }
   static get _endLine(): string {
-    return `${LogUtils._split}${LogUtils._separator.repeat(3)}${LogUtils._split}`;
+    LogUtils._endLineCache ??= `${LogUtils._split}${LogUtils._separator.repeat(3)}${LogUtils._split}`;
+    return LogUtils._endLineCache;
   }
 
   static d(message: unknown): void {
     if (!LogUtils._isDebug) return;
-    LogUtils._log(typeof message === 'string' ? message : textForm(message));
+    LogUtils._log(typeof message === 'string' ? message : safeTextForm(message));
   }
 
   private static _log(text: string): void {
@@ -44,10 +49,10 @@ export class LogUtils {
   }
 }
 
-function textForm(value: unknown): string {
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
+// Logging must never throw, whatever odd value (a throwing getter, a cycle) it is handed.
+function safeTextForm(value: unknown): string {
   try {
-    return String(value);
+    return textForm(value);
   } catch {
     return '';
   }
