@@ -1,0 +1,131 @@
+import type { Db } from './db';
+import { badRequest, invalid, notFound } from './errors';
+
+/** The twelve texts of a listing save, after every check has passed. */
+export interface ListingSave {
+  listingId: string;
+  title: string;
+  shortTitle: string;
+  subCategoryIds: string[];
+  priceGroupId: string;
+  costPrice: string;
+  price: string;
+  salePrice: string;
+  prevPrice: string;
+  stock: string;
+  status: string;
+  listNo: string;
+}
+
+const KEYS = [
+  'listingId',
+  'title',
+  'shortTitle',
+  'subCategoryIds',
+  'priceGroupId',
+  'costPrice',
+  'price',
+  'salePrice',
+  'prevPrice',
+  'stock',
+  'status',
+  'listNo',
+] as const;
+
+// What the module's money field lets through: digits, at most one point, at most two fraction digits.
+const MONEY = /^(\d+\.?\d{0,2}|\.\d{1,2})$/;
+const MAX_MONEY = 10_000_000;
+const STOCK = /^\d{1,9}$/;
+const MAX_TITLE = 60;
+const MAX_SHORT_TITLE = 30;
+const MAX_LIST_NO = 32;
+
+const MONEY_NAMES = {
+  costPrice: '成本价格',
+  price: '普通价格',
+  salePrice: '限时特价',
+  prevPrice: '划线价格',
+} as const;
+
+const isBlank = (text: string) => text.length === 0 || text === 'null';
+
+/** Checks a save body in full before anything is written; throws the envelope of the first fault. */
+export function readListingSave(db: Db, body: unknown): ListingSave {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('请求体必须是 JSON 对象');
+  }
+  const record = body as Record<string, unknown>;
+  const texts = {} as Record<(typeof KEYS)[number], string>;
+  for (const key of KEYS) {
+    const value = record[key];
+    if (typeof value !== 'string') throw badRequest(`参数 ${key} 缺失或不是文本`);
+    texts[key] = value;
+  }
+
+  if (isBlank(texts.listingId)) throw invalid('商品ID不能为空');
+  if (db.prepare('SELECT 1 FROM listings WHERE id = ?').get(texts.listingId) === undefined) {
+    throw notFound('商品不存在');
+  }
+  if (isBlank(texts.title)) throw invalid('商品名称不能为空');
+  if ([...texts.title].length > MAX_TITLE) throw invalid(`商品名称不能超过${String(MAX_TITLE)}个字`);
+  if ([...texts.shortTitle].length > MAX_SHORT_TITLE) {
+    throw invalid(`商品短名不能超过${String(MAX_SHORT_TITLE)}个字`);
+  }
+  if (isBlank(texts.listNo)) throw invalid('ListingNo不能为空');
+  if (texts.listNo.length > MAX_LIST_NO) throw invalid(`ListingNo不能超过${String(MAX_LIST_NO)}个字符`);
+
+  if (isBlank(texts.subCategoryIds)) throw invalid('商品分类不能为空');
+  const subCategoryIds = texts.subCategoryIds.split(',');
+  if (subCategoryIds.some((id) => id.length === 0)) throw invalid('商品分类格式错误');
+  if (new Set(subCategoryIds).size !== subCategoryIds.length) throw invalid('商品分类重复');
+  for (const id of subCategoryIds) {
+    if (db.prepare('SELECT 1 FROM sub_categories WHERE id = ?').get(id) === undefined) {
+      throw invalid(`商品分类不存在：${id}`);
+    }
+  }
+
+  if (isBlank(texts.priceGroupId)) throw invalid('价格分组不能为空');
+  if (db.prepare('SELECT 1 FROM price_groups WHERE id = ?').get(texts.priceGroupId) === undefined) {
+    throw invalid('价格分组不存在');
+  }
+
+  for (const [key, name] of Object.entries(MONEY_NAMES) as [keyof typeof MONEY_NAMES, string][]) {
+    const value = texts[key];
+    // the form lets these stay empty; anything else must be an amount of at most two fraction digits
+    if (value.length === 0) continue;
+    if (!MONEY.test(value)) throw invalid(`${name}格式错误，最多两位小数`);
+    if (Number(value) >= MAX_MONEY) throw invalid(`${name}超出范围`);
+  }
+  if (texts.stock.length > 0 && !STOCK.test(texts.stock)) throw invalid('可销售数量必须是整数');
+  if (!/^[1-6]$/.test(texts.status)) throw invalid('商品状态错误');
+
+  return { ...texts, subCategoryIds };
+}
+
+/** Writes a checked save in one transaction: shared fields, prices and stock go to every variant. */
+export function writeListingSave(db: Db, save: ListingSave, now: number): void {
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE listings SET title = ?, short_title = ?, list_no = ?, price_group_id = ?, updated_at = ? WHERE id = ?`,
+    ).run(save.title, save.shortTitle, save.listNo, save.priceGroupId, now, save.listingId);
+    db.prepare(
+      `UPDATE listing_skus SET cost_price = ?, price = ?, sale_price = ?, prev_price = ?, stock = ?, status = ?
+       WHERE listing_id = ?`,
+    ).run(
+      save.costPrice,
+      save.price,
+      save.salePrice,
+      save.prevPrice,
+      save.stock,
+      save.status,
+      save.listingId,
+    );
+    db.prepare('DELETE FROM listing_sub_categories WHERE listing_id = ?').run(save.listingId);
+    const insert = db.prepare(
+      'INSERT INTO listing_sub_categories (listing_id, position, sub_category_id) VALUES (?, ?, ?)',
+    );
+    save.subCategoryIds.forEach((id, position) => {
+      insert.run(save.listingId, position, id);
+    });
+  })();
+}
