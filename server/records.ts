@@ -20,7 +20,7 @@ export function pictureUrl(ctx: AddressContext, host: string | null, path: strin
   return `http://${authority}${path}`;
 }
 
-const DECIMAL = /^-?\d+(\.\d+)?$/;
+const DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
 
 /** The same stored text goes out as a JSON number or a JSON text, as the real service mixes both. */
 function numeric(text: string, form: string): string | number {

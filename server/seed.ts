@@ -721,7 +721,7 @@ function seedListing(db: Db, seed: ListingSeed, position: number): void {
       'INSERT INTO listing_sub_categories (listing_id, position, sub_category_id) VALUES (?, ?, ?)',
     ).run(id, index, subId);
   });
-  const dealerIds = new Set([DEALERS[position % 4]![0], DEALERS[(position * 3 + 1) % 4]![0]]);
+  const dealerIds = new Set([DEALERS[position % 4]![0], DEALERS[Math.floor(position / 3) % 4]![0]]);
   for (const dealerId of dealerIds) {
     db.prepare('INSERT INTO listing_dealers (listing_id, dealer_id) VALUES (?, ?)').run(id, dealerId);
   }

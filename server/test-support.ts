@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isSafeNumber, parse } from 'lossless-json';
 import { expect } from 'vitest';
 import { Signer } from '../src/net/signer';
 import { type DemoServer, type DemoServerOptions, startDemoServer } from './app';
@@ -72,7 +73,8 @@ async function answer(response: Response): Promise<JsonAnswer> {
   const text = await response.text();
   let body: unknown = text;
   try {
-    body = JSON.parse(text);
+    // numbers beyond 2^53 stay exact, as their digits
+    body = parse(text, null, (lexeme) => (isSafeNumber(lexeme) ? Number(lexeme) : lexeme));
   } catch {
     // not JSON: the text stands
   }
