@@ -1,22 +1,48 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 // @ts-expect-error plain ES module shared with the Node scripts
-import { resolveSettings } from './config/settings.mjs';
+import { contentSecurityPolicy, resolveSettings } from './config/settings.mjs';
+
+interface BuildSettings {
+  clientCredential: string;
+  imageHosts: string[];
+  serviceOrigins: string[];
+}
+
+/** Puts the Content-Security-Policy into the built page (the dev server injects scripts, so only on build). */
+function cspPlugin(settings: BuildSettings): Plugin {
+  return {
+    name: 'velnor-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          '<head>',
+          `<head>\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`,
+        ),
+    },
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode === 'production' && process.env.VELNOR_DEMO_BUILD !== '1';
-  const settings = resolveSettings({ production });
+  const settings: BuildSettings = resolveSettings({ production });
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), cspPlugin(settings)],
     define: {
-      __VELNOR_SETTINGS__: JSON.stringify(settings),
+      __VELNOR_SETTINGS__: JSON.stringify({
+        clientCredential: settings.clientCredential,
+        imageHosts: settings.imageHosts,
+      }),
     },
     build: {
       outDir: process.env.VELNOR_OUT_DIR ?? 'dist',
       emptyOutDir: true,
       target: 'es2020',
       sourcemap: false,
+      modulePreload: { polyfill: false },
     },
     server: { host: '127.0.0.1' },
   };

@@ -29,10 +29,34 @@ export function resolveSettings({ production, env = process.env }) {
         .map((h) => h.trim())
         .filter((h) => h.length > 0)
     : demo.imageHosts;
+  const originsText = env.VELNOR_SERVICE_ORIGINS;
+  const serviceOrigins = originsText
+    ? originsText
+        .split(',')
+        .map((o) => o.trim())
+        .filter((o) => o.length > 0)
+    : demo.serviceOrigins;
   return {
     clientCredential: isValidCredential(credential) ? credential : demo.clientCredential,
     imageHosts,
+    serviceOrigins,
   };
+}
+
+/** The page's Content-Security-Policy: its own scripts only, the service and image hosts for data. */
+export function contentSecurityPolicy({ imageHosts, serviceOrigins }) {
+  const images = imageHosts.flatMap((host) => [`http://${host}:*`, `https://${host}:*`]);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${images.join(' ')}`.trim(),
+    `connect-src 'self' ${serviceOrigins.join(' ')}`.trim(),
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
 }
 
 export const demoSettings = { clientCredential: demo.clientCredential, imageHosts: demo.imageHosts };
