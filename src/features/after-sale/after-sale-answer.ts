@@ -1,0 +1,42 @@
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../model/json';
+import type { HttpRequest, RequestListener } from '../../net/relay/http-utils';
+
+/** The relay as the after-sale pages use it; tests may hand in their own. */
+export interface RelayHttp {
+  requestHttp(request: HttpRequest, listener: RequestListener): Promise<void>;
+}
+
+export type Read<T> = { ok: true; value: T } | { ok: false; problem: string };
+
+function decode(body: string | undefined): Read<JsonValue> {
+  if (body === undefined) return { ok: false, problem: 'the answer has no body text' };
+  try {
+    return { ok: true, value: decodeJson(body) };
+  } catch (error) {
+    return { ok: false, problem: `the body is not JSON (${error instanceof Error ? error.message : ''})` };
+  }
+}
+
+/** The list answer: an array of objects, or null for no requests. */
+export function readRecordList(body: string | undefined): Read<JsonObject[]> {
+  const decoded = decode(body);
+  if (!decoded.ok) return decoded;
+  const value = decoded.value;
+  if (value === null) return { ok: true, value: [] };
+  if (!Array.isArray(value)) return { ok: false, problem: 'the body is neither an array nor null' };
+  const objects: JsonObject[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const element = value[i];
+    if (!isJsonObject(element)) return { ok: false, problem: `element ${i} is not an object` };
+    objects.push(element);
+  }
+  return { ok: true, value: objects };
+}
+
+/** The details answer: one object. */
+export function readRecord(body: string | undefined): Read<JsonObject> {
+  const decoded = decode(body);
+  if (!decoded.ok) return decoded;
+  if (!isJsonObject(decoded.value)) return { ok: false, problem: 'the body is not an object' };
+  return { ok: true, value: decoded.value };
+}

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryNavigator, type PageObject, setNavigator } from '../../app/navigation';
+import { encodeJson } from '../../model/json';
+import { ScriptedBridge } from '../../testing/scripted-bridge';
+import { setConsoleSink } from '../../utils/console-sink';
+import { ACTIVITY, answer, HTTP, hostFailure, makeRequestJson, scriptRelay } from './after-sale-fixtures';
+import { FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
+
+let bridge: ScriptedBridge;
+let restoreBridge: () => void;
+let lines: string[];
+let restoreSink: () => void;
+let navigator: MemoryNavigator;
+let body: unknown;
+
+const detailsPage = (id: string): PageObject => ({ name: `details:${id}`, render: () => null });
+
+function makeState(orderId: string | undefined): FreshAfterSaleRecordState {
+  const state = new FreshAfterSaleRecordState(orderId, { detailsPage });
+  state.initState();
+  return state;
+}
+
+async function refresh(state: FreshAfterSaleRecordState, next?: unknown): Promise<void> {
+  if (next !== undefined) body = next;
+  void state._refreshController.beginRefresh(() => state._getData());
+  await bridge.settle();
+}
+
+beforeEach(() => {
+  body = answer('[]');
+  bridge = new ScriptedBridge();
+  scriptRelay(bridge, () => body);
+  restoreBridge = bridge.install();
+  lines = [];
+  restoreSink = setConsoleSink((line) => lines.push(line));
+  navigator = new MemoryNavigator('FreshAfterSaleRecord');
+  setNavigator(navigator);
+});
+
+afterEach(() => {
+  restoreBridge();
+  restoreSink();
+});
+
+describe('FreshAfterSaleRecordState', () => {
+  it.each([
+    ['7', { orderId: '7' }],
+    [undefined, { orderId: null }],
+  ])(
+    'sends the list request for the order %s on the first automatic refresh only',
+    async (orderId, params) => {
+      const state = makeState(orderId);
+      state.autoRefresh();
+      state.autoRefresh();
+      expect(state._firstRefreshRunning).toBe(true);
+      await bridge.settle();
+      expect(bridge.callsOf(HTTP, 'requestHttp').map((call) => call.args)).toEqual([
+        { url: 'shopping/after-sales-services', method: 'get', tag: 'FreshAfterSaleRecord', params },
+      ]);
+      expect(state._firstRefreshRunning).toBe(false);
+    },
+  );
+
+  it('shows the answer as records and ends the refresh successfully', async () => {
+    const state = makeState('7');
+    const before = state.getVersion();
+    body = answer(encodeJson([makeRequestJson({ id: 'a', amount: 100 }), makeRequestJson({ id: 'b' })]));
+    state.autoRefresh();
+    await bridge.settle();
+    expect(state._afterSaleList?.map((record) => [record.id, record.amount])).toEqual([
+      ['a', '100'],
+      ['b', '12.5'],
+    ]);
+    expect(state._refreshController.lastRefresh).toEqual({ success: true, noMore: false });
+    expect(state._refreshController.isRefreshing).toBe(false);
+    expect(state.getVersion()).toBeGreaterThan(before);
+  });
+
+  it('replaces the cards on a later refresh instead of appending', async () => {
+    const state = makeState('7');
+    await refresh(state, answer(encodeJson([makeRequestJson({ id: 'a' }), makeRequestJson({ id: 'b' })])));
+    await refresh(state, answer(encodeJson([makeRequestJson({ id: 'c' })])));
+    expect(state._afterSaleList?.map((record) => record.id)).toEqual(['c']);
+  });
+
+  it.each(['[]', 'null', ' null '])('gives an empty list (the empty view) for %j', async (text) => {
+    const state = makeState('7');
+    await refresh(state, answer(encodeJson([makeRequestJson()])));
+    await refresh(state, answer(text));
+    expect(state._afterSaleList).toEqual([]);
+    expect(state._refreshController.lastRefresh?.success).toBe(true);
+  });
+
+  describe.each([
+    ['a channel error', hostFailure()],
+    ['a body that is not JSON', answer('[{"id": ')],
+    ['an object instead of an array', answer('{"id": "1"}')],
+    ['an element that is not an object', answer('[{"id": "1"}, 3]')],
+    ['an answer without a body', answer(null)],
+    ['an answer that is not a map', 'just text'],
+  ])('%s', (_, failing) => {
+    it('keeps a blank list area when nothing has loaded yet', async () => {
+      const state = makeState('7');
+      body = failing;
+      state.autoRefresh();
+      await bridge.settle();
+      expect(state._afterSaleList).toBeUndefined();
+      expect(state._firstRefreshRunning).toBe(false);
+      expect(state._refreshController.lastRefresh).toEqual({ success: false, noMore: false });
+      expect(state._refreshController.isRefreshing).toBe(false);
+    });
+
+    it('keeps the cards shown so far and sends nothing else', async () => {
+      const state = makeState('7');
+      await refresh(state, answer(encodeJson([makeRequestJson({ id: 'kept' })])));
+      await refresh(state, failing);
+      expect(state._afterSaleList?.map((record) => record.id)).toEqual(['kept']);
+      expect(state._refreshController.lastRefresh?.success).toBe(false);
+      expect(bridge.keys.filter((key) => !key.endsWith('#requestHttp'))).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['[{"id": ', 'not JSON'],
+    ['{}', 'neither an array nor null'],
+    ['[1]', 'element 0 is not an object'],
+  ])('logs what was wrong with the body %j', async (text, problem) => {
+    await refresh(makeState('7'), answer(text));
+    expect(lines.some((line) => line.includes(problem))).toBe(true);
+  });
+
+  it('ignores an answer that arrives after the page has gone and cancels by its name', async () => {
+    const state = makeState('7');
+    let release: (value: unknown) => void = () => {};
+    bridge.on(`${HTTP}#requestHttp`, () => new Promise((resolve) => (release = resolve)));
+    state.autoRefresh();
+    await Promise.resolve();
+    state.dispose();
+    const version = state.getVersion();
+    release(answer(encodeJson([makeRequestJson()])));
+    await bridge.settle();
+    expect(state._afterSaleList).toBeUndefined();
+    expect(state.getVersion()).toBe(version);
+    expect(bridge.callsOf(HTTP, 'cancelHttp').map((call) => call.args)).toEqual([
+      { tag: 'FreshAfterSaleRecord' },
+    ]);
+  });
+
+  it('pushes the details page of the tapped request', async () => {
+    const state = makeState('7');
+    await refresh(state, answer(encodeJson([makeRequestJson({ id: 'a' }), makeRequestJson({ id: 'b' })])));
+    const second = state._afterSaleList?.[1];
+    if (!second) throw new Error('no second record');
+    state._openDetails(second);
+    expect(navigator.stack.map((entry) => entry.page.name)).toEqual(['FreshAfterSaleRecord', 'details:b']);
+  });
+
+  it.each([
+    ['7', { orderId: '7' }],
+    [undefined, { orderId: null }],
+  ])(
+    'opens the host page for a new request of order %s each time, leaving the list alone',
+    async (orderId, args) => {
+      const state = makeState(orderId);
+      state._createNew();
+      state._createNew();
+      await bridge.settle();
+      expect(bridge.callsOf(ACTIVITY).map((call) => [call.method, call.args])).toEqual([
+        ['FreshAfterSaleCreate', args],
+        ['FreshAfterSaleCreate', args],
+      ]);
+      expect(bridge.callsOf(HTTP, 'requestHttp')).toEqual([]);
+      expect(state._afterSaleList).toBeUndefined();
+    },
+  );
+});

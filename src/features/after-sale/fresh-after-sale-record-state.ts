@@ -1,0 +1,106 @@
+import type { PageObject } from '../../app/navigation';
+import { BaseState } from '../../app/page-base';
+import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
+import { FreshApi } from '../../net/relay/fresh-api';
+import { HttpUtils, RequestListener } from '../../net/relay/http-utils';
+import { RefreshController } from '../../ui/refresh-controller';
+import { ActivityUtils } from '../../utils/activity-utils';
+import { LogUtils } from '../../utils/log-utils';
+import { type RelayHttp, readRecordList } from './after-sale-answer';
+
+export interface FreshAfterSaleRecordDeps {
+  /** Makes the details page of a tapped request. */
+  detailsPage: (id: string) => PageObject;
+  http?: RelayHttp;
+}
+
+/** The after-sale requests of one order, refreshed by pulling the list. */
+export class FreshAfterSaleRecordState extends BaseState {
+  protected readonly widgetName = 'FreshAfterSaleRecord';
+  /** Absent until a load has succeeded; then refilled by every later one. */
+  _afterSaleList: FreshAfterSaleDetailsBean[] | undefined;
+  _refreshController = new RefreshController();
+  /** True while the automatic first refresh runs: the list area shows the loading view then. */
+  _firstRefreshRunning = false;
+  private _autoRefreshed = false;
+  private readonly http: RelayHttp;
+  private readonly detailsPage: (id: string) => PageObject;
+
+  constructor(
+    readonly orderId: string | undefined,
+    deps: FreshAfterSaleRecordDeps,
+  ) {
+    super();
+    this.http = deps.http ?? HttpUtils;
+    this.detailsPage = deps.detailsPage;
+  }
+
+  /** The list's automatic first refresh; later calls do nothing, so opening the page sends one request. */
+  autoRefresh(): void {
+    if (this._autoRefreshed || this.isDisposed) return;
+    this._autoRefreshed = true;
+    this._firstRefreshRunning = true;
+    void this._refreshController.beginRefresh(() => this._getData());
+    this.setState();
+  }
+
+  /** The list's refresh callback: hands the request to the host and returns at once. */
+  _getData(): void {
+    const failed = this.guard(() => this._onFailed());
+    this.http
+      .requestHttp(
+        {
+          url: FreshApi.AFTER_SALES,
+          method: 'get',
+          tag: this.getWidgetName(),
+          params: { orderId: this.orderId ?? null },
+        },
+        new RequestListener(
+          this.guard((response) => {
+            const read = readRecordList(response.json);
+            if (!read.ok) {
+              LogUtils.d(`售后申请记录：无法读取应答，${read.problem}`);
+              this._onFailed();
+              return;
+            }
+            this._refreshController.finishRefresh({ success: true, noMore: false });
+            this._refreshController.resetRefreshState();
+            this._firstRefreshRunning = false;
+            this.setState(() => {
+              this._afterSaleList ??= [];
+              this._afterSaleList.length = 0;
+              for (const json of read.value)
+                this._afterSaleList.push(FreshAfterSaleDetailsBean.fromJson(json));
+            });
+          }),
+          failed,
+        ),
+      )
+      .catch((error: unknown) => {
+        LogUtils.d(`售后申请记录：应答无法处理，${error instanceof Error ? error.message : String(error)}`);
+        failed();
+      });
+  }
+
+  private _onFailed(): void {
+    this._refreshController.finishRefresh({ success: false, noMore: false });
+    this._refreshController.resetRefreshState();
+    this._firstRefreshRunning = false;
+    this.setState();
+  }
+
+  /** Card tap: what the details page returns is not needed, and the list is not reloaded. */
+  _openDetails(record: FreshAfterSaleDetailsBean): void {
+    void this.startView(this.detailsPage(record.id));
+  }
+
+  /** The bottom button; a new request shows up after the next refresh. */
+  _createNew(): void {
+    void ActivityUtils.openActivity('FreshAfterSaleCreate', { orderId: this.orderId ?? null });
+  }
+
+  override dispose(): void {
+    this._refreshController.dispose();
+    super.dispose();
+  }
+}
