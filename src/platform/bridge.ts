@@ -16,6 +16,8 @@ export class ChannelError extends Error {
 }
 
 export const NOT_IMPLEMENTED = 'NOT_IMPLEMENTED';
+/** A reply for a known call that is not of the contract's shape. */
+export const MALFORMED_REPLY = 'MALFORMED_REPLY';
 
 /** One method call on a named channel, answered exactly once. */
 export interface BridgeTransport {
@@ -78,7 +80,11 @@ export class ContainerBridge implements BridgeTransport {
       return;
     }
     this.pending.delete(reply.id);
-    if (reply.notImplemented) {
+    if (reply.malformed) {
+      // The call is known, so it must still settle: a call left waiting would hang its page for good.
+      writeConsoleLine(`#Bridge#, malformed reply for call id ${reply.id}: ${truncate(safeText(message))}`);
+      waiting.reject(new ChannelError(MALFORMED_REPLY, 'malformed reply'));
+    } else if (reply.notImplemented) {
       waiting.reject(new ChannelError(NOT_IMPLEMENTED, 'not implemented'));
     } else if (reply.error) {
       waiting.reject(reply.error);
@@ -93,6 +99,7 @@ interface Reply {
   result?: unknown;
   error?: ChannelError;
   notImplemented?: boolean;
+  malformed?: boolean;
 }
 
 function parseReply(message: unknown): Reply | undefined {
@@ -107,15 +114,18 @@ function parseReply(message: unknown): Reply | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const raw = value as Record<string, unknown>;
   if (raw.kind !== 'reply' || typeof raw.id !== 'number' || !Number.isInteger(raw.id)) return undefined;
-  if (raw.notImplemented === true) return { id: raw.id, notImplemented: true };
-  if ('error' in raw && raw.error !== undefined && raw.error !== null) {
-    const error = raw.error as Record<string, unknown>;
-    if (typeof error !== 'object' || typeof error.code !== 'string') return undefined;
-    const text = typeof error.message === 'string' ? error.message : null;
-    return { id: raw.id, error: new ChannelError(error.code, text, error.details ?? null) };
+  const id = raw.id;
+  if (raw.notImplemented === true) return { id, notImplemented: true };
+  if (raw.error !== undefined && raw.error !== null) {
+    const error = raw.error;
+    if (typeof error !== 'object' || Array.isArray(error)) return { id, malformed: true };
+    const fields = error as Record<string, unknown>;
+    if (typeof fields.code !== 'string') return { id, malformed: true };
+    const text = typeof fields.message === 'string' ? fields.message : null;
+    return { id, error: new ChannelError(fields.code, text, fields.details ?? null) };
   }
-  if (!('result' in raw)) return undefined;
-  return { id: raw.id, result: raw.result };
+  // Encoders that drop null members (Swift's JSONEncoder does) send no "result" for a null answer.
+  return { id, result: raw.result ?? null };
 }
 
 function safeText(value: unknown): string {

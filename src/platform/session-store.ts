@@ -1,3 +1,5 @@
+import { writeConsoleLine } from '../utils/console-sink';
+
 /** The preference store of the session: "baseHost" in plain storage, the token protected. */
 export interface SessionStore {
   /** The stored token, or undefined when there is none. Rejects when a stored entry is unreadable. */
@@ -28,3 +30,236 @@ export class MemorySessionStore implements SessionStore {
     this.token = undefined;
   }
 }
+
+export const BASE_HOST_KEY = 'baseHost';
+export const SESSION_DB_NAME = 'velnor-session';
+const ENTRIES = 'entries';
+const KEY_ENTRY = 'tokenKey';
+const TOKEN_ENTRY = 'token';
+// Binds the ciphertext to its purpose: a blob copied from elsewhere in the store does not decrypt as a token.
+const TOKEN_AAD = new TextEncoder().encode('velnor/token');
+
+/** Where the store keeps things; tests hand in a fake IndexedDB and a hand-made local storage. */
+export interface SessionStoreEnvironment {
+  indexedDB?: IDBFactory | undefined;
+  /** A getter, because merely reaching `window.localStorage` throws where storage is disabled. */
+  localStorage?: (() => Storage) | undefined;
+  subtle?: SubtleCrypto | undefined;
+  dbName?: string;
+  /** Some WebViews never answer an open request; past this the token stays in memory. */
+  openTimeoutMs?: number;
+}
+
+function defaultEnvironment(): SessionStoreEnvironment {
+  return {
+    indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
+    localStorage: () => globalThis.localStorage,
+    subtle: globalThis.crypto?.subtle,
+  };
+}
+
+/**
+ * Opens the session store: the token encrypted in IndexedDB with a key that cannot be exported, the base
+ * host in local storage. Never fails: a part that cannot be opened keeps its values in memory for this run.
+ */
+export async function openSessionStore(
+  env: SessionStoreEnvironment = defaultEnvironment(),
+): Promise<SessionStore> {
+  const memory = new MemorySessionStore();
+  let tokens: TokenVault;
+  try {
+    tokens = await EncryptedTokenVault.open(env);
+  } catch (error) {
+    writeConsoleLine(`session token kept in memory only: ${String(error)}`);
+    tokens = {
+      read: () => memory.readToken(),
+      write: (token) => memory.writeToken(token),
+      remove: () => memory.removeToken(),
+    };
+  }
+  let baseHosts: TextEntry;
+  try {
+    baseHosts = openLocalEntry(env, BASE_HOST_KEY);
+  } catch (error) {
+    writeConsoleLine(`base host kept in memory only: ${String(error)}`);
+    baseHosts = { read: () => memory.readBaseHost(), write: (value) => memory.writeBaseHost(value) };
+  }
+  return {
+    readToken: () => tokens.read(),
+    writeToken: (token) => tokens.write(token),
+    removeToken: () => tokens.remove(),
+    readBaseHost: () => baseHosts.read(),
+    writeBaseHost: (baseHost) => baseHosts.write(baseHost),
+  };
+}
+
+interface TextEntry {
+  read(): Promise<string | undefined>;
+  write(value: string): Promise<void>;
+}
+
+interface TokenVault {
+  read(): Promise<string | undefined>;
+  write(token: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+function openLocalEntry(env: SessionStoreEnvironment, key: string): TextEntry {
+  const storage = env.localStorage?.();
+  if (!storage) throw new Error('local storage is not available');
+  storage.getItem(key);
+  return {
+    read: async () => storage.getItem(key) ?? undefined,
+    write: async (value) => storage.setItem(key, value),
+  };
+}
+
+interface SealedToken {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+class EncryptedTokenVault implements TokenVault {
+  // Writes and removals run one after another: a removal started after a login must not be overtaken by it.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly db: IDBDatabase,
+    private readonly key: CryptoKey,
+    private readonly subtle: SubtleCrypto,
+  ) {}
+
+  static async open(env: SessionStoreEnvironment): Promise<EncryptedTokenVault> {
+    const factory = env.indexedDB;
+    const subtle = env.subtle;
+    if (!factory) throw new Error('IndexedDB is not available');
+    if (!subtle) throw new Error('Web Crypto is not available');
+    const db = await openDatabase(factory, env.dbName ?? SESSION_DB_NAME, env.openTimeoutMs ?? 5000);
+    try {
+      let key = await get(db, KEY_ENTRY);
+      if (!isAesKey(key)) {
+        key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await put(db, KEY_ENTRY, key);
+      }
+      return new EncryptedTokenVault(db, key as CryptoKey, subtle);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(task, task);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  read(): Promise<string | undefined> {
+    return this.serial(async () => {
+      const sealed = await get(this.db, TOKEN_ENTRY);
+      if (sealed === undefined) return undefined;
+      if (!isSealedToken(sealed)) throw new TypeError('stored "token" is not readable');
+      let plain: ArrayBuffer;
+      try {
+        plain = await this.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: TOKEN_AAD },
+          this.key,
+          sealed.data,
+        );
+      } catch {
+        throw new TypeError('stored "token" cannot be decrypted');
+      }
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    });
+  }
+
+  write(token: string): Promise<void> {
+    return this.serial(async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await this.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: TOKEN_AAD },
+        this.key,
+        new TextEncoder().encode(token),
+      );
+      const sealed: SealedToken = { iv, data };
+      await put(this.db, TOKEN_ENTRY, sealed);
+    });
+  }
+
+  remove(): Promise<void> {
+    return this.serial(() => remove(this.db, TOKEN_ENTRY));
+  }
+}
+
+function isAesKey(value: unknown): value is CryptoKey {
+  if (typeof value !== 'object' || value === null) return false;
+  const key = value as Partial<CryptoKey>;
+  return key.type === 'secret' && key.algorithm?.name === 'AES-GCM';
+}
+
+function isSealedToken(value: unknown): value is SealedToken {
+  if (typeof value !== 'object' || value === null) return false;
+  const sealed = value as Partial<SealedToken>;
+  return (
+    sealed.iv instanceof Uint8Array &&
+    sealed.iv.buffer instanceof ArrayBuffer &&
+    sealed.iv.length === 12 &&
+    sealed.data instanceof ArrayBuffer
+  );
+}
+
+function openDatabase(factory: IDBFactory, name: string, timeoutMs: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      reject(new Error('IndexedDB did not open in time'));
+    }, timeoutMs);
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(name, 1);
+    } catch (error) {
+      clearTimeout(timer);
+      reject(error);
+      return;
+    }
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(ENTRIES)) request.result.createObjectStore(ENTRIES);
+    };
+    request.onsuccess = () => {
+      clearTimeout(timer);
+      if (settled) request.result.close();
+      else resolve(request.result);
+    };
+    request.onerror = () => {
+      clearTimeout(timer);
+      reject(request.error ?? new Error('IndexedDB open failed'));
+    };
+  });
+}
+
+function transact<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let result: T;
+    const tx = db.transaction(ENTRIES, mode);
+    const request = work(tx.objectStore(ENTRIES));
+    request.onsuccess = () => {
+      result = request.result;
+    };
+    tx.oncomplete = () => resolve(result);
+    tx.onerror = () => reject(tx.error ?? request.error ?? new Error('IndexedDB request failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+const get = (db: IDBDatabase, key: string): Promise<unknown> => transact(db, 'readonly', (s) => s.get(key));
+const put = async (db: IDBDatabase, key: string, value: unknown): Promise<void> => {
+  await transact(db, 'readwrite', (s) => s.put(value, key));
+};
+const remove = async (db: IDBDatabase, key: string): Promise<void> => {
+  await transact(db, 'readwrite', (s) => s.delete(key));
+};

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { parseRoute } from './routes';
+
+describe('parseRoute', () => {
+  it.each<[string, string, [string, string][]]>([
+    [
+      '/goods_manage?token=abc&baseHost=https://h.example',
+      '/goods_manage',
+      [
+        ['token', 'abc'],
+        ['baseHost', 'https://h.example'],
+      ],
+    ],
+    ['FreshAfterSaleDetails?id=42', 'FreshAfterSaleDetails', [['id', '42']]],
+    ['FreshAfterSaleRecord', 'FreshAfterSaleRecord', []],
+    ['FreshAfterSaleRecord?orderId=1&orderId=2', 'FreshAfterSaleRecord', [['orderId', '2']]],
+    ['r?a=1=2&b&c=', 'r', [['c', '']]],
+    ['r?=v', 'r', [['', 'v']]],
+    ['FreshAfterSaleRecord?orderId=7?x=1', 'FreshAfterSaleRecord', [['orderId', '7']]],
+    ['r?', 'r', []],
+    ['r?&&', 'r', []],
+    ['', '', []],
+    ['?a=1', '', [['a', '1']]],
+    [
+      'r?name=%E5%95%86+x&t=a%26b',
+      'r',
+      [
+        ['name', '%E5%95%86+x'],
+        ['t', 'a%26b'],
+      ],
+    ],
+    [
+      'Case?A=1&a=2',
+      'Case',
+      [
+        ['A', '1'],
+        ['a', '2'],
+      ],
+    ],
+  ])('%j → %j %j', (route, name, params) => {
+    const parsed = parseRoute(route);
+    expect(parsed.name).toBe(name);
+    expect([...parsed.params]).toEqual(params);
+  });
+
+  it('keeps keys in first-seen order when a later one replaces a value', () => {
+    expect([...parseRoute('r?b=1&a=2&b=3').params]).toEqual([
+      ['b', '3'],
+      ['a', '2'],
+    ]);
+  });
+});

@@ -1,0 +1,237 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '../app/global';
+import { settings } from '../config/settings';
+import { MemoryStorage, ThrowingStorage } from '../testing/memory-storage';
+import { ScriptedBridge } from '../testing/scripted-bridge';
+import { setConsoleSink } from '../utils/console-sink';
+import { openSessionStore, SESSION_DB_NAME, type SessionStoreEnvironment } from './session-store';
+
+const TOKEN = 'tok-7f3a9c2e-secret';
+const HOST = 'https://shop.example.com';
+
+/** One device: its IndexedDB and local storage outlive module runs. */
+function makeDevice(overrides: Partial<SessionStoreEnvironment> = {}) {
+  const indexedDB = new IDBFactory();
+  const localStorage = new MemoryStorage();
+  const env: SessionStoreEnvironment = {
+    indexedDB,
+    localStorage: () => localStorage,
+    subtle: crypto.subtle,
+    ...overrides,
+  };
+  return { indexedDB, localStorage, env };
+}
+
+/** A fresh module run on the device: the session reset and loaded again. */
+async function startModule(env: SessionStoreEnvironment): Promise<void> {
+  Global.reset();
+  Global.storeFactory = () => openSessionStore(env);
+  await Global.init();
+}
+
+/** Reads are queued behind writes, so this waits for every write started so far. */
+async function storedToken(): Promise<string | undefined> {
+  return Global._prefs?.readToken();
+}
+
+async function openRaw(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function getAll(db: IDBDatabase, store: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const request = db.transaction(store, 'readonly').objectStore(store).getAll();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Every text and byte run held in the device's storage, keys and values. */
+async function storageDump(
+  indexedDB: IDBFactory,
+  localStorage: Storage,
+): Promise<{ texts: string[]; keys: CryptoKey[] }> {
+  const texts: string[] = [];
+  const keys: CryptoKey[] = [];
+  const visit = (value: unknown): void => {
+    if (typeof value === 'string') texts.push(value);
+    else if (value instanceof ArrayBuffer) visit(new Uint8Array(value));
+    else if (ArrayBuffer.isView(value)) {
+      const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      texts.push(new TextDecoder().decode(bytes), Buffer.from(bytes).toString('latin1'));
+    } else if (typeof value === 'object' && value !== null) {
+      if ((value as CryptoKey).type === 'secret') keys.push(value as CryptoKey);
+      else for (const inner of Object.values(value)) visit(inner);
+    }
+  };
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i) ?? '';
+    texts.push(key, localStorage.getItem(key) ?? '');
+  }
+  for (const info of await indexedDB.databases()) {
+    const db = await openRaw(indexedDB, info.name ?? '');
+    for (const store of db.objectStoreNames) visit(await getAll(db, store));
+    db.close();
+  }
+  return { texts, keys };
+}
+
+describe('session store', () => {
+  let bridge: ScriptedBridge;
+  let restoreBridge: () => void;
+  let consoleLines: string[];
+  let restoreSink: () => void;
+  let restoreLog: () => void;
+
+  beforeEach(() => {
+    bridge = new ScriptedBridge();
+    restoreBridge = bridge.install();
+    consoleLines = [];
+    restoreSink = setConsoleSink((line) => consoleLines.push(line));
+    const log = console.log;
+    console.log = (line: unknown) => consoleLines.push(String(line));
+    restoreLog = () => {
+      console.log = log;
+    };
+  });
+  afterEach(() => {
+    restoreBridge();
+    restoreSink();
+    restoreLog();
+    Global.reset();
+  });
+
+  it('starts signed out on a first run', async () => {
+    const { env } = makeDevice();
+    await startModule(env);
+    expect(Global._token).toBe('');
+    expect(Global._baseHost).toBe('');
+    expect(Global.authorization).toBe(`Public ${settings.clientCredential}`);
+  });
+
+  it('restores the token and base host after a restart', async () => {
+    const { env, localStorage } = makeDevice();
+    await startModule(env);
+    Global.login(TOKEN, HOST);
+    expect(Global.authorization).toBe(`User ${TOKEN}`);
+    await storedToken();
+    expect(localStorage.getItem('baseHost')).toBe(HOST);
+
+    await startModule(env);
+    expect(Global._token).toBe(TOKEN);
+    expect(Global.getBaseHost()).toBe(`${HOST}/api/v4.2.7/`);
+    expect(Global.authorization).toBe(`User ${TOKEN}`);
+  });
+
+  it('gives the public authorisation for a stored "null" token', async () => {
+    const { env } = makeDevice();
+    await startModule(env);
+    Global.login('null', HOST);
+    await storedToken();
+    await startModule(env);
+    expect(Global._token).toBe('null');
+    expect(Global.authorization).toMatch(/^Public /);
+  });
+
+  it('after exitLogin a restart finds the base host but no token', async () => {
+    const { env } = makeDevice();
+    await startModule(env);
+    Global.login(TOKEN, HOST);
+    Global.exitLogin();
+    expect(Global.authorization).toMatch(/^Public /);
+    expect(bridge.keys).toEqual(['container#closeModule']);
+    await storedToken();
+
+    await startModule(env);
+    expect(Global._token).toBe('');
+    expect(Global._baseHost).toBe(HOST);
+  });
+
+  it('keeps the token out of storage in clear text, under a key that cannot be exported', async () => {
+    const { env, indexedDB, localStorage } = makeDevice();
+    await startModule(env);
+    Global.login(TOKEN, HOST);
+    await storedToken();
+
+    const { texts, keys } = await storageDump(indexedDB, localStorage);
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) expect(text).not.toContain(TOKEN);
+    expect(keys).toHaveLength(1);
+    const [key] = keys as [CryptoKey];
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+    expect(consoleLines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('prints a damaged stored token and starts signed out; a new login replaces it', async () => {
+    const { env, indexedDB } = makeDevice();
+    await startModule(env);
+    Global.login(TOKEN, HOST);
+    await storedToken();
+    const db = await openRaw(indexedDB, SESSION_DB_NAME);
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      tx.objectStore('entries').put({ iv: new Uint8Array(12), data: new ArrayBuffer(40) }, 'token');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+
+    await startModule(env);
+    expect(Global._token).toBeUndefined();
+    expect(Global.authorization).toMatch(/^Public /);
+    expect(consoleLines.some((line) => line.includes('stored "token" cannot be decrypted'))).toBe(true);
+    Global.login(TOKEN, HOST);
+    await expect(storedToken()).resolves.toBe(TOKEN);
+  });
+
+  const neverOpens = {
+    open: () => ({}) as IDBOpenDBRequest,
+  } as unknown as IDBFactory;
+  const throwsOnOpen = {
+    open: () => {
+      throw new DOMException('denied', 'InvalidStateError');
+    },
+  } as unknown as IDBFactory;
+
+  it.each<[string, Partial<SessionStoreEnvironment>, string]>([
+    ['IndexedDB is missing', { indexedDB: undefined }, 'session token kept in memory only'],
+    ['IndexedDB throws on open', { indexedDB: throwsOnOpen }, 'session token kept in memory only'],
+    [
+      'IndexedDB never answers',
+      { indexedDB: neverOpens, openTimeoutMs: 20 },
+      'session token kept in memory only',
+    ],
+    ['Web Crypto is missing', { subtle: undefined }, 'session token kept in memory only'],
+    [
+      'reaching local storage throws',
+      {
+        localStorage: () => {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      },
+      'base host kept in memory only',
+    ],
+    [
+      'local storage throws on use',
+      { localStorage: () => new ThrowingStorage() },
+      'base host kept in memory only',
+    ],
+  ])('keeps the session in memory when %s', async (_label, overrides, line) => {
+    const { env } = makeDevice(overrides);
+    await startModule(env);
+    expect(Global._token).toBe('');
+    expect(Global._baseHost).toBe('');
+    expect(consoleLines.some((text) => text.startsWith(line))).toBe(true);
+
+    Global.login(TOKEN, HOST);
+    expect(await Global._prefs?.readToken()).toBe(TOKEN);
+    expect(await Global._prefs?.readBaseHost()).toBe(HOST);
+    expect(Global.authorization).toBe(`User ${TOKEN}`);
+  });
+});
