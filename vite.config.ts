@@ -36,6 +36,8 @@ export default defineConfig(({ command, mode }) => {
         clientCredential: settings.clientCredential,
         imageHosts: settings.imageHosts,
       }),
+      // Benchmarks build a comparison bundle with the goods list drawn in full.
+      __VELNOR_LIST_WINDOWING__: JSON.stringify(process.env.VELNOR_LIST_WINDOWING !== '0'),
     },
     build: {
       outDir: process.env.VELNOR_OUT_DIR ?? 'dist',
