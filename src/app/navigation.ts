@@ -66,3 +66,9 @@ export function setNavigator(navigator: Navigator): void {
 
 /** The route of the page being drawn; the page base reads it to know which page to close. */
 export const RouteContext = createContext<NavRoute | undefined>(undefined);
+
+/**
+ * Whether the page being drawn is the one the user sees (top of the stack and not leaving). Outside a
+ * navigator every page counts as shown.
+ */
+export const PageActiveContext = createContext<boolean>(true);

@@ -1,0 +1,154 @@
+import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
+import { ImageUtils as ImageAddressUtils } from '../utils/image-utils';
+import './theme.css';
+
+/**
+ * The address as it may go into `src`: http(s) or relative. Anything else (javascript:, data:, file: …),
+ * and an empty address, is treated as a failed download.
+ */
+export function safeImageSource(url: string | null | undefined): string | undefined {
+  if (url === null || url === undefined) return undefined;
+  const text = url.trim();
+  if (text.length === 0 || text === 'null') return undefined;
+  let absolute: URL | undefined;
+  try {
+    absolute = new URL(text);
+  } catch {
+    // No scheme of its own: relative to the page.
+    return text;
+  }
+  return absolute.protocol === 'http:' || absolute.protocol === 'https:' ? text : undefined;
+}
+
+/** A material-style indeterminate ring. */
+export function ProgressRing({ size = 24, colour = '#1677ff' }: { size?: number; colour?: string }) {
+  return (
+    <svg
+      className="velnor-progress-ring"
+      width={size}
+      height={size}
+      viewBox="0 0 50 50"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <circle cx="25" cy="25" r="20" fill="none" stroke={colour} strokeWidth="4.5" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** An exclamation mark in a circle. */
+export function ErrorMark({ size = 24, colour = '#b3261e' }: { size?: number; colour?: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="10" fill={colour} />
+      <rect x="10.75" y="6" width="2.5" height="8" rx="1.25" fill="#ffffff" />
+      <circle cx="12" cy="17.25" r="1.4" fill="#ffffff" />
+    </svg>
+  );
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+function size(value: number | undefined): CSSProperties['width'] {
+  if (value === undefined) return undefined;
+  // The largest finite number (or anything not finite) asks for all the room the parent allows.
+  if (!Number.isFinite(value) || value >= Number.MAX_SAFE_INTEGER) return '100%';
+  return Math.max(0, value);
+}
+
+export interface NetworkImageProps {
+  url: string | null | undefined;
+  width: number;
+  height?: number | undefined;
+  alt?: string | undefined;
+}
+
+/** A network picture in a box: spinner while it loads, an error mark if it fails, cross-fade, cover fit. */
+export function NetworkImage({ url, width, height, alt = '' }: NetworkImageProps) {
+  const source = safeImageSource(url);
+  return <NetworkImageBox key={source ?? ''} source={source} width={width} height={height} alt={alt} />;
+}
+
+function NetworkImageBox({
+  source,
+  width,
+  height,
+  alt,
+}: {
+  source: string | undefined;
+  width: number;
+  height: number | undefined;
+  alt: string;
+}) {
+  const [phase, setPhase] = useState<Phase>(source ? 'loading' : 'failed');
+  const image = useRef<HTMLImageElement>(null);
+
+  useEffect(() => {
+    // A picture already in the cache may have finished before React attached its handlers.
+    const element = image.current;
+    if (element?.complete && element.naturalWidth > 0) setPhase('loaded');
+  }, []);
+
+  const box: CSSProperties = {
+    position: 'relative',
+    display: 'block',
+    overflow: 'hidden',
+    width: size(width),
+    height: height === undefined ? '100%' : size(height),
+    minHeight: height === undefined && phase !== 'loaded' ? 24 : undefined,
+    maxWidth: '100%',
+  };
+  const centre: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  };
+  return (
+    <span className="velnor-image" style={box} data-phase={phase}>
+      {source && phase !== 'failed' ? (
+        <img
+          ref={image}
+          src={source}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => setPhase('loaded')}
+          onError={() => setPhase('failed')}
+          style={{
+            display: 'block',
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            objectPosition: 'center',
+            opacity: phase === 'loaded' ? 1 : 0,
+          }}
+        />
+      ) : null}
+      {phase === 'loading' ? (
+        <span style={centre} role="progressbar" aria-label="图片加载中">
+          <ProgressRing size={Math.min(24, typeof height === 'number' ? Math.max(12, height / 2) : 24)} />
+        </span>
+      ) : null}
+      {phase === 'failed' ? (
+        <span style={centre} role="img" aria-label={alt || '图片加载失败'}>
+          <ErrorMark size={24} />
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+/** Image addresses (`formatUrl`) and the image view (`loadUrl`). */
+export class ImageUtils extends ImageAddressUtils {
+  static loadUrl(
+    url: string | null | undefined,
+    width: number,
+    options: { height?: number; alt?: string } = {},
+  ): ReactElement {
+    return <NetworkImage url={url} width={width} height={options.height} alt={options.alt} />;
+  }
+}
