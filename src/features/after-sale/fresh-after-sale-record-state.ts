@@ -35,6 +35,9 @@ export class FreshAfterSaleRecordState extends BaseState {
     this.detailsPage = deps.detailsPage;
   }
 
+  /** The list's refresh callback, one function for the page's life. */
+  readonly refreshCallback = (): void => this._getData();
+
   /** The list's automatic first refresh; later calls do nothing, so opening the page sends one request. */
   autoRefresh(): void {
     if (this._autoRefreshed || this.isDisposed) return;
