@@ -1,10 +1,249 @@
-// Placeholder until the REST helpers land; keeps imports resolvable.
-import type { MerchantHttp } from './types';
+import type { AxiosRequestConfig, Method } from 'axios';
+import { Global } from '../../app/global';
+import { DataBridge } from '../../platform/channels';
+import { LogUtils } from '../../utils/log-utils';
+import { textForm } from '../../utils/text-form';
+import { TextUtils } from '../../utils/text-utils';
+import { ToastUtils } from '../../utils/toast-utils';
+import type { CancelToken } from '../cancel-token';
+import { BaseResponse } from './base-response';
+import { HttpInterceptor } from './http-interceptor';
+import { compactJson, MyLogInterceptor } from './log-interceptor';
+import { scrubSecrets } from './log-safety';
+import { appendQuery, encodeQuery } from './query';
+import { RestHttpClient, RestRequestInfo } from './rest-client';
+import { type RestResponse, toRestError } from './rest-error';
+import type {
+  BodyOptions,
+  ErrorCallback,
+  GetOptions,
+  Lifetime,
+  MerchantHttp,
+  ResponseHeaders,
+  SuccessCallback,
+} from './types';
 
-const notReady = (): Promise<unknown> => Promise.reject(new Error('REST helpers not built yet'));
+/** The trailing named options of `HttpUtils.http`. */
+export interface HttpOptions {
+  queryParameters?: Record<string, unknown> | undefined;
+  /** When the page has gone by the time the answer arrives, no callback runs and nothing shows. */
+  owner?: Lifetime | undefined;
+}
 
-export const HttpUtils: MerchantHttp = {
-  get: notReady,
-  post: notReady,
-  put: notReady,
-};
+const DEFAULT_MESSAGE = '出错了';
+const SESSION_REJECTED = '用户身份失效了';
+const TIMED_OUT = '链接超时了';
+const CANCELLED = '主动取消网络请求';
+
+function noop(): void {}
+
+function errorText(error: unknown): string {
+  try {
+    return textForm(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function responseHeaders(response: RestResponse): ResponseHeaders {
+  const headers: ResponseHeaders = {};
+  const raw = response.headers;
+  for (const name of Object.keys(raw)) {
+    const value: unknown = raw[name];
+    if (typeof value === 'string') headers[name] = value;
+    else if (Array.isArray(value)) headers[name] = value.join(', ');
+    else if (typeof value === 'number' || typeof value === 'boolean') headers[name] = String(value);
+  }
+  return headers;
+}
+
+function isGone(owner: Lifetime | undefined, cancelToken: CancelToken | undefined): boolean {
+  return (owner?.isDisposed ?? false) || (cancelToken?.isCancelled ?? false);
+}
+
+/** Merchant requests: loading indicator, error toasts and callbacks, and the end of the session on 403. */
+export class HttpUtils {
+  static get(path: string, success?: SuccessCallback, options: GetOptions = {}): Promise<unknown> {
+    return HttpUtils._handled(
+      HttpUtils.http(
+        'get',
+        path,
+        options.baseUrl ?? Global.getBaseHost(),
+        options.cancelToken,
+        {},
+        options.onError,
+        success,
+        options.params ?? {},
+        options.showLoading ?? true,
+        { owner: options.owner },
+      ),
+    );
+  }
+
+  static post(
+    path: string,
+    success?: SuccessCallback,
+    params: Record<string, unknown> = {},
+    options: BodyOptions = {},
+  ): Promise<unknown> {
+    return HttpUtils._handled(
+      HttpUtils.http('post', path, Global.getBaseHost(), undefined, {}, undefined, success, params, true, {
+        owner: options.owner,
+      }),
+    );
+  }
+
+  static put(
+    path: string,
+    success?: SuccessCallback,
+    params: Record<string, unknown> = {},
+    options: BodyOptions = {},
+  ): Promise<unknown> {
+    return HttpUtils._handled(
+      HttpUtils.http('put', path, Global.getBaseHost(), undefined, {}, undefined, success, params, true, {
+        owner: options.owner,
+      }),
+    );
+  }
+
+  /** Callers do not wait on the result: a failure must not surface as an unhandled rejection. */
+  private static _handled(result: Promise<unknown>): Promise<unknown> {
+    result.catch(noop);
+    return result;
+  }
+
+  /**
+   * Completes with the body after any answer (an empty map when there is none); fails with a `RestError`
+   * when no answer came, and with the error of a failing success callback.
+   */
+  static async http(
+    method: string,
+    path: string,
+    baseUrl: string,
+    cancelToken: CancelToken | undefined,
+    headers: Record<string, string> | undefined,
+    onError: ErrorCallback | undefined,
+    success: SuccessCallback | undefined,
+    params: Record<string, unknown> | undefined,
+    showLoading: boolean,
+    options: HttpOptions = {},
+  ): Promise<unknown> {
+    const body = params ?? {};
+    const queryParameters = options.queryParameters ?? {};
+    const owner = options.owner;
+    const client = RestHttpClient.getInstance().getClient(
+      baseUrl,
+      [new MyLogInterceptor(), new HttpInterceptor()],
+      RestHttpClient.createOptions(baseUrl, headers ?? {}),
+    );
+
+    let verb: Method;
+    let query: Record<string, unknown>;
+    let data: unknown;
+    switch (method) {
+      case 'post':
+      case 'put':
+      case 'delete':
+        verb = method;
+        query = queryParameters;
+        data = body;
+        break;
+      case 'patch':
+      case 'head':
+        verb = method;
+        query = body;
+        break;
+      default:
+        verb = 'get';
+        query = body;
+    }
+    const config: AxiosRequestConfig = {
+      method: verb,
+      url: appendQuery(path, encodeQuery(query)),
+      restRequest: new RestRequestInfo(path, query),
+    };
+    if (data !== undefined) config.data = data;
+    if (cancelToken) config.signal = cancelToken.signal;
+
+    HttpUtils._showLoading(showLoading);
+    let response: RestResponse;
+    try {
+      response = await client.request<unknown, RestResponse>(config);
+    } catch (caught) {
+      const error = toRestError(caught);
+      if (error.kind === 'cancel') {
+        LogUtils.d(CANCELLED);
+        HttpUtils._dismissLoading(showLoading);
+      } else if (isGone(owner, cancelToken)) {
+        HttpUtils._dismissLoading(showLoading);
+      } else if (error.kind === 'timeout') {
+        HttpUtils._requestError(undefined, showLoading, onError, { msg: TIMED_OUT });
+      } else {
+        HttpUtils._requestError(error.response, showLoading, onError, { msg: error.message });
+      }
+      throw error;
+    }
+
+    const answer = response.data ?? {};
+    const status = response.status;
+    if (isGone(owner, cancelToken)) {
+      HttpUtils._dismissLoading(showLoading);
+    } else if (status === 403) {
+      HttpUtils._requestError(undefined, showLoading, undefined, { msg: SESSION_REJECTED });
+      Global.exitLogin();
+    } else if (status < 200 || status >= 300) {
+      HttpUtils._requestError(response, showLoading, onError);
+    } else {
+      HttpUtils._dismissLoading(showLoading);
+      const address = response.config.url ?? '';
+      LogUtils.d(scrubSecrets(`网络请求成功了-->Url:${address}  ,Body:${compactJson(response.data)}`));
+      if (success) {
+        try {
+          success(responseHeaders(response), answer);
+        } catch (error) {
+          LogUtils.d(scrubSecrets(`success callback failed: ${errorText(error)}`));
+          throw error;
+        }
+      }
+    }
+    return answer;
+  }
+
+  static _showLoading(showLoading: boolean): void {
+    if (showLoading) DataBridge.showLoading();
+  }
+
+  static _dismissLoading(showLoading: boolean): void {
+    if (showLoading) DataBridge.dismissLoading();
+  }
+
+  /** Reports a failed request: error callback first, then the toast, whether or not there was a callback. */
+  static _requestError(
+    response: RestResponse | undefined,
+    showLoading: boolean,
+    onError: ErrorCallback | undefined,
+    { msg }: { msg?: string | undefined } = {},
+  ): void {
+    HttpUtils._dismissLoading(showLoading);
+    let code = -1;
+    let message: string | undefined;
+    if (response) {
+      // A body that is no usable envelope reports the HTTP status as its code.
+      const envelope = BaseResponse.fromJson(response.data);
+      code = envelope.code ?? response.status;
+      message = TextUtils.isEmpty(envelope.message) ? undefined : envelope.message;
+    }
+    if (message === undefined) message = TextUtils.isEmpty(msg) ? DEFAULT_MESSAGE : msg;
+    if (onError) {
+      try {
+        onError(code, message);
+      } catch (error) {
+        LogUtils.d(scrubSecrets(`error callback failed: ${errorText(error)}`));
+      }
+    }
+    ToastUtils.show(message);
+  }
+}
+
+// The pages are typed against the interface; keep the helpers fitting it.
+HttpUtils satisfies MerchantHttp;

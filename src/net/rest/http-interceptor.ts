@@ -1,0 +1,20 @@
+import { Global } from '../../app/global';
+import { settings } from '../../config/settings';
+import { Signer } from '../signer';
+import { type RestInterceptor, type RestRequestOptions, requestAddress } from './rest-client';
+
+/** Adds the time stamp, both authorisation values and the signature of the address to every request. */
+export class HttpInterceptor implements RestInterceptor {
+  onRequest(options: RestRequestOptions): RestRequestOptions {
+    const timestamp = String(Date.now());
+    const headers = options.headers;
+    headers.set('Timestamp', timestamp);
+    headers.set('Authorization', `Public ${settings.clientCredential}`);
+    headers.set('Authorization-Cp', Global.authorization);
+    // The client sends an absolute url as it stands, so what is signed here is what goes on the wire.
+    const address = requestAddress(options);
+    options.url = address;
+    headers.set('Sign', Signer.signature(address, timestamp));
+    return options;
+  }
+}

@@ -1,0 +1,426 @@
+import type { ServerResponse } from 'node:http';
+import { LosslessNumber } from 'lossless-json';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '../../app/global';
+import { settings } from '../../config/settings';
+import { CancelToken } from '../cancel-token';
+import { HttpUtils } from './http-utils';
+import { RestHttpClient } from './rest-client';
+import { RestError } from './rest-error';
+import {
+  captureConsole,
+  installRecordingBridge,
+  type Received,
+  type RecordingBridge,
+  reply,
+  startServer,
+  type TestServer,
+  until,
+} from './test-support';
+import type { ResponseHeaders } from './types';
+
+const TOKEN = 'merchant-session-token-7f3a9c';
+const API = '/api/v4.2.7/';
+
+// Requests parked by the server until a test releases them.
+const parked = new Map<string, ServerResponse>();
+
+// Fixed answers by endpoint: status, body, content type.
+const answers: Record<string, [number, string, string?]> = {
+  empty: [200, ''],
+  text: [200, 'plain text', 'text/plain; charset=utf-8'],
+  exact: [200, '{"id":9007199254740993123,"price":12.0}'],
+  envelope: [500, '{"code":4001,"message":"库存不足","result":null}'],
+  'null-message': [500, '{"code":4002,"message":"null"}'],
+  'empty-message': [500, '{"code":4003,"message":""}'],
+  'null-body': [500, 'null'],
+  'bad-envelope': [500, '{"code":"4004","message":5}'],
+  html: [502, '<html>bad gateway</html>', 'text/html'],
+  forbidden: [403, '{"code":403,"message":"会话无效"}'],
+};
+
+function route(res: ServerResponse, received: Received): void {
+  const name = new URL(received.url, 'http://x').pathname.slice(API.length);
+  const answer = answers[name];
+  if (answer) reply(res, ...answer);
+  else if (name === 'echo') reply(res, 200, JSON.stringify(received));
+  else if (name === 'reset') res.socket?.destroy();
+  else parked.set(name, res);
+}
+
+let server: TestServer;
+let bridge: RecordingBridge;
+let consoleLines: { lines: string[]; stop: () => void };
+/** Callbacks and host calls in the order they happened. */
+let events: string[];
+
+beforeAll(async () => {
+  server = await startServer((_req, res, received) => route(res, received));
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  Global.reset();
+  Global.login(TOKEN, server.baseHost);
+  events = [];
+  bridge = installRecordingBridge((call) => events.push(`${call.method}${call.args ? `:${call.args}` : ''}`));
+  consoleLines = captureConsole();
+  server.received.length = 0;
+});
+
+afterEach(() => {
+  consoleLines.stop();
+  for (const res of parked.values()) res.destroy();
+  parked.clear();
+  // No console line may ever carry the token or the client credential.
+  for (const line of consoleLines.lines) {
+    expect(line).not.toContain(TOKEN);
+    expect(line).not.toContain(settings.clientCredential);
+  }
+});
+
+function recorder() {
+  const successes: Array<{ headers: ResponseHeaders; body: unknown }> = [];
+  const errors: Array<[number, string]> = [];
+  return {
+    successes,
+    errors,
+    success: (headers: ResponseHeaders, body: unknown) => {
+      successes.push({ headers, body });
+      events.push('success');
+    },
+    onError: (code: number, message: string) => {
+      errors.push([code, message]);
+      events.push(`onError:${code}:${message}`);
+    },
+  };
+}
+
+function lineAfter(marker: string): string[] {
+  return consoleLines.lines
+    .filter((line) => line.startsWith(marker))
+    .map((line) => line.slice(marker.length));
+}
+
+describe('headers', () => {
+  it('sends the time stamp, both authorisation values and a signature of the address as received', async () => {
+    const before = Date.now();
+    await HttpUtils.get('echo', undefined, { params: { a: '1' } });
+    const [received] = server.received;
+    const timestamp = Number(received?.headers.timestamp);
+    expect(timestamp).toBeGreaterThanOrEqual(before);
+    expect(timestamp).toBeLessThanOrEqual(Date.now());
+    expect(received?.headers.authorization).toBe(`Public ${settings.clientCredential}`);
+    expect(received?.headers['authorization-cp']).toBe(`User ${TOKEN}`);
+    expect(received?.signOk).toBe(true);
+  });
+
+  it('sends the same Public value twice when signed out', async () => {
+    Global._token = undefined;
+    await HttpUtils.get('echo');
+    const headers = server.received[0]?.headers;
+    expect(headers?.['authorization-cp']).toBe(`Public ${settings.clientCredential}`);
+    expect(headers?.authorization).toBe(headers?.['authorization-cp']);
+  });
+
+  it('signs exactly what goes on the wire for a path with its own query, parameters and non-ASCII text', async () => {
+    const { success, successes } = recorder();
+    await HttpUtils.get('echo?scope=select', success, {
+      params: { keyword: "鲜果 '特价'!", limit: 10, empty: '' },
+    });
+    const received = server.received[0];
+    expect(received?.url).toBe(
+      `${API}echo?scope=select&keyword=%E9%B2%9C%E6%9E%9C+%27%E7%89%B9%E4%BB%B7%27%21&limit=10&empty=`,
+    );
+    expect(received?.signOk).toBe(true);
+    expect(successes).toHaveLength(1);
+    expect(lineAfter('网络请求成功了-->Url:')[0]).toContain(`${server.baseHost}${received?.url}  ,Body:{`);
+  });
+});
+
+describe('client registry and log', () => {
+  it('shares one client per base address and logs each request once', async () => {
+    await HttpUtils.get('echo');
+    const registry = RestHttpClient.getInstance();
+    const client = registry._clients.get(Global.getBaseHost());
+    const size = registry._clients.size;
+    await HttpUtils.get('echo');
+    expect(registry._clients.get(Global.getBaseHost())).toBe(client);
+    expect(registry._clients.size).toBe(size);
+    expect(lineAfter('#LogInterceptor#, request Url: ')).toEqual([
+      `${server.baseHost}${API}echo`,
+      `${server.baseHost}${API}echo`,
+    ]);
+    expect(lineAfter('#LogInterceptor#, response: ')).toHaveLength(2);
+  });
+
+  it('logs a GET with its query parameters, before the signing headers are added', async () => {
+    await HttpUtils.get('echo', undefined, { params: { a: '1', b: 2 } });
+    expect(lineAfter('#LogInterceptor#, request Url: ')).toEqual([`${server.baseHost}${API}echo`]);
+    expect(lineAfter('#LogInterceptor#, request params: ')).toEqual(['{a: 1, b: 2}']);
+    const [headers] = lineAfter('#LogInterceptor#, request headers: ');
+    expect(headers).toMatch(/^\{.*\}$/);
+    expect(headers).not.toContain('Sign');
+    expect(headers).not.toContain('Timestamp');
+  });
+
+  it('logs a POST with its body and sends the body as JSON', async () => {
+    await HttpUtils.post('echo', undefined, {
+      name: '鱼',
+      price: new LosslessNumber('12.0'),
+      ids: ['1', '2'],
+    });
+    expect(lineAfter('#LogInterceptor#, request params: ')).toEqual(['{name: 鱼, price: 12.0, ids: [1, 2]}']);
+    const received = server.received[0];
+    expect(received?.method).toBe('POST');
+    expect(received?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(received?.body).toBe('{"name":"鱼","price":12.0,"ids":["1","2"]}');
+  });
+
+  it('logs the response as JSON with the secrets cut out, while the page gets the real body', async () => {
+    const { success, successes } = recorder();
+    await HttpUtils.get('echo', success);
+    const [logged] = lineAfter('#LogInterceptor#, response: ');
+    expect(logged).toContain('"authorization":"Public ***"');
+    expect(logged).toContain('"authorization-cp":"User ***"');
+    const body = successes[0]?.body as { headers: Record<string, string> };
+    expect(body.headers['authorization-cp']).toBe(`User ${TOKEN}`);
+  });
+
+  it('masks authorisation values in the logged request headers', async () => {
+    // A base address of its own: default headers count only when a client is made.
+    const baseUrl = `${server.baseHost}${API}`.replace('127.0.0.1', 'localhost');
+    await HttpUtils.http(
+      'get',
+      'echo',
+      baseUrl,
+      undefined,
+      { Authorization: `User ${TOKEN}`, 'X-Trace': 't1' },
+      undefined,
+      undefined,
+      {},
+      false,
+    );
+    const [headers] = lineAfter('#LogInterceptor#, request headers: ');
+    expect(headers).toContain('Authorization: User ***');
+    expect(headers).toContain('X-Trace: t1');
+  });
+
+  it('logs a failed request with its kind and message', async () => {
+    await expect(HttpUtils.get('reset', undefined, { showLoading: false })).rejects.toBeInstanceOf(RestError);
+    expect(lineAfter('#LogInterceptor#, request error: ')).toEqual([
+      expect.stringMatching(/^RestError \[other\]: .+, detail: $/),
+    ]);
+  });
+});
+
+describe('methods', () => {
+  it.each([
+    ['GET', { a: '1' }, undefined, 'GET', '?a=1', ''],
+    ['get', { a: '1' }, undefined, 'GET', '?a=1', ''],
+    ['fetch', { a: '1' }, undefined, 'GET', '?a=1', ''],
+    ['patch', { a: '1' }, undefined, 'PATCH', '?a=1', ''],
+    ['head', { a: '1' }, undefined, 'HEAD', '?a=1', ''],
+    ['delete', { a: '1' }, { q: 'x' }, 'DELETE', '?q=x', '{"a":"1"}'],
+    ['put', { a: '1' }, undefined, 'PUT', '', '{"a":"1"}'],
+  ])('sends %s as %s', async (method, params, queryParameters, verb, query, body) => {
+    await HttpUtils.http(
+      method,
+      'echo',
+      Global.getBaseHost(),
+      undefined,
+      {},
+      undefined,
+      undefined,
+      params,
+      false,
+      {
+        queryParameters,
+      },
+    );
+    const [received] = server.received;
+    expect(received?.method).toBe(verb);
+    expect(received?.url).toBe(`${API}echo${query}`);
+    expect(received?.body).toBe(body);
+    expect(received?.signOk).toBe(true);
+  });
+
+  it('puts with the loading indicator, shown once and hidden once', async () => {
+    const { success, successes } = recorder();
+    await HttpUtils.put('echo', success, { status: '2' });
+    expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading']);
+    expect(successes).toHaveLength(1);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['empty', ''],
+    ['text', 'plain text'],
+  ])('hands a 200 %s body to the success callback as text', async (path, body) => {
+    const { success, successes, onError, errors } = recorder();
+    await expect(HttpUtils.get(path, success, { onError })).resolves.toBe(body);
+    expect(successes.map((s) => s.body)).toEqual([body]);
+    expect(errors).toEqual([]);
+    expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading']);
+  });
+
+  it('keeps big integers and real lexemes exactly', async () => {
+    const { success, successes } = recorder();
+    await HttpUtils.get('exact', success, { showLoading: false });
+    const body = successes[0]?.body as { id: LosslessNumber; price: LosslessNumber };
+    expect(body.id).toBeInstanceOf(LosslessNumber);
+    expect(body.id.value).toBe('9007199254740993123');
+    expect(body.price.value).toBe('12.0');
+    expect(successes[0]?.headers['content-type']).toBe('application/json');
+    expect(lineAfter('网络请求成功了-->Url:')[0]).toMatch(
+      / {2},Body:\{"id":9007199254740993123,"price":12.0\}$/,
+    );
+  });
+
+  it.each([
+    ['envelope', 4001, '库存不足'],
+    ['null-message', 4002, '出错了'],
+    ['empty-message', 4003, '出错了'],
+    ['null-body', 500, '出错了'],
+    ['bad-envelope', 500, '出错了'],
+    ['html', 502, '出错了'],
+  ])('reports a %s error answer: onError(%i, %s), then the toast', async (path, code, message) => {
+    const { success, successes, onError } = recorder();
+    await expect(HttpUtils.get(path, success, { onError })).resolves.toBeDefined();
+    expect(successes).toEqual([]);
+    expect(events).toEqual([
+      'showLoading',
+      'dismissLoading',
+      `onError:${code}:${message}`,
+      `showToast:${message}`,
+    ]);
+  });
+
+  it('shows the toast of an error answer without an error callback', async () => {
+    await HttpUtils.get('envelope', undefined, { showLoading: false });
+    expect(bridge.toasts()).toEqual(['库存不足']);
+  });
+
+  it.each([['with'], ['without']])('ends the session on 403 %s an error callback', async (variant) => {
+    const { success, successes, onError, errors } = recorder();
+    await HttpUtils.get('forbidden', success, variant === 'with' ? { onError } : {});
+    expect(successes).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(bridge.toasts()).toEqual(['用户身份失效了']);
+    expect(bridge.calls).toContainEqual({ channel: 'container', method: 'closeModule', args: null });
+    expect(Global._token).toBeUndefined();
+    expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading', 'showToast', 'closeModule']);
+  });
+});
+
+describe('failures', () => {
+  it('reports a reset connection with the error message', async () => {
+    const { success, successes, onError, errors } = recorder();
+    await expect(HttpUtils.get('reset', success, { onError })).rejects.toMatchObject({ kind: 'other' });
+    expect(successes).toEqual([]);
+    const [[code, message] = []] = errors;
+    expect(code).toBe(-1);
+    expect(message).toMatch(/\S/);
+    expect(bridge.toasts()).toEqual([message]);
+    expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading', 'showToast']);
+  });
+
+  it('reports a time-out', async () => {
+    const slow = await startServer(() => undefined);
+    const saved = RestHttpClient.timeoutMs;
+    RestHttpClient.timeoutMs = 100;
+    try {
+      const { onError, errors } = recorder();
+      const result = HttpUtils.get('never', undefined, { baseUrl: `${slow.baseHost}${API}`, onError });
+      await expect(result).rejects.toMatchObject({ kind: 'timeout' });
+      expect(errors).toEqual([[-1, '链接超时了']]);
+      expect(bridge.toasts()).toEqual(['链接超时了']);
+      expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading', 'showToast']);
+    } finally {
+      RestHttpClient.timeoutMs = saved;
+      await slow.close();
+    }
+  });
+
+  it('stays silent when the page cancels a request in flight', async () => {
+    const { success, successes, onError, errors } = recorder();
+    const token = new CancelToken();
+    const result = HttpUtils.get('hold', success, { cancelToken: token, onError });
+    await until(() => parked.has('hold'));
+    token.cancel();
+    await expect(result).rejects.toMatchObject({ kind: 'cancel' });
+    expect(successes).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading']);
+    expect(consoleLines.lines).toContain('主动取消网络请求');
+  });
+
+  it('does not send a request whose token was cancelled before', async () => {
+    const token = new CancelToken();
+    token.cancel();
+    await expect(HttpUtils.get('echo', undefined, { cancelToken: token })).rejects.toMatchObject({
+      kind: 'cancel',
+    });
+    expect(server.received).toEqual([]);
+    expect(bridge.toasts()).toEqual([]);
+  });
+
+  it.each([
+    [200, '[]'],
+    [500, '{"code":1,"message":"late"}'],
+  ])('drops a %i answer that arrives after its owner has gone', async (status, body) => {
+    const { success, successes, onError, errors } = recorder();
+    const owner = { isDisposed: false };
+    const result = HttpUtils.get('late', success, { onError, owner });
+    await until(() => parked.has('late'));
+    owner.isDisposed = true;
+    const res = parked.get('late');
+    if (res) reply(res, status, body);
+    await result;
+    expect(successes).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading']);
+  });
+
+  it('drops the error of a request whose owner has gone', async () => {
+    const { onError, errors } = recorder();
+    await expect(
+      HttpUtils.get('reset', undefined, { onError, owner: { isDisposed: true } }),
+    ).rejects.toThrow();
+    expect(errors).toEqual([]);
+    expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading']);
+  });
+
+  it('fails on an empty base address before showing anything', async () => {
+    await expect(HttpUtils.get('echo', undefined, { baseUrl: '' })).rejects.toThrow(
+      'baseUrl not be allowed null',
+    );
+    expect(bridge.calls).toEqual([]);
+  });
+
+  it('keeps an error of the success callback from the page, failing the result', async () => {
+    const failure = new Error('page broke');
+    const result = HttpUtils.get('empty', () => {
+      throw failure;
+    });
+    await expect(result).rejects.toBe(failure);
+    expect(consoleLines.lines.some((line) => line.includes('page broke'))).toBe(true);
+  });
+
+  it('keeps an error of the error callback from the page and still shows the toast', async () => {
+    await HttpUtils.get('envelope', undefined, {
+      onError: () => {
+        throw new Error('handler broke');
+      },
+    });
+    expect(bridge.toasts()).toEqual(['库存不足']);
+  });
+
+  it('never leaves an unhandled rejection when nobody waits for the result', async () => {
+    HttpUtils.get('reset');
+    HttpUtils.post('reset');
+    await until(() => bridge.toasts().length === 2);
+  });
+});

@@ -1,0 +1,81 @@
+import type { AxiosHeaders } from 'axios';
+import { encodeJson } from '../../model/json';
+import { textForm } from '../../utils/text-form';
+import { isSecretHeader, maskSecretValue, writeSafeLine } from './log-safety';
+import type { RestInterceptor, RestRequestOptions } from './rest-client';
+import type { RestError, RestResponse } from './rest-error';
+
+const MARKER = '#LogInterceptor#, ';
+
+// Bodies of responses are logged here and again by the helpers' success entry: encode each one once.
+const jsonTexts = new WeakMap<object, string>();
+
+/** Compact JSON of a body; a text body is written as a JSON string. */
+export function compactJson(body: unknown): string {
+  if (typeof body !== 'object' || body === null) return encodeJson(body ?? '');
+  let text = jsonTexts.get(body);
+  if (text === undefined) {
+    text = encodeJson(body);
+    jsonTexts.set(body, text);
+  }
+  return text;
+}
+
+/** A body's text form: a text as it is, anything else as JSON. */
+function bodyText(body: unknown): string {
+  if (body === undefined || body === null) return '';
+  return typeof body === 'string' ? body : compactJson(body);
+}
+
+function headersText(headers: AxiosHeaders | undefined): string {
+  if (!headers) return '{}';
+  const values = headers.toJSON();
+  let text = '';
+  for (const name of Object.keys(values)) {
+    const raw = values[name];
+    const value = Array.isArray(raw) ? raw.join(', ') : String(raw);
+    text += `${text.length > 0 ? ', ' : ''}${name}: ${isSecretHeader(name) ? maskSecretValue(value) : value}`;
+  }
+  return `{${text}}`;
+}
+
+function safeTextForm(value: unknown): string {
+  try {
+    return textForm(value);
+  } catch {
+    return '';
+  }
+}
+
+/** Writes every request, response and error to the console; passes them on unchanged. */
+export class MyLogInterceptor implements RestInterceptor {
+  onRequest(options: RestRequestOptions): RestRequestOptions {
+    const info = options.restRequest;
+    const path = info ? info.path : (options.url ?? '');
+    writeSafeLine(`${MARKER}request Url: ${options.baseURL ?? ''}${path}`);
+    writeSafeLine(`${MARKER}request headers: ${headersText(options.headers)}`);
+    let params = '';
+    if (options.method === 'get') params = safeTextForm(info ? info.query : (options.params ?? {}));
+    else if (options.data !== undefined && options.data !== null) params = safeTextForm(options.data);
+    writeSafeLine(`${MARKER}request params: ${params}`);
+    return options;
+  }
+
+  onResponse(response: RestResponse): RestResponse {
+    writeSafeLine(`${MARKER}response: ${safeBodyText(response.data)}`);
+    return response;
+  }
+
+  onError(error: RestError): void {
+    const detail = error.response ? safeBodyText(error.response.data) : '';
+    writeSafeLine(`${MARKER}request error: ${error.toString()}, detail: ${detail}`);
+  }
+}
+
+function safeBodyText(body: unknown): string {
+  try {
+    return bodyText(body);
+  } catch {
+    return '';
+  }
+}

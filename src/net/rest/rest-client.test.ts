@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RestHttpClient, type RestInterceptor, requestAddress } from './rest-client';
+import type { RestError } from './rest-error';
+import { reply, startServer, type TestServer } from './test-support';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer((_req, res, received) => {
+    const type = new URL(received.url, 'http://x').searchParams.get('type') ?? 'application/json';
+    if (received.url.startsWith('/reset')) res.socket?.destroy();
+    else reply(res, 500, new URL(received.url, 'http://x').searchParams.get('body') ?? '', type);
+  });
+});
+
+afterAll(() => server.close());
+
+const registry = RestHttpClient.getInstance();
+let bases = 0;
+/** A base address no other test has used, so the client is made afresh. */
+const freshBase = () => `${server.baseHost}/c${++bases}/`;
+
+describe('RestHttpClient', () => {
+  it('is one registry', () => {
+    expect(RestHttpClient.getInstance()).toBe(registry);
+  });
+
+  it.each([[''], [null], [undefined]])('refuses the base address %j', (baseUrl) => {
+    expect(() => registry.getClient(baseUrl, [], {})).toThrow('baseUrl not be allowed null');
+  });
+
+  it('keeps the first client of a base address, whatever later calls pass', () => {
+    const base = freshBase();
+    const first = registry.getClient(base, [], RestHttpClient.createOptions(base, { A: '1' }));
+    const again = registry.getClient(base, [{ onRequest: () => expect.fail('not attached') }], {});
+    expect(again).toBe(first);
+    expect(first.defaults.headers.A).toBe('1');
+  });
+
+  it('makes the options of every client', () => {
+    const headers = { A: '1' };
+    const options = RestHttpClient.createOptions('http://h/api/', headers);
+    expect(options).toMatchObject({
+      baseURL: 'http://h/api/',
+      timeout: 60000,
+      maxRedirects: 5,
+      responseType: 'text',
+    });
+    expect(options.headers).toEqual(headers);
+    expect(options.headers).not.toBe(headers);
+    expect([100, 204, 302, 403, 500, 599].map((status) => options.validateStatus?.(status))).toEqual(
+      Array(6).fill(true),
+    );
+    expect(RestHttpClient.createOptions('x', {}, { timeoutMs: 5 }).timeout).toBe(5);
+  });
+
+  it('runs requests, responses and errors through the interceptors in list order', async () => {
+    const seen: string[] = [];
+    const link = (name: string): RestInterceptor => ({
+      onRequest: (options) => {
+        seen.push(`${name}:request:${options.headers.get('X-Seen') ?? ''}`);
+        options.headers.set('X-Seen', name);
+        return options;
+      },
+      onResponse: (response) => {
+        seen.push(`${name}:response:${response.status}`);
+        return response;
+      },
+      onError: (error: RestError) => {
+        seen.push(`${name}:error:${error.kind}`);
+      },
+    });
+    const base = freshBase();
+    const client = registry.getClient(base, [link('a'), link('b')], RestHttpClient.createOptions(base, {}));
+    const response = await client.request({ url: '?body=x' });
+    expect(response.status).toBe(500);
+    await expect(client.request({ url: `${server.baseHost}/reset` })).rejects.toMatchObject({
+      kind: 'other',
+    });
+    expect(seen).toEqual([
+      'a:request:',
+      'b:request:a',
+      'a:response:500',
+      'b:response:500',
+      'a:request:',
+      'b:request:a',
+      'a:error:other',
+      'b:error:other',
+    ]);
+  });
+
+  it.each([
+    ['a JSON object', '{"a":1}', 'application/json; charset=utf-8', { a: expect.anything() }],
+    ['a JSON variant', '[]', 'application/problem+json', []],
+    ['JSON declared as text', '{"a":1}', 'text/plain', '{"a":1}'],
+    ['a broken JSON body', '{"a":', 'application/json', '{"a":'],
+    ['an empty JSON body', '', 'application/json', ''],
+  ])('decodes %s', async (_name, body, type, data) => {
+    const base = freshBase();
+    const client = registry.getClient(base, [], RestHttpClient.createOptions(base, {}));
+    const query = new URLSearchParams({ body, type });
+    const response = await client.request({ url: `?${query}` });
+    expect(response.data).toEqual(data);
+  });
+});
+
+describe('requestAddress', () => {
+  it.each([
+    ['joins base and url', 'http://h/api/v4.2.7/', 'business/x?a=1', 'http://h/api/v4.2.7/business/x?a=1'],
+    ['drops extra slashes at the join', 'http://h/api//', '/x', 'http://h/api/x'],
+    ['keeps an absolute url', 'http://h/api/', 'http://other/x', 'http://other/x'],
+    ['writes the address as a URL parser sends it', 'http://H:80/a/', "x?q='", 'http://h/a/x?q=%27'],
+    ['drops a fragment, which is never sent', 'http://h/', 'x?a=1#f', 'http://h/x?a=1'],
+    ['keeps what does not parse', '/api/', 'x', '/api/x'],
+  ])('%s', (_name, baseURL, url, address) => {
+    expect(requestAddress({ baseURL, url })).toBe(address);
+  });
+});
