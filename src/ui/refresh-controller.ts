@@ -4,6 +4,7 @@
  */
 export interface RefreshResult {
   success: boolean;
+  /** Taken only from a successful end: a failure leaves load-more as it was. */
   noMore: boolean;
 }
 
@@ -56,7 +57,7 @@ export class RefreshController {
    * running load-more, whose request the page cancels.
    */
   beginRefresh(run: () => void): Promise<void> {
-    if (this.refreshing) return Promise.resolve();
+    if (this._disposed || this.refreshing) return Promise.resolve();
     this.settleLoad();
     const done = new Promise<void>((resolve) => {
       this.refreshing = resolve;
@@ -66,9 +67,12 @@ export class RefreshController {
     return done;
   }
 
-  /** Called by the view when the user pulls up at the end of the list. */
+  /**
+   * Called by the view when the user pulls up at the end of the list. Not while a refresh runs: the refresh
+   * replaces the list, and the page's next request would cancel the refresh's.
+   */
   beginLoad(run: () => void): Promise<void> {
-    if (this.loading || this._noMore) return Promise.resolve();
+    if (this._disposed || this.refreshing || this.loading || this._noMore) return Promise.resolve();
     const done = new Promise<void>((resolve) => {
       this.loading = resolve;
     });
@@ -79,7 +83,7 @@ export class RefreshController {
 
   finishRefresh(result: RefreshResult): void {
     this._lastRefresh = result;
-    this._noMore = result.noMore;
+    if (result.success) this._noMore = result.noMore;
   }
 
   resetRefreshState(): void {
@@ -91,7 +95,7 @@ export class RefreshController {
 
   finishLoad(result: RefreshResult): void {
     this._lastLoad = result;
-    this._noMore = result.noMore;
+    if (result.success) this._noMore = result.noMore;
   }
 
   resetLoadState(): void {

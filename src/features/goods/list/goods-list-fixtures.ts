@@ -1,0 +1,127 @@
+import type {
+  BodyOptions,
+  GetOptions,
+  MerchantHttp,
+  ResponseHeaders,
+  SuccessCallback,
+} from '../../../net/rest/types';
+
+/** One listing object as "business/listings" sends it. */
+export function makeListing(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '1',
+    skuId: 's1',
+    title: '山东红富士苹果',
+    subCategory: '水果',
+    sortBy: 'A1',
+    costPrice: '8.5',
+    price: '12.8',
+    batchPrice: '8.0',
+    salePrice: '11.8',
+    discountPrice: '10.8',
+    inStock: '100',
+    stock: '90',
+    listNo: 'L-001',
+    unpicking: '3',
+    picking: '2',
+    status: '1',
+    cover: 'http://images.localhost/apple.png',
+    images: [],
+    ...overrides,
+  };
+}
+
+/** `count` listings with the ids first, first + 1, ... */
+export function makePage(count: number, first = 1, overrides: Record<string, unknown> = {}) {
+  return Array.from({ length: count }, (_, i) =>
+    makeListing({ id: String(first + i), skuId: `s${first + i}`, title: `商品${first + i}`, ...overrides }),
+  );
+}
+
+/** One request the page sent; the test answers it by hand. */
+export interface FakeRequest {
+  readonly method: 'get' | 'post' | 'put';
+  readonly path: string;
+  readonly params: Record<string, unknown>;
+  readonly options: GetOptions & BodyOptions;
+  /** A 2xx answer; dropped, like the real helper does, when the request was cancelled or its page has gone. */
+  succeed(body: unknown, headers?: ResponseHeaders): void;
+  /** An error answer: the error callback, if any, gets the code and message. */
+  fail(code?: number, message?: string): void;
+}
+
+/** The merchant helpers as a recorder: every request waits until the test answers it. */
+export class FakeMerchantHttp implements MerchantHttp {
+  readonly requests: FakeRequest[] = [];
+
+  get(path: string, success?: SuccessCallback, options: GetOptions = {}): Promise<unknown> {
+    return this.record('get', path, success, options.params ?? {}, options);
+  }
+
+  post(
+    path: string,
+    success?: SuccessCallback,
+    params: Record<string, unknown> = {},
+    options: BodyOptions = {},
+  ): Promise<unknown> {
+    return this.record('post', path, success, params, options);
+  }
+
+  put(
+    path: string,
+    success?: SuccessCallback,
+    params: Record<string, unknown> = {},
+    options: BodyOptions = {},
+  ): Promise<unknown> {
+    return this.record('put', path, success, params, options);
+  }
+
+  /** Requests to a path (ignoring its own query), in order. */
+  to(path: string): FakeRequest[] {
+    return this.requests.filter((request) => request.path === path);
+  }
+
+  last(path: string): FakeRequest {
+    const found = this.to(path).at(-1);
+    if (!found)
+      throw new Error(`no request to ${path}; sent: ${this.requests.map((r) => r.path).join(', ')}`);
+    return found;
+  }
+
+  private record(
+    method: FakeRequest['method'],
+    path: string,
+    success: SuccessCallback | undefined,
+    params: Record<string, unknown>,
+    options: GetOptions & BodyOptions,
+  ): Promise<unknown> {
+    let resolve!: (body: unknown) => void;
+    let reject!: (error: unknown) => void;
+    const result = new Promise<unknown>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    result.catch(() => undefined);
+    let settled = false;
+    const dropped = () => (options.cancelToken?.isCancelled ?? false) || (options.owner?.isDisposed ?? false);
+    this.requests.push({
+      method,
+      path,
+      params,
+      options,
+      succeed: (body, headers = {}) => {
+        if (settled) throw new Error(`${path} answered twice`);
+        settled = true;
+        if (!dropped()) success?.(headers, body);
+        resolve(body);
+      },
+      fail: (code = 500, message = '出错了') => {
+        if (settled) throw new Error(`${path} answered twice`);
+        settled = true;
+        if (!dropped()) options.onError?.(code, message);
+        reject(new Error(message));
+      },
+    });
+    return result;
+  }
+}

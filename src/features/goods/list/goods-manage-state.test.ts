@@ -1,0 +1,504 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventBus } from '../../../app/event-bus';
+import { MemoryNavigator, setNavigator } from '../../../app/navigation';
+import { GoodsListBean } from '../../../model/goods-list-bean';
+import { GoodsStatus, ShowFilterType } from '../../../model/goods-status';
+import { ScriptedBridge } from '../../../testing/scripted-bridge';
+import { FakeMerchantHttp, makeListing, makePage } from './goods-list-fixtures';
+import { GoodsManageState } from './goods-manage-state';
+
+const LIST = 'business/listings';
+const DEALERS = 'business/dealers?scope=simple';
+const CATEGORIES = 'business/customer-category';
+const SUPPLIERS = 'business/suppliers?scope=select';
+const STATUS = 'business/listing-status-batch';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let bridge: ScriptedBridge;
+let restoreBridge: () => void;
+beforeEach(() => {
+  bridge = new ScriptedBridge();
+  restoreBridge = bridge.install();
+});
+afterEach(() => restoreBridge());
+
+/** A page with a stand-in for its list view: the view's side of the refresh controller. */
+function openPage(options: { editPage?: (id: string) => { name: string; render(): null } } = {}) {
+  const http = new FakeMerchantHttp();
+  const editPage = options.editPage;
+  const state = new GoodsManageState({
+    http,
+    ...(editPage ? { loadEditPage: () => Promise.resolve(editPage) } : {}),
+  });
+  state.initState();
+  const controller = state._refreshController;
+  const pull = () => void controller.beginRefresh(state._onRefresh);
+  controller.bindRefreshTrigger(pull);
+  let builds = 0;
+  state.subscribe(() => builds++);
+  pull(); // the list's automatic first refresh
+  const listRequests = () => http.to(LIST);
+  return {
+    state,
+    http,
+    controller,
+    builds: () => builds,
+    pull,
+    loadMore: () => {
+      if (!state._hasNoMore) void controller.beginLoad(state._onLoad);
+    },
+    lastQuery: () => Object.entries(http.last(LIST).params),
+    listRequests,
+    titles: () => state._goodsList.map((bean) => bean.title),
+  };
+}
+
+describe('list request', () => {
+  it('opening sends one request for the first page and nothing else', () => {
+    const page = openPage();
+    expect(page.http.requests).toHaveLength(1);
+    expect(page.lastQuery()).toEqual([
+      ['attrType', '1'],
+      ['limit', '10'],
+      ['offset', '0'],
+    ]);
+    expect(page.http.last(LIST).options).toMatchObject({ showLoading: false, owner: page.state });
+    expect(page.http.last(LIST).options.cancelToken).toBe(page.state.getDefaultCancelToken());
+  });
+
+  it.each([
+    ['blanks are sent as typed', '   ', [['keyword', '   ']]],
+    ['"null" counts as no text', 'null', []],
+    ['other letter cases of null are text', 'NULL', [['keyword', 'NULL']]],
+    ['empty sends nothing', '', []],
+  ])('search keyword: %s', (_name, text, expected) => {
+    const page = openPage();
+    page.http.last(LIST).succeed([]);
+    page.state._searchController.text = text;
+    page.state._search();
+    expect(page.lastQuery().slice(3)).toEqual(expected);
+  });
+
+  it('sends "status" for a chosen status button and none after "全部"', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(10));
+    page.state._onStatusTap(GoodsStatus.SELL_OUT);
+    expect(page.lastQuery()).toEqual([
+      ['attrType', '1'],
+      ['limit', '10'],
+      ['offset', '0'],
+      ['status', '5'],
+    ]);
+    page.http.last(LIST).succeed([]);
+    page.state._onStatusTap(GoodsStatus.ALL);
+    expect(page.lastQuery().map(([key]) => key)).toEqual(['attrType', 'limit', 'offset']);
+  });
+
+  it('sends every choice together, in the documented key order', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed([]);
+    Object.assign(page.state, {
+      _selectedStatus: '6',
+      _customerCategoryId: 'c1',
+      _subCategoryId: 'sc2',
+      _dealerId: 'd3',
+      _supplierIds: 'p4',
+    });
+    page.state._searchController.text = '苹果';
+    page.pull();
+    expect(page.lastQuery()).toEqual([
+      ['attrType', '1'],
+      ['limit', '10'],
+      ['offset', '0'],
+      ['status', '6'],
+      ['keyword', '苹果'],
+      ['customerCategoryId', 'c1'],
+      ['subCategoryId', 'sc2'],
+      ['dealerId', 'd3'],
+      ['supplierIds', 'p4'],
+    ]);
+  });
+
+  it('a choice made while a refresh runs sends the refresh again with it', () => {
+    const page = openPage();
+    const first = page.http.last(LIST);
+    page.state._onStatusTap(GoodsStatus.SALE);
+    expect(first.options.cancelToken?.isCancelled).toBe(true);
+    expect(page.lastQuery()).toContainEqual(['status', '1']);
+    expect(page.controller.isRefreshing).toBe(true);
+    page.http.last(LIST).succeed(makePage(2));
+    expect(page.controller.isRefreshing).toBe(false);
+    expect(page.titles()).toEqual(['商品1', '商品2']);
+  });
+});
+
+describe('paging', () => {
+  it.each([
+    [0, true],
+    [9, true],
+    [10, false],
+  ])('a first page of %i entries leaves load-more off: %s', (count, noMore) => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(count));
+    expect(page.state._hasNoMore).toBe(noMore);
+    expect(page.state._goodsList).toHaveLength(count);
+    expect(page.controller.isRefreshing).toBe(false);
+    expect(page.controller.noMore).toBe(noMore);
+  });
+
+  it('a full page lets the list load offset 10; an empty next page switches it off and keeps the entries', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(10));
+    page.loadMore();
+    expect(page.lastQuery()).toContainEqual(['offset', '10']);
+    expect(page.controller.isLoading).toBe(true);
+    page.http.last(LIST).succeed([]);
+    expect(page.controller.isLoading).toBe(false);
+    expect(page.state._hasNoMore).toBe(true);
+    expect(page.state._goodsList).toHaveLength(10);
+    page.loadMore();
+    expect(page.listRequests()).toHaveLength(2);
+  });
+
+  it('appends a further page in the order received', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(10));
+    page.loadMore();
+    page.http.last(LIST).succeed(makePage(2, 11));
+    expect(page.titles().slice(9)).toEqual(['商品10', '商品11', '商品12']);
+  });
+
+  it('a refresh during a load-more cancels it and shows only the refresh result', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(10));
+    page.loadMore();
+    const load = page.http.last(LIST);
+    page.pull();
+    expect(load.options.cancelToken?.isCancelled).toBe(true);
+    expect(page.controller.isLoading).toBe(false);
+    expect(page.lastQuery()).toContainEqual(['offset', '0']);
+    load.succeed(makePage(10, 11));
+    page.http.last(LIST).succeed(makePage(3, 100));
+    expect(page.titles()).toEqual(['商品100', '商品101', '商品102']);
+    expect(page.state._hasNoMore).toBe(true);
+  });
+
+  it('a failed load-more keeps the entries, closes the footer and leaves the index raised', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(10));
+    page.loadMore();
+    page.http.last(LIST).fail(500, 'boom');
+    expect(page.state._goodsList).toHaveLength(10);
+    expect(page.controller.isLoading).toBe(false);
+    expect(page.controller.lastLoad).toEqual({ success: false, noMore: false });
+    expect(page.state._hasNoMore).toBe(false);
+    page.loadMore();
+    expect(page.lastQuery()).toContainEqual(['offset', '20']);
+  });
+
+  it('a failed refresh keeps the entries and closes the header', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(4));
+    page.pull();
+    page.http.last(LIST).fail();
+    expect(page.state._goodsList).toHaveLength(4);
+    expect(page.controller.isRefreshing).toBe(false);
+    expect(page.controller.lastRefresh?.success).toBe(false);
+  });
+
+  it('an answer that is not a list ends the refresh as failed with a toast', async () => {
+    const page = openPage();
+    page.http.last(LIST).succeed({ data: [] });
+    await bridge.settle();
+    expect(page.controller.isRefreshing).toBe(false);
+    expect(page.controller.lastRefresh?.success).toBe(false);
+    expect(bridge.callsOf('com.dravensol.velnor/data_bridge', 'showToast').map((c) => c.args)).toEqual([
+      '出错了',
+    ]);
+  });
+});
+
+describe('saved listings from the event bus', () => {
+  function pageWithVariants() {
+    const page = openPage();
+    page.http
+      .last(LIST)
+      .succeed([
+        makeListing({ id: '1', skuId: 'a', title: 'A' }),
+        makeListing({ id: '1', skuId: 'b', title: 'B' }),
+        makeListing({ id: '2', skuId: 'a', title: 'C' }),
+      ]);
+    return page;
+  }
+
+  it('replaces the entry of the same id and skuId in place, without a request', async () => {
+    const page = pageWithVariants();
+    const [first, , third] = page.state._goodsList;
+    const saved = GoodsListBean.fromJson(makeListing({ id: '1', skuId: 'b', title: 'B2' }));
+    const builds = page.builds();
+    eventBus.fire(saved);
+    await tick();
+    expect(page.state._goodsList[1]).toBe(saved);
+    expect(page.state._goodsList[0]).toBe(first);
+    expect(page.state._goodsList[2]).toBe(third);
+    expect(page.builds()).toBeGreaterThan(builds);
+    expect(page.http.requests).toHaveLength(1);
+    page.state.dispose();
+  });
+
+  it.each([
+    ['another skuId', { id: '1', skuId: 'c' }],
+    ['another id', { id: '3', skuId: 'a' }],
+  ])('adds nothing for %s but still rebuilds', async (_name, ids) => {
+    const page = pageWithVariants();
+    const builds = page.builds();
+    eventBus.fire(GoodsListBean.fromJson(makeListing({ ...ids, title: 'X' })));
+    await tick();
+    expect(page.titles()).toEqual(['A', 'B', 'C']);
+    expect(page.builds()).toBeGreaterThan(builds);
+    page.state.dispose();
+  });
+
+  it('a page that has gone no longer listens', async () => {
+    const page = pageWithVariants();
+    page.state.dispose();
+    eventBus.fire(GoodsListBean.fromJson(makeListing({ id: '1', skuId: 'a', title: 'A2' })));
+    await tick();
+    expect(page.titles()).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('status change', () => {
+  function pageWithVariants() {
+    const page = openPage();
+    page.http
+      .last(LIST)
+      .succeed([
+        makeListing({ id: '7', skuId: 'a', status: '1' }),
+        makeListing({ id: '7', skuId: 'b', status: '5' }),
+        makeListing({ id: '8', skuId: 'a', status: '1' }),
+      ]);
+    return page;
+  }
+
+  it('sends {"status","listingIds"} and changes every variant of the listing in place', () => {
+    const page = pageWithVariants();
+    const entries = [...page.state._goodsList];
+    const versions = entries.map((bean) => page.state._itemVersion(bean));
+    page.state._updateStatus('7', '2');
+    const put = page.http.last(STATUS);
+    expect(put.method).toBe('put');
+    expect(Object.entries(put.params)).toEqual([
+      ['status', '2'],
+      ['listingIds', '7'],
+    ]);
+    expect(put.options).toEqual({ owner: page.state });
+    put.succeed('');
+    expect(page.state._goodsList.map((bean) => bean.status)).toEqual(['2', '2', '1']);
+    expect(page.state._goodsList).toEqual(entries);
+    expect(entries.map((bean) => page.state._itemVersion(bean))).toEqual([
+      (versions[0] ?? 0) + 1,
+      (versions[1] ?? 0) + 1,
+      versions[2],
+    ]);
+    expect(page.listRequests()).toHaveLength(1);
+  });
+
+  it('keeps an entry that no longer matches the chosen status button', () => {
+    const page = openPage();
+    page.state._onStatusTap(GoodsStatus.SALE);
+    page.http.last(LIST).succeed([makeListing({ id: '7', status: '1' })]);
+    page.state._updateStatus('7', '2');
+    page.http.last(STATUS).succeed({});
+    expect(page.state._goodsList.map((bean) => bean.status)).toEqual(['2']);
+  });
+
+  it('changes nothing when it fails', () => {
+    const page = pageWithVariants();
+    page.state._updateStatus('7', '2');
+    page.http.last(STATUS).fail(500, 'no');
+    expect(page.state._goodsList.map((bean) => bean.status)).toEqual(['1', '5', '1']);
+  });
+});
+
+describe('a page that has gone', () => {
+  it('is changed by no late answer', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed([makeListing({ id: '7', status: '1' })]);
+    page.pull();
+    page.state._updateStatus('7', '2');
+    page.state._changeDealerView();
+    page.state.dispose();
+    const builds = page.builds();
+    expect(page.http.last(LIST).options.cancelToken?.isCancelled).toBe(true);
+    page.http.last(LIST).succeed(makePage(10, 50));
+    page.http.last(STATUS).succeed({});
+    page.http.last(DEALERS).succeed([{ id: 'd1', name: '一店' }]);
+    expect(page.titles()).toEqual(['山东红富士苹果']);
+    expect(page.state._goodsList[0]?.status).toBe('1');
+    expect(page.state._dealerOptions).toHaveLength(0);
+    expect(page.builds()).toBe(builds);
+  });
+});
+
+describe('filter panel', () => {
+  it('shows only the open row and fetches its options once', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed([]);
+    page.state._changeDealerView();
+    expect(page.state._isShowFilter).toBe(true);
+    expect(page.state._showFilterType).toBe(ShowFilterType.DEALER);
+    expect(
+      [ShowFilterType.CATEGORY, ShowFilterType.DEALER].map((t) => page.state._isFilterRowVisible(t)),
+    ).toEqual([false, true]);
+    const request = page.http.last(DEALERS);
+    expect(request.method).toBe('get');
+    expect(request.options).toEqual({ owner: page.state });
+    request.succeed([
+      { id: 'd1', name: '一店' },
+      { id: 'd2', name: '二店' },
+    ]);
+    expect(page.state.getFilterCount()).toBe(2);
+    page.state._changeDealerView();
+    expect(page.state.getFilterCount()).toBe(0);
+    page.state._changeDealerView();
+    expect(page.http.to(DEALERS)).toHaveLength(1);
+    expect(page.state.getFilterCount()).toBe(2);
+  });
+
+  it.each([
+    ['a failed fetch', (request: { fail(): void }) => request.fail()],
+    ['an empty answer', (request: { succeed(body: unknown): void }) => request.succeed([])],
+  ])('fetches again at the next opening after %s', (_name, answer) => {
+    const page = openPage();
+    page.state._changeSuppliersView();
+    answer(page.http.last(SUPPLIERS));
+    page.state._changeSuppliersView();
+    page.state._changeSuppliersView();
+    expect(page.http.to(SUPPLIERS)).toHaveLength(2);
+  });
+
+  it('an answer after the panel closed still fills the options', () => {
+    const page = openPage();
+    page.state._changeCategoryView();
+    page.state._closeFilterPanel();
+    page.http.last(CATEGORIES).succeed({ data: [{ id: 'c1', name: '蔬菜' }] });
+    expect(page.state._categoryOptions.map((option) => option.name)).toEqual(['蔬菜']);
+  });
+
+  it.each([
+    ['without "data"', {}],
+    ['a bare list', [{ id: 'c1', name: '蔬菜' }]],
+  ])('customer categories %s add nothing', (_name, body) => {
+    const page = openPage();
+    page.state._changeCategoryView();
+    page.http.last(CATEGORIES).succeed(body);
+    expect(page.state._categoryOptions).toHaveLength(0);
+  });
+
+  it('choosing an option closes the panel, shows it in the row and reloads; choosing it again clears it', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(10));
+    page.state._changeCategoryView();
+    page.http.last(CATEGORIES).succeed({
+      data: [
+        { id: 'c1', name: '蔬菜' },
+        { id: 'c2', name: '水果' },
+      ],
+    });
+    page.state._onFilterItemTap(1);
+    expect(page.state._isShowFilter).toBe(false);
+    expect(page.state._showFilterType).toBeUndefined();
+    expect(page.state._filterValue(ShowFilterType.CATEGORY)).toBe('水果');
+    expect(page.lastQuery()).toEqual([
+      ['attrType', '1'],
+      ['limit', '10'],
+      ['offset', '0'],
+      ['customerCategoryId', 'c2'],
+    ]);
+    page.http.last(LIST).succeed([]);
+
+    page.state._changeCategoryView();
+    expect(page.state._isOptionSelected(1)).toBe(true);
+    expect(page.state._isOptionSelected(0)).toBe(false);
+    page.state._onFilterItemTap(1);
+    expect(page.state._filterValue(ShowFilterType.CATEGORY)).toBe('全部类目');
+    expect(page.lastQuery().map(([key]) => key)).toEqual(['attrType', 'limit', 'offset']);
+    expect(page.http.to(CATEGORIES)).toHaveLength(1);
+  });
+
+  it('choices of different filters add up', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed([]);
+    page.state._changeCategoryView();
+    page.http.last(CATEGORIES).succeed({ data: [{ id: 'c1', name: '蔬菜' }] });
+    page.state._onFilterItemTap(0);
+    page.http.last(LIST).succeed([]);
+    page.state._changeSuppliersView();
+    page.http.last(SUPPLIERS).succeed([{ id: 'p9', name: '供应商甲' }]);
+    page.state._onFilterItemTap(0);
+    expect(page.lastQuery().slice(3)).toEqual([
+      ['customerCategoryId', 'c1'],
+      ['supplierIds', 'p9'],
+    ]);
+    expect(page.state._filterValue(ShowFilterType.SUPPLIERS)).toBe('供应商甲');
+  });
+
+  it.each([
+    [ShowFilterType.CATEGORY, '筛选商品类目', '全部类目'],
+    [ShowFilterType.SUB_CATEGORY, '筛选商品类型', '全部类型'],
+    [ShowFilterType.DEALER, '展示门店', '不限'],
+    [ShowFilterType.SUPPLIERS, '供应商', '不限'],
+  ])('%s row reads "%s" / "%s" without a choice', (type, title, value) => {
+    const page = openPage();
+    expect(page.state._filterTitle(type)).toBe(title);
+    expect(page.state._filterValue(type)).toBe(value);
+  });
+
+  it('closing by the layer and hiding the rows send nothing and keep the choices', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed([]);
+    page.state._dealerId = 'd1';
+    page.state._dealerName = '一店';
+    page.state._changeDealerView();
+    page.state._closeFilterPanel();
+    expect(page.state._isShowFilter).toBe(false);
+    expect(FILTER_ROWS.every((type) => page.state._isFilterRowVisible(type))).toBe(true);
+    page.state._toggleExpandOptions();
+    expect(page.state._isExpandOptions).toBe(false);
+    page.state._toggleExpandOptions();
+    expect(page.state._isExpandOptions).toBe(true);
+    expect(page.listRequests()).toHaveLength(1);
+    expect(page.state._filterValue(ShowFilterType.DEALER)).toBe('一店');
+  });
+});
+
+const FILTER_ROWS = [
+  ShowFilterType.CATEGORY,
+  ShowFilterType.SUB_CATEGORY,
+  ShowFilterType.DEALER,
+  ShowFilterType.SUPPLIERS,
+];
+
+describe('edit page', () => {
+  it('pushes the edit page of the entry; not once the list has gone', async () => {
+    const navigator = new MemoryNavigator('GoodsManageView');
+    setNavigator(navigator);
+    const made: string[] = [];
+    const page = openPage({
+      editPage: (id) => {
+        made.push(id);
+        return { name: 'GoodsEditView', render: () => null };
+      },
+    });
+    page.state._openEdit('42');
+    await tick();
+    expect(made).toEqual(['42']);
+    expect(navigator.stack.map((entry) => entry.page.name)).toEqual(['GoodsManageView', 'GoodsEditView']);
+    page.state._openEdit('43');
+    page.state.dispose();
+    await tick();
+    expect(made).toEqual(['42']);
+  });
+});
