@@ -186,6 +186,19 @@ describe('DevHost module runs', () => {
     expect(host.back()).toBe('none');
   });
 
+  it('closes the host dialog, then the host page, before going back in the module', async () => {
+    const { host, device, call, replyTo } = setUp();
+    const page = call(ACTIVITY_CHANNEL, 'LookBigImage', { images: ['a'], position: 0 });
+    await vi.waitFor(() => expect(device.snapshot.pages).toHaveLength(1));
+    const dialog = call(DATA_CHANNEL, 'showInputDialog', {});
+    await vi.waitFor(() => expect(device.snapshot.dialogs).toHaveLength(1));
+    expect(host.back()).toBe('dialog');
+    expect(await replyTo(dialog)).toMatchObject({ result: null });
+    expect(host.back()).toBe('page');
+    expect(await replyTo(page)).toMatchObject({ result: null });
+    expect(host.back()).toBe('left');
+  });
+
   it('prefers the Navigation API of the frame when it has one', () => {
     const host = new DevHost({ settings: { serviceUrl: '', shopperToken: '' } });
     host.open('abc');

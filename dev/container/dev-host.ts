@@ -109,9 +109,23 @@ export class DevHost {
     return session.container;
   }
 
-  /** The system back action: history back inside the module while it can go back, else leave it. */
-  back(): 'history' | 'left' | 'none' {
+  /**
+   * The system back action: it first closes what the host shows over the module (dialog, host page),
+   * then goes back in the module's history while it can, and leaves the module otherwise.
+   */
+  back(): 'dialog' | 'page' | 'history' | 'left' | 'none' {
     if (!this.current) return 'none';
+    const { dialogs, pages } = this.device.snapshot;
+    const dialog = dialogs.at(-1);
+    if (dialog) {
+      this.device.answerInput(dialog.key, null);
+      return 'dialog';
+    }
+    const page = pages.at(-1);
+    if (page) {
+      this.device.closePage(page.key);
+      return 'page';
+    }
     if (this.tracker?.canGoBack()) {
       this.tracker.back();
       return 'history';

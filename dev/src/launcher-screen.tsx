@@ -1,0 +1,120 @@
+import { useEffect, useId, useState } from 'react';
+import type { DevHost } from '../container/dev-host';
+import { buildRoute, type LaunchInfo, routeValueProblem } from '../container/launch';
+
+interface RouteSpec {
+  readonly name: string;
+  readonly title: string;
+  readonly params: readonly string[];
+  readonly placeholders?: Readonly<Record<string, string>>;
+}
+
+const ROUTES: readonly RouteSpec[] = [
+  { name: '/goods_manage', title: '商品管理（商家）', params: ['token', 'baseHost'] },
+  { name: 'FreshAfterSaleRecord', title: '售后申请记录（顾客）', params: ['orderId'] },
+  {
+    name: 'FreshAfterSaleDetails',
+    title: '售后详情（顾客）',
+    params: ['id'],
+    placeholders: { id: '售后申请 id，如 1001' },
+  },
+];
+
+type Values = Record<string, Record<string, string>>;
+
+function prefilled(info: LaunchInfo | undefined): Values {
+  return {
+    '/goods_manage': { token: info?.merchantToken ?? '', baseHost: info?.baseHost ?? '' },
+    FreshAfterSaleRecord: { orderId: info?.orderIds[0] ?? '' },
+    FreshAfterSaleDetails: { id: '' },
+  };
+}
+
+/** The host screen that opens the module: one card per route, and a free route for anything else. */
+export function LauncherScreen({ host, info }: { host: DevHost; info: LaunchInfo | undefined }) {
+  const [values, setValues] = useState<Values>(() => prefilled(info));
+  const [freeRoute, setFreeRoute] = useState('');
+  const ordersId = useId();
+
+  useEffect(() => {
+    if (info) setValues(prefilled(info));
+  }, [info]);
+
+  const set = (route: string, key: string, value: string) =>
+    setValues((v) => ({ ...v, [route]: { ...v[route], [key]: value } }));
+
+  return (
+    <div className="launcher" data-testid="launcher">
+      <header className="launcher-bar">
+        <h1>演示宿主</h1>
+        <span className="host-muted">选择一个路由打开模块</span>
+      </header>
+      <datalist id={ordersId}>
+        {(info?.orderIds ?? []).map((id) => (
+          <option key={id} value={id} />
+        ))}
+      </datalist>
+      {ROUTES.map((spec) => {
+        const params = spec.params.map((key) => [key, values[spec.name]?.[key] ?? ''] as const);
+        const route = buildRoute(spec.name, params);
+        return (
+          <form
+            key={spec.name}
+            className="launcher-card"
+            aria-label={spec.title}
+            onSubmit={(event) => {
+              event.preventDefault();
+              host.open(route);
+            }}
+          >
+            <h2>{spec.title}</h2>
+            {params.map(([key, value]) => {
+              const problem = routeValueProblem(value);
+              return (
+                <label key={key}>
+                  <span>{key}</span>
+                  <input
+                    name={key}
+                    value={value}
+                    spellCheck={false}
+                    placeholder={spec.placeholders?.[key]}
+                    list={key === 'orderId' ? ordersId : undefined}
+                    onChange={(e) => set(spec.name, key, e.target.value)}
+                  />
+                  {problem && <small className="host-warning">{problem}</small>}
+                </label>
+              );
+            })}
+            <code className="launcher-route">{route}</code>
+            <button type="submit" className="host-primary">
+              打开
+            </button>
+          </form>
+        );
+      })}
+      <form
+        className="launcher-card"
+        aria-label="自定义路由"
+        onSubmit={(event) => {
+          event.preventDefault();
+          host.open(freeRoute);
+        }}
+      >
+        <h2>自定义路由 (any route string)</h2>
+        <label>
+          <span>路由</span>
+          <input
+            name="route"
+            value={freeRoute}
+            spellCheck={false}
+            placeholder="FreshAfterSaleRecord?orderId=…"
+            onChange={(e) => setFreeRoute(e.target.value)}
+          />
+        </label>
+        <button type="submit" className="host-primary">
+          打开
+        </button>
+      </form>
+    </div>
+  );
+}
