@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
 import { ImageUtils as ImageAddressUtils } from '../utils/image-utils';
+import { ErrorMark, ProgressRing } from './activity-indicator';
 import './theme.css';
 
 /**
@@ -18,33 +19,6 @@ export function safeImageSource(url: string | null | undefined): string | undefi
     return text;
   }
   return absolute.protocol === 'http:' || absolute.protocol === 'https:' ? text : undefined;
-}
-
-/** A material-style indeterminate ring. */
-export function ProgressRing({ size = 24, colour = '#1677ff' }: { size?: number; colour?: string }) {
-  return (
-    <svg
-      className="velnor-progress-ring"
-      width={size}
-      height={size}
-      viewBox="0 0 50 50"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <circle cx="25" cy="25" r="20" fill="none" stroke={colour} strokeWidth="4.5" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-/** An exclamation mark in a circle. */
-export function ErrorMark({ size = 24, colour = '#b3261e' }: { size?: number; colour?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <circle cx="12" cy="12" r="10" fill={colour} />
-      <rect x="10.75" y="6" width="2.5" height="8" rx="1.25" fill="#ffffff" />
-      <circle cx="12" cy="17.25" r="1.4" fill="#ffffff" />
-    </svg>
-  );
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
