@@ -1,0 +1,226 @@
+import {
+  Component,
+  type CSSProperties,
+  type ErrorInfo,
+  type ReactNode,
+  Suspense,
+  type TouchEvent,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ErrorMark } from '../ui/activity-indicator';
+import { LoadWidget } from '../ui/load-widget';
+import { writeConsoleLine } from '../utils/console-sink';
+import { PageActiveContext, RouteContext } from './navigation';
+import type { StackEntry, StackNavigator } from './stack-navigator';
+import './navigator.css';
+
+/** How close to the left edge a back swipe must start, in CSS pixels. */
+const EDGE = 24;
+
+/** Draws every page of the stack; covered ones stay mounted (state and scroll kept) but are not painted. */
+export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const [dragging, setDragging] = useState<number | undefined>(undefined);
+  useEffect(() => navigator.attach(), [navigator]);
+
+  const live = entries.filter((entry) => entry.phase !== 'leaving');
+  const top = live.at(-1);
+  // A page is painted unless a page above it is fully in place (not sliding and not being dragged).
+  let coverFrom = -1;
+  entries.forEach((entry, index) => {
+    if (entry.phase === 'shown' && entry.route.id !== dragging) coverFrom = index;
+  });
+
+  return (
+    <main
+      className="velnor-stack"
+      style={{ '--velnor-transition': `${navigator.transitionMs}ms` } as CSSProperties}
+    >
+      {entries.map((entry, index) => (
+        <Layer
+          key={entry.route.id}
+          entry={entry}
+          covered={index < coverFrom}
+          active={entry === top}
+          canSwipe={entry === top && live.length > 1}
+          dragged={entry.route.id === dragging}
+          onDrag={(on) => setDragging(on ? entry.route.id : undefined)}
+          onSwipeBack={(offset) => navigator.swipeBack(entry.route, offset)}
+        />
+      ))}
+    </main>
+  );
+}
+
+interface LayerProps {
+  entry: StackEntry;
+  covered: boolean;
+  active: boolean;
+  canSwipe: boolean;
+  dragged: boolean;
+  onDrag(on: boolean): void;
+  onSwipeBack(offset: number): void;
+}
+
+interface Drag {
+  startX: number;
+  startY: number;
+  startTime: number;
+  offset: number;
+  horizontal: boolean | undefined;
+}
+
+function Layer({ entry, covered, active, canSwipe, dragged, onDrag, onSwipeBack }: LayerProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | undefined>(undefined);
+
+  useEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    // Nothing under a covering page may take focus or clicks, even while it is still painted mid-slide.
+    (node as HTMLDivElement & { inert: boolean }).inert = !active;
+  }, [active]);
+
+  useEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    // React's touch listeners are passive; once a back swipe is under way, the page must not scroll too.
+    const hold = (event: globalThis.TouchEvent) => {
+      if (drag.current?.horizontal && event.cancelable) event.preventDefault();
+    };
+    node.addEventListener('touchmove', hold, { passive: false });
+    return () => node.removeEventListener('touchmove', hold);
+  }, []);
+
+  const setOffset = (offset: number | undefined) => {
+    const node = element.current;
+    if (!node) return;
+    node.style.transform = offset === undefined ? '' : `translateX(${offset}px)`;
+    node.style.transition = offset === undefined ? '' : 'none';
+  };
+
+  const end = (commit: boolean) => {
+    const current = drag.current;
+    drag.current = undefined;
+    if (!current?.horizontal) return;
+    const node = element.current;
+    const width = node?.clientWidth || window.innerWidth || 1;
+    const velocity = current.offset / Math.max(1, performance.now() - current.startTime);
+    if (commit && (current.offset > width / 3 || (velocity > 0.5 && current.offset > 20))) {
+      if (node) node.style.transform = '';
+      onSwipeBack(current.offset);
+      onDrag(false);
+      return;
+    }
+    if (node) {
+      node.style.transition = 'transform 200ms ease-out';
+      node.style.transform = 'translateX(0px)';
+      window.setTimeout(() => {
+        if (!drag.current) setOffset(undefined);
+        onDrag(false);
+      }, 200);
+    } else onDrag(false);
+  };
+
+  const touchHandlers = canSwipe
+    ? {
+        onTouchStart: (event: TouchEvent) => {
+          const touch = event.touches[0];
+          if (!touch || event.touches.length > 1 || touch.clientX > EDGE) return;
+          drag.current = {
+            startX: touch.clientX,
+            startY: touch.clientY,
+            startTime: performance.now(),
+            offset: 0,
+            horizontal: undefined,
+          };
+        },
+        onTouchMove: (event: TouchEvent) => {
+          const current = drag.current;
+          const touch = event.touches[0];
+          if (!current || !touch) return;
+          const dx = touch.clientX - current.startX;
+          const dy = touch.clientY - current.startY;
+          if (current.horizontal === undefined && Math.hypot(dx, dy) > 8) {
+            current.horizontal = Math.abs(dx) > Math.abs(dy);
+            if (!current.horizontal) {
+              drag.current = undefined;
+              return;
+            }
+            onDrag(true);
+          }
+          if (current.horizontal) {
+            current.offset = Math.max(0, dx);
+            setOffset(current.offset);
+          }
+        },
+        onTouchEnd: () => end(true),
+        onTouchCancel: () => end(false),
+      }
+    : {};
+
+  const swiped = entry.phase === 'leaving' && entry.swipedFrom !== undefined;
+  return (
+    <div
+      ref={element}
+      className="velnor-layer"
+      data-phase={entry.phase}
+      data-page={entry.page.name}
+      {...(covered ? { 'data-covered': '' } : {})}
+      {...(swiped ? { 'data-swiped': '' } : {})}
+      {...(dragged ? { 'data-dragging': '' } : {})}
+      aria-hidden={active ? undefined : true}
+      {...touchHandlers}
+    >
+      <RouteContext.Provider value={entry.route}>
+        <PageActiveContext.Provider value={active}>
+          <PageBoundary name={entry.page.name}>
+            <Suspense fallback={<LoadWidget />}>
+              <PageContent entry={entry} />
+            </Suspense>
+          </PageBoundary>
+        </PageActiveContext.Provider>
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+/** Renders the page object once per entry, so redraws of the stack do not rebuild the page. */
+function PageContent({ entry }: { entry: StackEntry }) {
+  const [content] = useState<ReactNode>(() => entry.page.render());
+  return <>{content}</>;
+}
+
+interface BoundaryState {
+  failed: boolean;
+}
+
+/** A page that throws while drawing shows an error mark instead of taking the whole module down. */
+class PageBoundary extends Component<{ name: string; children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const where = info.componentStack?.split('\n').find((line) => line.trim().length > 0) ?? '';
+    writeConsoleLine(`#Page# ${this.props.name} failed: ${String(error)} ${where.trim()}`);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        role="alert"
+        aria-label="页面出错"
+        style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <ErrorMark size={40} />
+      </div>
+    );
+  }
+}

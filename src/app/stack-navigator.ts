@@ -1,0 +1,172 @@
+import type { Navigator, NavRoute, PageObject } from './navigation';
+
+export type EntryPhase = 'entering' | 'shown' | 'leaving';
+
+/** One page on the stack as the view draws it. Leaving entries are drawn until their slide-out ends. */
+export interface StackEntry {
+  readonly route: NavRoute;
+  readonly page: PageObject;
+  readonly phase: EntryPhase;
+  /** Set when an edge swipe closed the page: its slide-out continues from where the finger let go. */
+  readonly swipedFrom?: number;
+}
+
+interface LiveEntry {
+  route: NavRoute;
+  page: PageObject;
+  phase: EntryPhase;
+  swipedFrom?: number;
+  resolve(result: boolean | undefined): void;
+}
+
+/** The part of `window` the stack uses for its history entries. */
+export interface HistoryHost {
+  readonly history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+}
+
+const DEPTH_KEY = 'velnorDepth';
+
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[DEPTH_KEY];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+/**
+ * The module's page stack. Every page above the first has one history entry, so the container's back
+ * action (history back) closes the top page with no result; pages the module closes itself take their
+ * history entry back with them.
+ */
+export class StackNavigator implements Navigator {
+  private nextId = 1;
+  private entries: LiveEntry[] = [];
+  private snapshot: readonly StackEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  // history.go() answers later with a popstate; until then the stack is already where it should be.
+  private pendingBacks = 0;
+  private attached = false;
+
+  constructor(
+    private readonly host: HistoryHost | undefined = typeof window === 'undefined' ? undefined : window,
+    readonly transitionMs = 300,
+  ) {}
+
+  /** The first page; ignored once the stack has one. */
+  setHome(page: PageObject): void {
+    if (this.entries.length > 0) return;
+    this.entries.push({ route: { id: this.nextId++ }, page, phase: 'shown', resolve: () => undefined });
+    this.emit();
+  }
+
+  /** Starts following the history; returns the function that stops it. */
+  attach(): () => void {
+    const host = this.host;
+    if (!host || this.attached) return () => undefined;
+    this.attached = true;
+    host.history.replaceState({ ...asObject(host.history.state), [DEPTH_KEY]: 0 }, '');
+    host.addEventListener('popstate', this.onPopState);
+    return () => {
+      this.attached = false;
+      host.removeEventListener('popstate', this.onPopState);
+    };
+  }
+
+  push(page: PageObject): Promise<boolean | undefined> {
+    return new Promise((resolve) => {
+      const entry: LiveEntry = { route: { id: this.nextId++ }, page, phase: 'entering', resolve };
+      this.entries.push(entry);
+      this.host?.history.pushState({ [DEPTH_KEY]: this.live().length - 1 }, '');
+      this.emit();
+      this.later(() => {
+        if (entry.phase !== 'entering') return;
+        entry.phase = 'shown';
+        this.emit();
+      });
+    });
+  }
+
+  close(route: NavRoute, result: boolean | undefined): void {
+    const live = this.live();
+    const index = live.findIndex((entry) => entry.route.id === route.id);
+    // The first page is left by closing the module, never by the stack.
+    if (index <= 0) return;
+    this.leave(live[index] as LiveEntry, result);
+    this.goBack(1);
+  }
+
+  /** An edge swipe let go at `offset` pixels: closes the page as the system back action would. */
+  swipeBack(route: NavRoute, offset: number): void {
+    const live = this.live();
+    const index = live.findIndex((entry) => entry.route.id === route.id);
+    if (index <= 0) return;
+    this.leave(live[index] as LiveEntry, undefined, offset);
+    this.goBack(1);
+  }
+
+  hasPageBelow(route: NavRoute): boolean {
+    return this.live().findIndex((entry) => entry.route.id === route.id) > 0;
+  }
+
+  /** Pages on the stack (not those sliding out), bottom first. */
+  get depth(): number {
+    return this.live().length;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.snapshot;
+
+  private live(): LiveEntry[] {
+    return this.entries.filter((entry) => entry.phase !== 'leaving');
+  }
+
+  private leave(entry: LiveEntry, result: boolean | undefined, swipedFrom?: number): void {
+    entry.phase = 'leaving';
+    if (swipedFrom !== undefined) entry.swipedFrom = swipedFrom;
+    this.emit();
+    entry.resolve(result);
+    this.later(() => {
+      this.entries = this.entries.filter((other) => other !== entry);
+      this.emit();
+    });
+  }
+
+  private goBack(steps: number): void {
+    if (!this.host || steps <= 0) return;
+    this.pendingBacks += steps;
+    this.host.history.go(-steps);
+  }
+
+  private readonly onPopState = (event: PopStateEvent): void => {
+    const depth = depthOf(event.state);
+    if (this.pendingBacks > 0) this.pendingBacks--;
+    let live = this.live();
+    // The system back action: close pages, top first, until the stack matches the history entry.
+    while (live.length - 1 > depth) {
+      this.leave(live.at(-1) as LiveEntry, undefined);
+      live = this.live();
+    }
+    // History ahead of the stack (a forward step, or a back that was lost): drop the extra entries.
+    if (this.pendingBacks === 0 && depth > live.length - 1) this.goBack(depth - (live.length - 1));
+  };
+
+  private later(task: () => void): void {
+    setTimeout(task, this.transitionMs);
+  }
+
+  private emit(): void {
+    this.snapshot = this.entries.map(({ route, page, phase, swipedFrom }) =>
+      swipedFrom === undefined ? { route, page, phase } : { route, page, phase, swipedFrom },
+    );
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function asObject(state: unknown): Record<string, unknown> {
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
+}

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChannelError } from '../../platform/bridge';
+import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
+import { setConsoleSink } from '../../utils/console-sink';
+import { FreshApi } from './fresh-api';
+import {
+  type BaseResponse,
+  type HttpRequest,
+  HttpUtils,
+  RelayAnswerError,
+  RequestListener,
+} from './http-utils';
+
+const REQUEST_HTTP = 'com.dravensol.velnor/http_bridge#requestHttp';
+
+function makeRequest(overrides: Partial<HttpRequest> = {}): HttpRequest {
+  return { url: 'shopping/after-sales-services', method: 'get', tag: 'FreshAfterSaleRecord', ...overrides };
+}
+
+/** A listener that records what it was called with. */
+function recordingListener() {
+  const successes: BaseResponse[] = [];
+  const errors: ChannelError[] = [];
+  const listener = new RequestListener(
+    (response) => successes.push(response),
+    (error) => errors.push(error),
+  );
+  return { listener, successes, errors };
+}
+
+describe('relay HttpUtils', () => {
+  let bridge: ScriptedBridge;
+  let restoreBridge: () => void;
+  let lines: string[];
+  let restoreSink: () => void;
+  beforeEach(() => {
+    bridge = new ScriptedBridge();
+    restoreBridge = bridge.install();
+    lines = [];
+    restoreSink = setConsoleSink((line) => lines.push(line));
+  });
+  afterEach(() => {
+    restoreBridge();
+    restoreSink();
+  });
+
+  it.each<[string, Partial<HttpRequest>, Record<string, unknown>]>([
+    [
+      'with params',
+      { params: { orderId: '9', note: null } },
+      {
+        url: 'shopping/after-sales-services',
+        method: 'get',
+        tag: 'FreshAfterSaleRecord',
+        params: { orderId: '9', note: null },
+      },
+    ],
+    [
+      'without params',
+      {},
+      { url: 'shopping/after-sales-services', method: 'get', tag: 'FreshAfterSaleRecord', params: null },
+    ],
+    [
+      'with an empty tag',
+      { tag: '' },
+      {
+        url: 'shopping/after-sales-services',
+        method: 'get',
+        tag: 'shopping/after-sales-services',
+        params: null,
+      },
+    ],
+    [
+      'with the tag "null"',
+      { tag: 'null' },
+      {
+        url: 'shopping/after-sales-services',
+        method: 'get',
+        tag: 'shopping/after-sales-services',
+        params: null,
+      },
+    ],
+  ])('sends url, method, tag and params in that order %s', async (_label, overrides, expected) => {
+    bridge.on(REQUEST_HTTP, () => ({ json: '[]', headers: {} }));
+    await HttpUtils.requestHttp(makeRequest(overrides), new RequestListener());
+    const [call] = bridge.calls;
+    expect(call?.args).toEqual(expected);
+    expect(Object.keys(call?.args as object)).toEqual(['url', 'method', 'tag', 'params']);
+  });
+
+  it('hands the body text to onSuccess and logs the answer as a map text', async () => {
+    bridge.on(REQUEST_HTTP, () => ({ json: '{"id":"1"}', headers: { 'content-type': 'application/json' } }));
+    const { listener, successes, errors } = recordingListener();
+    await HttpUtils.requestHttp(makeRequest(), listener);
+    expect(successes.map((r) => r.json)).toEqual(['{"id":"1"}']);
+    expect(errors).toEqual([]);
+    expect(lines).toContain('网络请求响应：{json: {"id":"1"}, headers: {content-type: application/json}}');
+  });
+
+  it.each([
+    ['"json" absent', { headers: {} }],
+    ['"json" null', { json: null }],
+  ])('gives a response without body when %s', async (_label, answer) => {
+    bridge.on(REQUEST_HTTP, () => answer);
+    const { listener, successes } = recordingListener();
+    await HttpUtils.requestHttp(makeRequest(), listener);
+    expect(successes).toHaveLength(1);
+    expect(successes[0]?.json).toBeUndefined();
+  });
+
+  it('reports a channel error to onError only, once, with one log entry', async () => {
+    bridge.on(REQUEST_HTTP, () => {
+      throw channelError('HTTP_ERROR', 'timeout', { status: 504 });
+    });
+    const { listener, successes, errors } = recordingListener();
+    await HttpUtils.requestHttp(makeRequest(), listener);
+    expect(successes).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({ code: 'HTTP_ERROR', message: 'timeout' });
+    const entries = lines.filter((line) => line.startsWith('网络请求异常：'));
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toContain('HTTP_ERROR');
+    expect(entries[0]).toContain('timeout');
+  });
+
+  it('reports a call the host does not implement as a channel error', async () => {
+    const bare = new ScriptedBridge({}, { unhandled: 'notImplemented' });
+    const restore = bare.install();
+    try {
+      const { listener, errors } = recordingListener();
+      await HttpUtils.requestHttp(makeRequest(), listener);
+      expect(errors[0]).toBeInstanceOf(ChannelError);
+      expect(errors[0]?.code).toBe('NOT_IMPLEMENTED');
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    ['not a map', () => 'plain text'],
+    ['a list', () => [{ json: '[]' }]],
+    ['null', () => null],
+    ['a "json" that is not a text', () => ({ json: { id: 1 } })],
+    ['a "headers" that is not a map', () => ({ json: '[]', headers: ['x'] })],
+  ])('rejects an answer that is %s and calls nothing', async (_label, answer) => {
+    bridge.on(REQUEST_HTTP, answer);
+    const { listener, successes, errors } = recordingListener();
+    await expect(HttpUtils.requestHttp(makeRequest(), listener)).rejects.toBeInstanceOf(RelayAnswerError);
+    expect(successes).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('lets an error thrown by the success callback reject the request', async () => {
+    bridge.on(REQUEST_HTTP, () => ({ json: '[]' }));
+    const listener = new RequestListener(() => {
+      throw new TypeError('page bug');
+    });
+    await expect(HttpUtils.requestHttp(makeRequest(), listener)).rejects.toThrow('page bug');
+  });
+
+  it('runs with a listener that has no callbacks', async () => {
+    bridge.on(REQUEST_HTTP, () => {
+      throw channelError('X');
+    });
+    await expect(HttpUtils.requestHttp(makeRequest(), new RequestListener())).resolves.toBeUndefined();
+  });
+
+  it('asks the host to cancel by tag without waiting', () => {
+    HttpUtils.cancelHttp('FreshAfterSaleDetails');
+    expect(bridge.calls.map((c) => [c.method, c.args])).toEqual([
+      ['cancelHttp', { tag: 'FreshAfterSaleDetails' }],
+    ]);
+  });
+});
+
+describe('FreshApi', () => {
+  it.each([
+    [FreshApi.getAfterSaleDetails('42'), 'shopping/after-sales-services/42'],
+    [FreshApi.sendAfterSaleMessage('42'), 'shopping/after-sales-services/42/message'],
+    [FreshApi.AFTER_SALES, 'shopping/after-sales-services'],
+  ])('%s', (path, expected) => {
+    expect(path).toBe(expected);
+  });
+});
