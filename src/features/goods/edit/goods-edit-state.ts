@@ -1,0 +1,209 @@
+import { eventBus } from '../../../app/event-bus';
+import { BaseState } from '../../../app/page-base';
+import { CategoryBean } from '../../../model/category-bean';
+import { GoodsListBean, PriceGroupBean } from '../../../model/goods-list-bean';
+import { GoodsStatus, GoodsStatusExtension, PriceGroupsType } from '../../../model/goods-status';
+import { isJsonObject } from '../../../model/json';
+import { Pair } from '../../../model/pair';
+import { Api } from '../../../net/rest/api';
+import { HttpUtils } from '../../../net/rest/http-utils';
+import type { MerchantHttp } from '../../../net/rest/types';
+import { FormatUtils, parseDecimal, toShortestDoubleText } from '../../../utils/format-utils';
+import { TextUtils } from '../../../utils/text-utils';
+import { ToastUtils } from '../../../utils/toast-utils';
+
+export interface GoodsEditDeps {
+  http?: MerchantHttp;
+  bus?: Pick<typeof eventBus, 'fire'>;
+}
+
+/** The text fields of a listing that the form types into directly. */
+export type EditableText = 'title' | 'shortTitle' | 'listNo' | 'price' | 'salePrice' | 'prevPrice' | 'stock';
+
+export const SALE_STATUS = GoodsStatusExtension.status(GoodsStatus.SALE);
+export const SOLD_OUT_STATUS = GoodsStatusExtension.status(GoodsStatus.SOLD_OUT);
+
+/** A derived price: cost × (1 + margin), in double arithmetic, cut to at most two fraction digits. */
+export function derivePrice(cost: number, margin: number): string {
+  return FormatUtils.keepMoneyDecimal(toShortestDoubleText(cost * (1 + margin)));
+}
+
+/** The edit page of one listing: loading, the two choosers, price derivation and the save. */
+export class GoodsEditState extends BaseState {
+  protected readonly widgetName = 'GoodsEditView';
+
+  _goods: GoodsListBean | undefined;
+  readonly _subCategoryCache: CategoryBean[] = [];
+  readonly _priceGroupCache: PriceGroupBean[] = [];
+  // An empty answer leaves a cache empty; these stop the choosers from fetching it again on every tap.
+  _subCategoryFetched = false;
+  _priceGroupFetched = false;
+
+  private readonly http: MerchantHttp;
+  private readonly bus: Pick<typeof eventBus, 'fire'>;
+
+  constructor(
+    readonly listingId: string,
+    deps: GoodsEditDeps = {},
+  ) {
+    super();
+    this.http = deps.http ?? HttpUtils;
+    this.bus = deps.bus ?? eventBus;
+  }
+
+  override onCreated(): void {
+    this._getData();
+  }
+
+  _getData(): void {
+    void this.http.get(
+      Api.GOODS_DETAILS(this.listingId),
+      this.guard((_headers, body) => {
+        if (!isJsonObject(body)) {
+          // Not a listing at all: nothing sensible to edit.
+          ToastUtils.show('出错了');
+          this.baseFinish();
+          return;
+        }
+        this.setState(() => {
+          this._goods = GoodsListBean.fromJson(body);
+        });
+      }),
+      {
+        showLoading: false,
+        owner: this,
+        onError: this.guard(() => this.baseFinish()),
+      },
+    );
+  }
+
+  /** Whether rows 10 to 12 are typed by hand. */
+  isCustomize(): boolean {
+    return TextUtils.equals(this._goods?.priceGroup?.type, PriceGroupsType.CUSTOMIZE);
+  }
+
+  /** Stores a typed text; the text row redraws itself. */
+  setText(field: EditableText, text: string): void {
+    if (this._goods) this._goods[field] = text;
+  }
+
+  onCostPriceChanged(text: string): void {
+    if (!this._goods) return;
+    this._goods.costPrice = text;
+    this.changeOtherPrice();
+  }
+
+  changeOtherPrice(): void {
+    const goods = this._goods;
+    const group = goods?.priceGroup;
+    if (!goods || !group || !TextUtils.equals(group.type, PriceGroupsType.NORMAL)) return;
+    const cost = parseDecimal(goods.costPrice) ?? 0;
+    this.setState(() => {
+      goods.price = derivePrice(cost, group.priceMargin);
+      goods.salePrice = derivePrice(cost, group.saleMargin);
+      goods.prevPrice = derivePrice(cost, group.prevPriceMargin);
+    });
+  }
+
+  setStatus(status: string): void {
+    const goods = this._goods;
+    if (goods) this.setState(() => (goods.status = status));
+  }
+
+  loadSubCategory(): void {
+    const goods = this._goods;
+    if (!goods) return;
+    if (this._subCategoryCache.length === 0 && !this._subCategoryFetched) {
+      void this.http.get(
+        Api.SUB_CATEGORY,
+        this.guard((_headers, body) => {
+          this._subCategoryCache.length = 0;
+          if (Array.isArray(body))
+            for (const item of body) this._subCategoryCache.push(CategoryBean.fromJson(item));
+          this._subCategoryFetched = true;
+          this.loadSubCategory();
+        }),
+        { owner: this },
+      );
+      return;
+    }
+    const items = this._subCategoryCache.map((category) => new Pair(category.name, category.id));
+    const selectedIds = goods.subCategoryList.map((category) => category.id);
+    this.showSelectDialog(items, selectedIds, (ids) => {
+      this.setState(() => {
+        goods.subCategoryList.length = 0;
+        for (const category of this._subCategoryCache)
+          if (ids.includes(category.id)) goods.subCategoryList.push(category);
+      });
+    });
+  }
+
+  loadPriceGroups(): void {
+    const goods = this._goods;
+    if (!goods) return;
+    if (this._priceGroupCache.length === 0 && !this._priceGroupFetched) {
+      void this.http.get(
+        Api.ALL_PRICE_GROUPS,
+        this.guard((_headers, body) => {
+          this._priceGroupCache.length = 0;
+          if (Array.isArray(body))
+            for (const item of body) this._priceGroupCache.push(PriceGroupBean.fromJson(item));
+          this._priceGroupFetched = true;
+          this.loadPriceGroups();
+        }),
+        { owner: this },
+      );
+      return;
+    }
+    const items = this._priceGroupCache.map((group) => new Pair(group.name, group.id));
+    this.showSingleSelectDialog(items, goods.priceGroup?.id, (id) => {
+      for (const group of this._priceGroupCache) if (TextUtils.equals(group.id, id)) goods.priceGroup = group;
+      this.changeOtherPrice();
+      this.setState();
+    });
+  }
+
+  updateGoodsInfo(): void {
+    const goods = this._goods;
+    if (!goods) return;
+    const subCategoryIds = goods.subCategoryList.map((category) => category.id);
+    const failure = TextUtils.isEmpty(goods.title)
+      ? '商品名称不能为空'
+      : TextUtils.isEmpty(goods.listNo)
+        ? 'ListingNo不能为空'
+        : subCategoryIds.length === 0
+          ? '商品分类不能为空'
+          : TextUtils.isEmpty(goods.priceGroup?.id)
+            ? '价格分组不能为空'
+            : undefined;
+    if (failure !== undefined) {
+      ToastUtils.show(failure);
+      return;
+    }
+    const body: Record<string, string> = {
+      listingId: goods.id,
+      title: goods.title,
+      shortTitle: goods.shortTitle,
+      subCategoryIds: TextUtils.join(',', subCategoryIds),
+      priceGroupId: goods.priceGroup?.id ?? '',
+      costPrice: goods.costPrice,
+      price: goods.price,
+      salePrice: goods.salePrice,
+      prevPrice: goods.prevPrice,
+      stock: goods.stock,
+      status: goods.status,
+      listNo: goods.listNo,
+    };
+    // No owner: a save that succeeds after the page has gone still tells the user and the goods list.
+    void this.http.post(
+      Api.SAVE_LISTING,
+      () => {
+        ToastUtils.show('编辑成功~');
+        this.bus.fire(goods);
+        // Closing a page that is already gone would close the whole module instead.
+        if (!this.isDisposed) this.baseFinish();
+      },
+      body,
+    );
+  }
+}

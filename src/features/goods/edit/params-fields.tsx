@@ -1,0 +1,207 @@
+import {
+  type ChangeEvent,
+  type ReactElement,
+  type ReactNode,
+  type SyntheticEvent,
+  useId,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import { BaseState } from '../../../app/page-base';
+import { usePage } from '../../../app/use-page';
+import { applyFilters, type EditFilter, type EditValue } from '../../../config/input-format-config';
+import type { KeyboardType } from '../../../config/keyboard-type-config';
+import { StyleConfig } from '../../../ui/style-config';
+import { TextUtils } from '../../../utils/text-utils';
+
+export interface ParamsTextFieldProps {
+  isRequired: boolean;
+  showDot: boolean;
+  showCurrency: boolean;
+  caption: string;
+  value?: string | undefined;
+  keyboardType?: KeyboardType | undefined;
+  inputFormatters?: readonly EditFilter[] | undefined;
+  onChanged: (text: string) => void;
+}
+
+function sameValue(a: EditValue, b: EditValue): boolean {
+  return a.text === b.text && a.selectionStart === b.selectionStart && a.selectionEnd === b.selectionEnd;
+}
+
+/** A text row's own state: its text holder outlives every rebuild of the page. */
+export class ParamsTextFieldState extends BaseState {
+  protected readonly widgetName = 'ParamsTextField';
+
+  _controller: EditValue;
+  _hasText = false;
+  /** The configuration of the latest build; callbacks read it, as the row's value does not change the text. */
+  widget: ParamsTextFieldProps;
+
+  constructor(widget: ParamsTextFieldProps) {
+    super();
+    this.widget = widget;
+    const text = widget.value ?? '';
+    this._controller = { text, selectionStart: text.length, selectionEnd: text.length };
+  }
+
+  override initState(): void {
+    super.initState();
+    this._hasText = !TextUtils.isEmpty(this._controller.text);
+  }
+
+  /** An edit of the text, typed or pasted: runs the row's filters on it. */
+  edit(newValue: EditValue): EditValue {
+    const filters = this.widget.inputFormatters;
+    const kept = filters ? applyFilters(filters, this._controller, newValue) : newValue;
+    this._setValue(kept);
+    return kept;
+  }
+
+  /** The cursor or the selection moved without an edit. */
+  select(selectionStart: number, selectionEnd: number): void {
+    const current = this._controller;
+    if (current.selectionStart === selectionStart && current.selectionEnd === selectionEnd) return;
+    this._setValue({ text: current.text, selectionStart, selectionEnd });
+  }
+
+  private _setValue(value: EditValue): void {
+    const changed = !sameValue(value, this._controller);
+    this._controller = value;
+    if (changed) this.widget.onChanged(value.text);
+    // Redraw even when nothing changed, so the field is put back to the holder's text and cursor.
+    this.setState(() => {
+      this._hasText = !TextUtils.isEmpty(value.text);
+    });
+  }
+}
+
+function fieldValue(input: HTMLInputElement): EditValue {
+  const end = input.selectionEnd ?? input.value.length;
+  return { text: input.value, selectionStart: input.selectionStart ?? end, selectionEnd: end };
+}
+
+function putCursor(input: HTMLInputElement, value: EditValue): void {
+  if (input.value !== value.text) input.value = value.text;
+  if (typeof document !== 'undefined' && document.activeElement !== input) return;
+  if (input.selectionStart !== value.selectionStart || input.selectionEnd !== value.selectionEnd)
+    input.setSelectionRange(value.selectionStart, value.selectionEnd);
+}
+
+function Caption({
+  caption,
+  isRequired,
+  htmlFor,
+}: {
+  caption: string;
+  isRequired: boolean;
+  htmlFor?: string;
+}) {
+  const star = isRequired ? (
+    <span className="ge-star" aria-hidden="true">
+      *
+    </span>
+  ) : null;
+  return htmlFor ? (
+    <label className="ge-caption" htmlFor={htmlFor}>
+      {caption}
+      {star}
+    </label>
+  ) : (
+    <span className="ge-caption">
+      {caption}
+      {star}
+    </span>
+  );
+}
+
+function Dot({ filled }: { filled: boolean }) {
+  return <span className={filled ? 'ge-dot ge-dot-on' : 'ge-dot'} aria-hidden="true" />;
+}
+
+function Currency() {
+  return <span className="ge-currency">$</span>;
+}
+
+/** A labelled single-line input that owns its text once made and reports every change, cursor moves too. */
+export function ParamsTextField(props: ParamsTextFieldProps): ReactElement {
+  const state = usePage(() => new ParamsTextFieldState(props));
+  state.widget = props;
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const value = state._controller;
+
+  useLayoutEffect(() => {
+    if (input.current) putCursor(input.current, value);
+  });
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const target = event.currentTarget;
+    const kept = state.edit(fieldValue(target));
+    // Put the field right at once, before the browser paints the refused or filtered characters.
+    putCursor(target, kept);
+  };
+  const onSelect = (event: SyntheticEvent<HTMLInputElement>) => {
+    const target = event.currentTarget;
+    // An edit reports itself through onChange; only a move of the cursor over the same text comes here.
+    if (target.value !== state._controller.text) return;
+    const { selectionStart, selectionEnd } = fieldValue(target);
+    state.select(selectionStart, selectionEnd);
+  };
+
+  return (
+    <div className="ge-row">
+      <Caption caption={props.caption} isRequired={props.isRequired} htmlFor={id} />
+      <div className="ge-line">
+        {props.showCurrency ? <Currency /> : null}
+        <input
+          ref={input}
+          id={id}
+          className="ge-input"
+          type="text"
+          inputMode={props.keyboardType?.inputMode}
+          autoComplete="off"
+          aria-required={props.isRequired || undefined}
+          value={value.text}
+          placeholder={`请输入${props.caption}`}
+          onChange={onChange}
+          onSelect={onSelect}
+        />
+        {props.showDot ? <Dot filled={state._hasText} /> : null}
+      </div>
+    </div>
+  );
+}
+
+export interface ParamsButtonFieldProps {
+  isRequired: boolean;
+  showDot: boolean;
+  showCurrency: boolean;
+  caption: string;
+  value?: string | undefined;
+  onTap?: (() => void) | undefined;
+}
+
+/** A row that shows a value and, with `onTap`, opens a chooser; without it the row is display-only. */
+export function ParamsButtonField(props: ParamsButtonFieldProps): ReactElement {
+  const { caption, value, onTap } = props;
+  const empty = TextUtils.isEmpty(value);
+  let shown: ReactNode;
+  if (empty && onTap) shown = <span className="ge-hint">{`请选择${caption}`}</span>;
+  else shown = <span className="ge-value">{value ?? ''}</span>;
+  return (
+    <button
+      type="button"
+      className={`${StyleConfig.defaultButtonClass} ge-row ge-choice`}
+      disabled={!onTap}
+      onClick={onTap}
+    >
+      <Caption caption={caption} isRequired={props.isRequired} />
+      <span className="ge-line">
+        {props.showCurrency ? <Currency /> : null}
+        {shown}
+        {props.showDot ? <Dot filled={!empty} /> : null}
+      </span>
+    </button>
+  );
+}
