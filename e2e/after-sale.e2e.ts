@@ -196,6 +196,35 @@ describe('after-sale pages in the built bundle', () => {
       expect(call.args).toEqual({ orderId: '7' });
     });
 
+    it('replaces the cards with the answer of a pull-to-refresh', async () => {
+      const answers = [list, [requestJson({ id: 'new', status: 'done' })]];
+      const module = await openModule(browser, {
+        route: 'FreshAfterSaleRecord?orderId=7',
+        baseUrl: server.url,
+        handlers: {
+          [`${HTTP}#requestHttp`]: () => ({ json: JSON.stringify(answers.shift() ?? []), headers: {} }),
+        },
+      });
+      opened = module;
+      const cards = module.page.getByRole('button', { name: /^\d{4}\.\d{2}\.\d{2} / });
+      await expect.poll(() => cards.count()).toBe(5);
+      const cdp = await module.context.newCDPSession(module.page);
+      const touch = (type: string, y: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+        });
+      await touch('touchStart', 150);
+      for (let y = 160; y <= 400; y += 20) {
+        await touch('touchMove', y);
+        await module.page.waitForTimeout(16);
+      }
+      await touch('touchEnd', 400);
+      await module.waitForCall(HTTP, 'requestHttp', 2);
+      await expect.poll(() => cards.count()).toBe(1);
+      expect(await cards.first().getAttribute('aria-label')).toMatch(/ 已完成$/);
+    });
+
     it('loads no goods code on the after-sale route', async () => {
       await openList();
       const scripts = server.requests.filter((path) => path.endsWith('.js'));
