@@ -209,7 +209,7 @@ describe('after-sale pages in the built bundle', () => {
       const cards = module.page.getByRole('button', { name: /^\d{4}\.\d{2}\.\d{2} / });
       await expect.poll(() => cards.count()).toBe(5);
       const cdp = await module.context.newCDPSession(module.page);
-      const touch = (type: string, y: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,
           touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
