@@ -1,0 +1,329 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { type StaticServer, serveStatic } from './support/static-server';
+import { type Call, type OpenedModule, openModule } from './support/test-container';
+
+const API = '/api/v4.2.7/';
+const DATA = 'com.dravensol.velnor/data_bridge';
+const MARKUP_TITLE = '<b>x</b><img src=x onerror=alert(1)>';
+
+function listing(n: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: String(n),
+    skuId: `s${n}`,
+    title: `商品${n}`,
+    subCategory: '水果',
+    sortBy: `A${n}`,
+    costPrice: '8.5',
+    price: '12.8',
+    batchPrice: '8',
+    salePrice: '11.8',
+    discountPrice: '10.8',
+    inStock: '100',
+    stock: '90',
+    listNo: `L-${n}`,
+    unpicking: '3',
+    picking: '2',
+    status: '1',
+    cover: '',
+    images: [],
+    ...overrides,
+  };
+}
+
+interface Received {
+  method: string;
+  /** Path below the API base, with its query as sent. */
+  url: string;
+  body: string;
+}
+
+/** The back-office as the page sees it: a listing store of `total` entries and the four option lists. */
+class Backend {
+  received: Received[] = [];
+  total = 25;
+  overrides: Record<string, Record<string, unknown>> = {};
+
+  reset(): void {
+    this.received = [];
+    this.total = 25;
+    this.overrides = {};
+  }
+
+  /** The list requests' queries, in order. */
+  listQueries(): string[] {
+    return this.received
+      .filter((r) => r.method === 'GET' && r.url.startsWith('business/listings?'))
+      .map((r) => r.url.slice('business/listings?'.length));
+  }
+
+  handle = async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
+    const raw = req.url ?? '/';
+    if (!raw.startsWith(API)) return false;
+    const url = raw.slice(API.length);
+    const body = await new Promise<string>((resolve) => {
+      let text = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      req.on('end', () => resolve(text));
+    });
+    this.received.push({ method: req.method ?? '', url, body });
+    const json = (value: unknown) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+      return true;
+    };
+    const [path, query = ''] = url.split('?');
+    const params = new URLSearchParams(query);
+    if (path === 'business/listings') {
+      const offset = Number(params.get('offset') ?? '0');
+      const limit = Number(params.get('limit') ?? '10');
+      const page = [];
+      for (let n = offset + 1; n <= Math.min(this.total, offset + limit); n++)
+        page.push(listing(n, this.overrides[String(n)]));
+      return json(page);
+    }
+    if (path === 'business/customer-category') return json({ data: [{ id: 'c1', name: '蔬菜' }] });
+    if (path === 'business/sub-category') return json([{ id: 'sc1', name: '叶菜' }]);
+    if (path === 'business/dealers')
+      return json([
+        { id: 'd1', name: '一号门店' },
+        { id: 'd2', name: '二号门店' },
+      ]);
+    if (path === 'business/suppliers') return json([{ id: 'p1', name: '供应商甲' }]);
+    if (path === 'business/listing-status-batch' && req.method === 'PUT') return json({});
+    res.writeHead(404, { 'content-type': 'application/json' }).end('{"code":404,"message":"没有这个接口"}');
+    return true;
+  };
+}
+
+const fixedColour = [
+  'gm-status-selected',
+  'gm-group-value',
+  'gm-option-selected',
+  'gm-tag-category',
+  'gm-action',
+];
+
+/** Serious and critical findings; the marking colours (blue, orange) are the product's, so their contrast is not ours. */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      ...violation,
+      nodes:
+        violation.id === 'color-contrast'
+          ? violation.nodes.filter((node) => !fixedColour.some((name) => node.html.includes(name)))
+          : violation.nodes,
+    }))
+    .filter((violation) => violation.nodes.length > 0)
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+const dataCalls = (module: OpenedModule, method: string) =>
+  module.calls().filter((call: Call) => call.channel === DATA && call.method === method);
+
+describe('goods list in the built bundle', () => {
+  let browser: Browser;
+  let server: StaticServer;
+  const backend = new Backend();
+  let opened: OpenedModule | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await serveStatic(inject('distDir'), backend.handle);
+  });
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+    backend.reset();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openGoods(): Promise<OpenedModule> {
+    opened = await openModule(browser, {
+      route: `/goods_manage?token=t1&baseHost=${server.url}`,
+      baseUrl: server.url,
+    });
+    await expect.poll(() => opened?.page.getByRole('article').count()).toBeGreaterThan(0);
+    return opened;
+  }
+
+  const cards = (page: Page) => page.getByRole('article');
+  /** Entries in the list, drawn or not: every drawn row knows the size of the whole list. */
+  const listSize = async (page: Page) =>
+    Number((await page.locator('li[aria-setsize]').first().getAttribute('aria-setsize')) ?? '0');
+  const scroller = (page: Page) => page.getByTestId('refresh-list');
+
+  it('has no serious accessibility problems, with and without an open panel', async () => {
+    const { page } = await openGoods();
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await page.getByRole('button', { name: '展示门店 不限' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '一号门店' }).count()).toBe(1);
+    expect(await accessibilityProblems(page)).toEqual([]);
+  });
+
+  it('opens with one request for the first page and draws its cards', async () => {
+    const { page } = await openGoods();
+    await expect.poll(() => listSize(page)).toBe(10);
+    expect(backend.listQueries()).toEqual(['attrType=1&limit=10&offset=0']);
+    expect(backend.received.map((r) => r.url)).toEqual(['business/listings?attrType=1&limit=10&offset=0']);
+    const first = cards(page).first();
+    expect(await first.getByRole('heading').innerText()).toBe('商品1');
+    expect(await first.innerText()).toContain('成本价：8.5');
+    expect(await first.getByRole('button').allInnerTexts()).toEqual(['下架', '编辑']);
+    expect(await page.getByRole('heading', { name: '商品管理' }).count()).toBe(1);
+    const search = page.getByPlaceholder('搜索商品名称');
+    expect(await search.getAttribute('type')).toBe('text');
+    expect(await search.getAttribute('inputmode')).toBe('email');
+  });
+
+  it('loads offset 10 when scrolled to the end, and stops after a short page', async () => {
+    const { page } = await openGoods();
+    await scroller(page).evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(() => backend.listQueries()).toContain('attrType=1&limit=10&offset=10');
+    await expect.poll(() => listSize(page)).toBe(20);
+    await scroller(page).evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(() => listSize(page)).toBe(25);
+    await scroller(page).evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(() => page.getByRole('heading', { name: '商品25', exact: true }).count()).toBe(1);
+    await scroller(page).evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await page.waitForTimeout(300);
+    expect(backend.listQueries()).toEqual([
+      'attrType=1&limit=10&offset=0',
+      'attrType=1&limit=10&offset=10',
+      'attrType=1&limit=10&offset=20',
+    ]);
+    expect(await page.getByTestId('load-footer').count()).toBe(0);
+  });
+
+  it('sends the search text only when the button is pressed, blanks included', async () => {
+    const { page } = await openGoods();
+    const search = page.getByPlaceholder('搜索商品名称');
+    await search.fill(' 苹果 ');
+    await page.waitForTimeout(200);
+    expect(backend.listQueries()).toHaveLength(1);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => backend.listQueries()).toHaveLength(2);
+    expect([...new URLSearchParams(backend.listQueries()[1])]).toEqual([
+      ['attrType', '1'],
+      ['limit', '10'],
+      ['offset', '0'],
+      ['keyword', ' 苹果 '],
+    ]);
+  });
+
+  it('a status button and a filter option reload from offset 0 with their parameter', async () => {
+    const module = await openGoods();
+    const { page } = module;
+    await page.getByRole('button', { name: '已售罄', exact: true }).click();
+    await expect.poll(() => backend.listQueries().at(-1)).toBe('attrType=1&limit=10&offset=0&status=5');
+    expect(await page.getByRole('button', { name: '已售罄', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await page.getByRole('button', { name: '全部', exact: true }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+
+    const dealerRow = page.getByRole('button', { name: '展示门店 不限' });
+    await dealerRow.click();
+    const option = page.getByRole('button', { name: '二号门店', exact: true });
+    await expect.poll(() => option.count()).toBe(1);
+    // Only the open row stays, and the hide button goes while the panel is open.
+    expect(await page.getByRole('button', { name: /筛选商品类目/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '收起选项' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /展示门店/ }).getAttribute('aria-expanded')).toBe('true');
+    await option.click();
+    await expect
+      .poll(() => backend.listQueries().at(-1))
+      .toBe('attrType=1&limit=10&offset=0&status=5&dealerId=d2');
+    expect(await page.getByRole('button', { name: '展示门店 二号门店' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: '收起选项' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: /筛选商品类目/ }).count()).toBe(1);
+
+    // The options came with the host's loading indicator, once, and are not fetched again.
+    expect(dataCalls(module, 'showLoading')).toHaveLength(1);
+    expect(dataCalls(module, 'dismissLoading')).toHaveLength(1);
+    await page.getByRole('button', { name: '展示门店 二号门店' }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: '二号门店', exact: true }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await page.getByTestId('filter-layer').click({ position: { x: 20, y: 380 } });
+    await expect.poll(() => page.getByTestId('filter-layer').count()).toBe(0);
+    expect(backend.received.filter((r) => r.url.startsWith('business/dealers'))).toHaveLength(1);
+    expect(dataCalls(module, 'showLoading')).toHaveLength(1);
+  });
+
+  it('"下架" sends the status change and the card shows "上架" without reloading the list', async () => {
+    backend.overrides['3'] = { status: '5' };
+    const { page } = await openGoods();
+    const card = cards(page).nth(1);
+    expect(await card.getByRole('button').allInnerTexts()).toEqual(['下架', '编辑']);
+    expect(await cards(page).nth(2).getByRole('button').allInnerTexts()).toEqual(['上架', '下架', '编辑']);
+    await card.getByRole('button', { name: '下架' }).click();
+    await expect.poll(() => card.getByRole('button').allInnerTexts()).toEqual(['上架', '编辑']);
+    const put = backend.received.filter((r) => r.method === 'PUT');
+    expect(put).toEqual([
+      { method: 'PUT', url: 'business/listing-status-batch', body: '{"status":"2","listingIds":"2"}' },
+    ]);
+    expect(backend.listQueries()).toHaveLength(1);
+  });
+
+  it('shows a title holding markup as text', async () => {
+    backend.overrides['1'] = { title: MARKUP_TITLE, cover: 'x' };
+    let dialogs = 0;
+    const module = await openModule(browser, {
+      route: `/goods_manage?token=t1&baseHost=${server.url}`,
+      baseUrl: server.url,
+    });
+    opened = module;
+    module.page.on('dialog', (dialog) => {
+      dialogs++;
+      void dialog.dismiss();
+    });
+    const title = module.page.getByRole('heading', { name: MARKUP_TITLE, exact: true });
+    await expect.poll(() => title.count()).toBe(1);
+    expect(await title.innerText()).toBe(MARKUP_TITLE);
+    expect(await cards(module.page).first().locator('b').count()).toBe(0);
+    await module.page.waitForTimeout(200);
+    expect(dialogs).toBe(0);
+  });
+
+  it('keeps the number of drawn cards bounded as the list grows', async () => {
+    backend.total = 80;
+    const { page } = await openGoods();
+    for (let offset = 10; offset < 80; offset += 10) {
+      await scroller(page).evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+      await expect.poll(() => listSize(page)).toBe(offset + 10);
+    }
+    expect(await cards(page).count()).toBeLessThan(25);
+    // Back at the top the first cards are drawn again, in place.
+    await scroller(page).evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await expect.poll(() => page.getByRole('heading', { name: '商品1', exact: true }).count()).toBe(1);
+    const box = await page.getByRole('heading', { name: '商品1', exact: true }).boundingBox();
+    const list = await scroller(page).boundingBox();
+    expect(box && list && box.y - list.y).toBeLessThan(60);
+  });
+});

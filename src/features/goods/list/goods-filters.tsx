@@ -1,0 +1,198 @@
+import { type ReactElement, useId, useState } from 'react';
+import { type GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
+import { StyleConfig } from '../../../ui/style-config';
+import { FILTER_TYPES, type GoodsManageState, STATUS_FILTERS } from './goods-manage-state';
+
+const plainButton = StyleConfig.defaultButtonClass;
+
+function Arrow({ up }: { up: boolean }) {
+  return (
+    <svg className="gm-arrow" width="12" height="12" viewBox="0 0 12 12" aria-hidden="true" focusable="false">
+      <path
+        d={up ? 'M2 8l4-4 4 4' : 'M2 4l4 4 4-4'}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function Magnifier() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true" focusable="false">
+      <circle cx="8.5" cy="8.5" r="6" fill="none" stroke="currentColor" strokeWidth="1.8" />
+      <path d="M13 13l5 5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** `_createFilterButton`: one status button; selected ones are outlined in blue. */
+function FilterButton({ state, status }: { state: GoodsManageState; status: GoodsStatus }) {
+  const selected = state._isStatusSelected(status);
+  return (
+    <button
+      type="button"
+      className={`${plainButton} gm-status${selected ? ' gm-status-selected' : ''}`}
+      aria-pressed={selected}
+      onClick={() => state._onStatusTap(status)}
+    >
+      {GoodsStatusExtension.label(status)}
+    </button>
+  );
+}
+
+export function StatusButtons({ state }: { state: GoodsManageState }): ReactElement {
+  return (
+    <div className="gm-statuses">
+      {STATUS_FILTERS.map((status) => (
+        <FilterButton key={status} state={state} status={status} />
+      ))}
+    </div>
+  );
+}
+
+/** The search field sends nothing by itself: only the button starts a refresh with its text. */
+export function SearchRow({ state }: { state: GoodsManageState }): ReactElement {
+  const [text, setText] = useState(state._searchController.text);
+  return (
+    <div className="gm-search">
+      <input
+        className="gm-search-input"
+        type="text"
+        inputMode="email"
+        autoComplete="off"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder="搜索商品名称"
+        aria-label="搜索商品名称"
+        value={text}
+        onChange={(event) => {
+          state._searchController.text = event.target.value;
+          setText(event.target.value);
+        }}
+      />
+      <button
+        type="button"
+        className={`${plainButton} gm-search-button`}
+        aria-label="搜索"
+        onClick={() => state._search()}
+      >
+        <Magnifier />
+      </button>
+    </div>
+  );
+}
+
+const toggles: Record<ShowFilterType, (state: GoodsManageState) => void> = {
+  [ShowFilterType.CATEGORY]: (state) => state._changeCategoryView(),
+  [ShowFilterType.SUB_CATEGORY]: (state) => state._changeSubCategoryView(),
+  [ShowFilterType.DEALER]: (state) => state._changeDealerView(),
+  [ShowFilterType.SUPPLIERS]: (state) => state._changeSuppliersView(),
+};
+
+/** `_createFilterGroup`: the title, and the value button with its arrow (up while a panel is open). */
+function FilterGroup({
+  state,
+  type,
+  titleId,
+  panelId,
+}: {
+  state: GoodsManageState;
+  type: ShowFilterType;
+  titleId: string;
+  panelId: string;
+}) {
+  const open = state._isShowFilter && state._showFilterType === type;
+  const valueId = `${titleId}-value`;
+  return (
+    <div className="gm-group">
+      <span className="gm-group-title" id={titleId}>
+        {state._filterTitle(type)}
+      </span>
+      <button
+        type="button"
+        className={`${plainButton} gm-group-value`}
+        aria-labelledby={`${titleId} ${valueId}`}
+        aria-expanded={open}
+        aria-controls={open ? panelId : undefined}
+        onClick={() => toggles[type](state)}
+      >
+        <span id={valueId} className="gm-group-value-text">
+          {state._filterValue(type)}
+        </span>
+        <Arrow up={state._isShowFilter} />
+      </button>
+    </div>
+  );
+}
+
+/** The four group rows and the hide/show button; an open panel leaves only its own row. */
+export function FilterArea({ state, panelId }: { state: GoodsManageState; panelId: string }): ReactElement {
+  const baseId = useId();
+  return (
+    <div className="gm-filters">
+      {state._isExpandOptions &&
+        FILTER_TYPES.filter((type) => state._isFilterRowVisible(type)).map((type) => (
+          <FilterGroup
+            key={type}
+            state={state}
+            type={type}
+            titleId={`${baseId}-${type.replace(/\W/g, '')}`}
+            panelId={panelId}
+          />
+        ))}
+      {!state._isShowFilter && (
+        <button
+          type="button"
+          className={`${plainButton} gm-expand`}
+          aria-expanded={state._isExpandOptions}
+          onClick={() => state._toggleExpandOptions()}
+        >
+          {state._isExpandOptions ? '收起选项' : '展开选项'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The dark layer over the list with the option grid at its top; a tap outside an option closes it. */
+export function FilterPanel({ state, panelId }: { state: GoodsManageState; panelId: string }) {
+  const type = state._showFilterType;
+  if (!state._isShowFilter || type === undefined) return null;
+  const options = state._openOptions();
+  const close = () => state._closeFilterPanel();
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the layer is a pointer shortcut; the row's own button closes the panel for keyboards
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div className="gm-layer" data-testid="filter-layer" onClick={close}>
+      <fieldset className="gm-panel" id={panelId} aria-label={state._filterTitle(type)}>
+        <div className="gm-options">
+          {Array.from({ length: state.getFilterCount() }, (_, index) => {
+            const option = options[index];
+            if (!option) return null;
+            const selected = state._isOptionSelected(index);
+            return (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: options are addressed by their index
+                key={index}
+                type="button"
+                className={`${plainButton} gm-option${selected ? ' gm-option-selected' : ''}`}
+                aria-pressed={selected}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  state._onFilterItemTap(index);
+                }}
+              >
+                <span className="gm-option-text">{option.name}</span>
+              </button>
+            );
+          })}
+        </div>
+      </fieldset>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { type ReactElement, useCallback, useId } from 'react';
+import { usePage } from '../../../app/use-page';
+import type { GoodsListBean } from '../../../model/goods-list-bean';
+import { AppBarStyle } from '../../../ui/app-bar';
+import { EmptyWidget } from '../../../ui/empty-widget';
+import { LoadWidget } from '../../../ui/load-widget';
+import { RefreshList } from '../../../ui/refresh-list';
+import { FilterArea, FilterPanel, SearchRow, StatusButtons } from './goods-filters';
+import { GoodsItem } from './goods-item';
+import { type GoodsManageDeps, GoodsManageState } from './goods-manage-state';
+import './goods-manage.css';
+
+export interface GoodsManagePageProps {
+  deps?: GoodsManageDeps;
+  /** Draw only the cards near the viewport; off only to compare in a benchmark. */
+  windowing?: boolean;
+}
+
+/** The goods list page (`build()` of `_GoodsManageState`). */
+export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps): ReactElement {
+  const state = usePage(() => new GoodsManageState(deps));
+  const panelId = useId();
+  const renderItem = useCallback(
+    (bean: GoodsListBean) => <GoodsItem bean={bean} version={state._itemVersion(bean)} actions={state} />,
+    [state],
+  );
+  return (
+    <div className="gm-page">
+      {AppBarStyle.getDarkAppBar(state, '商品管理', { elevation: 0 })}
+      <StatusButtons state={state} />
+      <SearchRow state={state} />
+      <FilterArea state={state} panelId={panelId} />
+      <div className="gm-list-area">
+        <RefreshList
+          controller={state._refreshController}
+          items={state._goodsList}
+          renderItem={renderItem}
+          onRefresh={state._onRefresh}
+          onLoad={state._hasNoMore ? undefined : state._onLoad}
+          firstRefresh
+          firstRefreshView={<LoadWidget />}
+          emptyView={<EmptyWidget />}
+          windowing={windowing}
+          estimatedItemHeight={230}
+          gap={8}
+          className="gm-list"
+        />
+        <FilterPanel state={state} panelId={panelId} />
+      </div>
+    </div>
+  );
+}
