@@ -1,0 +1,391 @@
+import { CenterPopup, Popup } from 'antd-mobile';
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactElement,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { createRoot } from 'react-dom/client';
+import { type Choice, type DialogPresenter, setDialogPresenter } from '../app/page-base';
+import { TextUtils } from '../utils/text-utils';
+import { StyleConfig } from './style-config';
+import './select-dialogs.css';
+
+/** Height of one wheel slot. */
+export const WHEEL_SLOT = 50;
+const WHEEL_HEIGHT = 220;
+// Cylinder of twice the wheel's height across (so its radius is the wheel's height), seen from 1 / 0.005.
+const WHEEL_RADIUS = WHEEL_HEIGHT;
+const WHEEL_PERSPECTIVE = 1 / 0.005;
+const MAGNIFICATION = 1.1;
+/** A downward drag of the sheet's header this long closes it. */
+const DRAG_CLOSE = 60;
+
+/** The list dialog's box: screen width less 100; 180 to max(0.4 × screen height, 350) high. */
+export function selectDialogBox(screenWidth: number, screenHeight: number) {
+  return {
+    width: Math.max(0, screenWidth - 100),
+    minHeight: 180,
+    maxHeight: Math.max(0.4 * screenHeight, 350),
+  };
+}
+
+/** Where the wheel starts: the first item whose identifier equals the given one, else the first item. */
+export function wheelStart(items: readonly Choice[], selectedId: string | undefined): number {
+  const index = items.findIndex((item) => TextUtils.equals(item.second, selectedId));
+  return Math.max(index, 0);
+}
+
+/** Draws each chooser in a root of its own over the page; the root goes when the chooser has closed. */
+function openOverlay(build: (gone: () => void) => ReactElement): void {
+  if (typeof document === 'undefined') return;
+  const host = document.createElement('div');
+  host.className = 'sd-host';
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+  let done = false;
+  const gone = () => {
+    if (done) return;
+    done = true;
+    // Not inside the closing chooser's own commit.
+    setTimeout(() => {
+      root.unmount();
+      host.remove();
+      if (returnFocus?.isConnected) returnFocus.focus();
+    }, 0);
+  };
+  root.render(build(gone));
+}
+
+/** Moves the focus into a chooser once it is shown. */
+function useInitialFocus(target: { current: HTMLElement | null }): void {
+  useEffect(() => {
+    target.current?.focus();
+  }, [target]);
+}
+
+interface SelectDialogProps {
+  items: readonly Choice[];
+  selectedIds: string[];
+  onConfirm: (ids: string[]) => void;
+  onGone: () => void;
+}
+
+/** Multiple choice: a centred box of rows with marks; the caller's `selectedIds` list is ticked in place. */
+export function SelectDialog({ items, selectedIds, onConfirm, onGone }: SelectDialogProps): ReactElement {
+  const [visible, setVisible] = useState(true);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useInitialFocus(box);
+  const size = selectDialogBox(window.innerWidth, window.innerHeight);
+
+  const toggle = (id: string) => {
+    const index = selectedIds.indexOf(id);
+    if (index >= 0) selectedIds.splice(index, 1);
+    else selectedIds.push(id);
+    redraw();
+  };
+  const dismiss = () => setVisible(false);
+  const confirm = () => {
+    if (!visible) return;
+    setVisible(false);
+    onConfirm(selectedIds);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') dismiss();
+  };
+
+  return (
+    <CenterPopup
+      visible={visible}
+      getContainer={null}
+      onMaskClick={dismiss}
+      afterClose={onGone}
+      className="sd-center"
+      style={{ '--min-width': `${size.width}px`, '--max-width': `${size.width}px` }}
+      bodyClassName="sd-center-body"
+    >
+      <div
+        ref={box}
+        className="sd-box"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        style={{ width: size.width, minHeight: size.minHeight, maxHeight: size.maxHeight }}
+        onKeyDown={onKeyDown}
+      >
+        <h2 id={titleId} className="sd-title">
+          商品分类
+        </h2>
+        <ul className="sd-list">
+          {items.map((item, index) => {
+            const ticked = selectedIds.includes(item.second);
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: identifiers need not be unique
+              <li key={index}>
+                <button
+                  type="button"
+                  className={`${StyleConfig.defaultButtonClass} sd-row`}
+                  aria-pressed={ticked}
+                  onClick={() => toggle(item.second)}
+                >
+                  <img
+                    className="sd-mark"
+                    src={ticked ? 'images/icon_select_yes.png' : 'images/icon_select_no.png'}
+                    alt=""
+                    width={20}
+                  />
+                  <span className="sd-label">{item.first}</span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+        <button type="button" className={`${StyleConfig.defaultButtonClass} sd-confirm`} onClick={confirm}>
+          确定
+        </button>
+      </div>
+    </CenterPopup>
+  );
+}
+
+interface WheelProps {
+  items: readonly Choice[];
+  start: number;
+  labelledBy: string;
+  /** Called whenever another item comes into the middle slot. */
+  onSelected: (index: number) => void;
+}
+
+function clampIndex(index: number, count: number): number {
+  return Math.min(Math.max(index, 0), Math.max(count - 1, 0));
+}
+
+/** A turning wheel of labels; the one in the middle slot counts. A listbox for the keyboard. */
+export function Wheel({ items, start, labelledBy, onSelected }: WheelProps): ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  const current = useRef(start);
+  const frame = useRef<number | undefined>(undefined);
+  const [index, setIndex] = useState(start);
+  const baseId = useId();
+
+  const shape = () => {
+    frame.current = undefined;
+    const element = scroller.current;
+    if (!element) return;
+    const offset = element.scrollTop / WHEEL_SLOT;
+    element.querySelectorAll<HTMLElement>('.sd-wheel-item').forEach((item, position) => {
+      const angle = ((position - offset) * WHEEL_SLOT) / WHEEL_RADIUS;
+      const hidden = Math.abs(angle) >= Math.PI / 2;
+      const scale = position === current.current ? MAGNIFICATION : 1;
+      item.style.transform = hidden ? 'none' : `rotateX(${-angle}rad) scale(${scale})`;
+      item.style.opacity = hidden ? '0' : String(Math.max(0.25, Math.cos(angle)));
+    });
+  };
+
+  const report = (next: number) => {
+    if (items.length === 0 || next === current.current) return;
+    current.current = next;
+    setIndex(next);
+    onSelected(next);
+  };
+
+  // The start position is taken once; later turns belong to the wheel.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on mount only
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element) element.scrollTop = start * WHEEL_SLOT;
+    shape();
+    return () => {
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    };
+  }, []);
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    report(clampIndex(Math.round(element.scrollTop / WHEEL_SLOT), items.length));
+    if (frame.current === undefined && typeof requestAnimationFrame === 'function')
+      frame.current = requestAnimationFrame(shape);
+  };
+
+  const moveTo = (next: number) => {
+    const target = clampIndex(next, items.length);
+    report(target);
+    const element = scroller.current;
+    if (!element) return;
+    if (typeof element.scrollTo === 'function')
+      element.scrollTo({ top: target * WHEEL_SLOT, behavior: 'smooth' });
+    else element.scrollTop = target * WHEEL_SLOT;
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 };
+    let next: number | undefined;
+    if (event.key in step) next = index + (step[event.key] ?? 0);
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = items.length - 1;
+    if (next === undefined) return;
+    event.preventDefault();
+    moveTo(next);
+  };
+
+  return (
+    <div className="sd-wheel-frame" style={{ height: WHEEL_HEIGHT }}>
+      <div
+        ref={scroller}
+        className="sd-wheel"
+        role="listbox"
+        tabIndex={0}
+        aria-labelledby={labelledBy}
+        aria-activedescendant={items.length > 0 ? `${baseId}-${index}` : undefined}
+        style={{
+          height: WHEEL_HEIGHT,
+          perspective: `${WHEEL_PERSPECTIVE}px`,
+          paddingBlock: (WHEEL_HEIGHT - WHEEL_SLOT) / 2,
+        }}
+        onScroll={onScroll}
+        onKeyDown={onKeyDown}
+      >
+        {items.map((item, position) => (
+          // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox itself takes the keys
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: identifiers need not be unique
+            key={position}
+            id={`${baseId}-${position}`}
+            className="sd-wheel-item"
+            role="option"
+            tabIndex={-1}
+            aria-selected={position === index}
+            style={{ height: WHEEL_SLOT }}
+            onClick={() => moveTo(position)}
+          >
+            {item.first}
+          </div>
+        ))}
+      </div>
+      <div className="sd-wheel-band" style={{ top: (WHEEL_HEIGHT - WHEEL_SLOT) / 2, height: WHEEL_SLOT }} />
+    </div>
+  );
+}
+
+interface SingleSelectDialogProps {
+  items: readonly Choice[];
+  selectedId: string | undefined;
+  onConfirm: (id: string | undefined) => void;
+  onGone: () => void;
+}
+
+/** One choice: a bottom sheet with the title, "确定" at the right of its header, and the wheel. */
+export function SingleSelectDialog({
+  items,
+  selectedId,
+  onConfirm,
+  onGone,
+}: SingleSelectDialogProps): ReactElement {
+  const [visible, setVisible] = useState(true);
+  // The chooser's own copy: it follows the wheel, and stays as given while the wheel is not moved.
+  const chosen = useRef(selectedId);
+  const titleId = useId();
+  const sheet = useRef<HTMLDivElement>(null);
+  const dragFrom = useRef<number | undefined>(undefined);
+  const start = wheelStart(items, selectedId);
+  useEffect(() => {
+    sheet.current?.querySelector<HTMLElement>('[role="listbox"]')?.focus();
+  }, []);
+
+  const dismiss = () => setVisible(false);
+  const confirm = () => {
+    if (!visible) return;
+    setVisible(false);
+    onConfirm(chosen.current);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') dismiss();
+  };
+  const onDragStart = (event: PointerEvent) => {
+    if ((event.target as Element).closest('button')) return;
+    dragFrom.current = event.clientY;
+  };
+  const onDragEnd = (event: PointerEvent) => {
+    const from = dragFrom.current;
+    dragFrom.current = undefined;
+    if (from !== undefined && event.clientY - from >= DRAG_CLOSE) dismiss();
+  };
+
+  return (
+    <Popup
+      visible={visible}
+      position="bottom"
+      getContainer={null}
+      onMaskClick={dismiss}
+      afterClose={onGone}
+      bodyClassName="sd-sheet-body"
+    >
+      <div
+        ref={sheet}
+        className="sd-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onKeyDown={onKeyDown}
+      >
+        <div
+          className="sd-sheet-header"
+          onPointerDown={onDragStart}
+          onPointerUp={onDragEnd}
+          onPointerCancel={() => {
+            dragFrom.current = undefined;
+          }}
+        >
+          <h2 id={titleId} className="sd-title">
+            价格分组
+          </h2>
+          <button
+            type="button"
+            className={`${StyleConfig.defaultButtonClass} sd-sheet-confirm`}
+            onClick={confirm}
+          >
+            确定
+          </button>
+        </div>
+        <div className="sd-divider" />
+        <Wheel
+          items={items}
+          start={start}
+          labelledBy={titleId}
+          onSelected={(index) => {
+            chosen.current = items[index]?.second;
+          }}
+        />
+      </div>
+    </Popup>
+  );
+}
+
+/** The two choosers of the page base, drawn with the views above. */
+export const selectDialogs: DialogPresenter = {
+  showSelectDialog(items, selectedIds, onConfirm) {
+    openOverlay((gone) => (
+      <SelectDialog items={items} selectedIds={selectedIds} onConfirm={onConfirm} onGone={gone} />
+    ));
+  },
+  showSingleSelectDialog(items, selectedId, onConfirm) {
+    openOverlay((gone) => (
+      <SingleSelectDialog items={items} selectedId={selectedId} onConfirm={onConfirm} onGone={gone} />
+    ));
+  },
+};
+
+/** Makes `BaseState.showSelectDialog` / `showSingleSelectDialog` draw these choosers; called at start-up. */
+export function installSelectDialogs(): void {
+  setDialogPresenter(selectDialogs);
+}
