@@ -4,7 +4,6 @@ import {
   type ErrorInfo,
   type ReactNode,
   Suspense,
-  type TouchEvent,
   useEffect,
   useRef,
   useState,
@@ -84,83 +83,84 @@ function Layer({ entry, covered, active, canSwipe, dragged, onDrag, onSwipeBack 
     (node as HTMLDivElement & { inert: boolean }).inert = !active;
   }, [active]);
 
+  const swipe = useRef({ canSwipe, onDrag, onSwipeBack });
+  swipe.current = { canSwipe, onDrag, onSwipeBack };
+
   useEffect(() => {
     const node = element.current;
     if (!node) return;
-    // React's touch listeners are passive; once a back swipe is under way, the page must not scroll too.
-    const hold = (event: globalThis.TouchEvent) => {
-      if (drag.current?.horizontal && event.cancelable) event.preventDefault();
+    const setOffset = (offset: number | undefined) => {
+      node.style.transform = offset === undefined ? '' : `translateX(${offset}px)`;
+      node.style.transition = offset === undefined ? '' : 'none';
     };
-    node.addEventListener('touchmove', hold, { passive: false });
-    return () => node.removeEventListener('touchmove', hold);
-  }, []);
-
-  const setOffset = (offset: number | undefined) => {
-    const node = element.current;
-    if (!node) return;
-    node.style.transform = offset === undefined ? '' : `translateX(${offset}px)`;
-    node.style.transition = offset === undefined ? '' : 'none';
-  };
-
-  const end = (commit: boolean) => {
-    const current = drag.current;
-    drag.current = undefined;
-    if (!current?.horizontal) return;
-    const node = element.current;
-    const width = node?.clientWidth || window.innerWidth || 1;
-    const velocity = current.offset / Math.max(1, performance.now() - current.startTime);
-    if (commit && (current.offset > width / 3 || (velocity > 0.5 && current.offset > 20))) {
-      if (node) node.style.transform = '';
-      onSwipeBack(current.offset);
-      onDrag(false);
-      return;
-    }
-    if (node) {
+    const start = (event: globalThis.TouchEvent) => {
+      const touch = event.touches[0];
+      if (!swipe.current.canSwipe || !touch || event.touches.length > 1 || touch.clientX > EDGE) {
+        drag.current = undefined;
+        return;
+      }
+      drag.current = {
+        startX: touch.clientX,
+        startY: touch.clientY,
+        startTime: performance.now(),
+        offset: 0,
+        horizontal: undefined,
+      };
+    };
+    // Not passive, and in the capture phase: once the swipe is ours, neither the browser (scrolling, its
+    // own swipe navigation) nor a carousel inside the page may act on the same touches.
+    const move = (event: globalThis.TouchEvent) => {
+      const current = drag.current;
+      const touch = event.touches[0];
+      if (!current || !touch) return;
+      const dx = touch.clientX - current.startX;
+      const dy = touch.clientY - current.startY;
+      if (current.horizontal === undefined) {
+        if (Math.hypot(dx, dy) <= 8) return;
+        current.horizontal = Math.abs(dx) > Math.abs(dy);
+        if (!current.horizontal) {
+          drag.current = undefined;
+          return;
+        }
+        swipe.current.onDrag(true);
+      }
+      if (event.cancelable) event.preventDefault();
+      event.stopPropagation();
+      current.offset = Math.max(0, dx);
+      setOffset(current.offset);
+    };
+    const end = (commit: boolean) => {
+      const current = drag.current;
+      drag.current = undefined;
+      if (!current?.horizontal) return;
+      const width = node.clientWidth || window.innerWidth || 1;
+      const velocity = current.offset / Math.max(1, performance.now() - current.startTime);
+      if (commit && (current.offset > width / 3 || (velocity > 0.5 && current.offset > 20))) {
+        node.style.transform = '';
+        swipe.current.onSwipeBack(current.offset);
+        swipe.current.onDrag(false);
+        return;
+      }
       node.style.transition = 'transform 200ms ease-out';
       node.style.transform = 'translateX(0px)';
       window.setTimeout(() => {
         if (!drag.current) setOffset(undefined);
-        onDrag(false);
+        swipe.current.onDrag(false);
       }, 200);
-    } else onDrag(false);
-  };
-
-  const touchHandlers = canSwipe
-    ? {
-        onTouchStart: (event: TouchEvent) => {
-          const touch = event.touches[0];
-          if (!touch || event.touches.length > 1 || touch.clientX > EDGE) return;
-          drag.current = {
-            startX: touch.clientX,
-            startY: touch.clientY,
-            startTime: performance.now(),
-            offset: 0,
-            horizontal: undefined,
-          };
-        },
-        onTouchMove: (event: TouchEvent) => {
-          const current = drag.current;
-          const touch = event.touches[0];
-          if (!current || !touch) return;
-          const dx = touch.clientX - current.startX;
-          const dy = touch.clientY - current.startY;
-          if (current.horizontal === undefined && Math.hypot(dx, dy) > 8) {
-            current.horizontal = Math.abs(dx) > Math.abs(dy);
-            if (!current.horizontal) {
-              drag.current = undefined;
-              return;
-            }
-            onDrag(true);
-          }
-          if (current.horizontal) {
-            current.offset = Math.max(0, dx);
-            setOffset(current.offset);
-          }
-        },
-        onTouchEnd: () => end(true),
-        onTouchCancel: () => end(false),
-      }
-    : {};
+    };
+    const finish = () => end(true);
+    const cancel = () => end(false);
+    node.addEventListener('touchstart', start, { capture: true, passive: true });
+    node.addEventListener('touchmove', move, { capture: true, passive: false });
+    node.addEventListener('touchend', finish, { capture: true });
+    node.addEventListener('touchcancel', cancel, { capture: true });
+    return () => {
+      node.removeEventListener('touchstart', start, { capture: true });
+      node.removeEventListener('touchmove', move, { capture: true });
+      node.removeEventListener('touchend', finish, { capture: true });
+      node.removeEventListener('touchcancel', cancel, { capture: true });
+    };
+  }, []);
 
   const swiped = entry.phase === 'leaving' && entry.swipedFrom !== undefined;
   return (
@@ -173,7 +173,6 @@ function Layer({ entry, covered, active, canSwipe, dragged, onDrag, onSwipeBack 
       {...(swiped ? { 'data-swiped': '' } : {})}
       {...(dragged ? { 'data-dragging': '' } : {})}
       aria-hidden={active ? undefined : true}
-      {...touchHandlers}
     >
       <RouteContext.Provider value={entry.route}>
         <PageActiveContext.Provider value={active}>
