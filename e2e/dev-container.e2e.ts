@@ -1,0 +1,157 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type DevServer, startDevServer } from '../scripts/serve-dev.mjs';
+import { type DemoServer, startDemoServer } from '../server/app';
+import { launchBrowser } from './support/browser';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+let browser: Browser;
+let containerDir: string;
+let dataDir: string;
+let service: DemoServer;
+let devServer: DevServer;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  containerDir = mkdtempSync(join(root, 'dist-e2e-dev-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'velnor-dev-e2e-'));
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--config', 'dev/vite.config.ts', '--logLevel', 'error', '--outDir', containerDir],
+    { cwd: root, stdio: 'inherit' },
+  );
+  [browser, service] = await Promise.all([launchBrowser(), startDemoServer({ port: 0, dataDir })]);
+  devServer = await startDevServer({
+    moduleDir: inject('distDir'),
+    containerDir,
+    serviceUrl: service.url,
+    port: 0,
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await devServer?.close();
+  await service?.close();
+  rmSync(containerDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function openLauncher(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+  const page = await context.newPage();
+  await page.goto(devServer.url);
+  await expect.poll(() => page.getByTestId('service-status').innerText()).toContain('已连接');
+  return page;
+}
+
+async function moduleFrame(page: Page): Promise<Frame> {
+  const handle = await page.getByTestId('module-frame').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('module frame missing');
+  return frame;
+}
+
+const logRow = (page: Page, method: string) =>
+  page.locator(`[data-testid="call-log"] tr[data-method="${method}"]`);
+
+/** Plays the module's side of a call from inside the frame, with ids the module itself never reaches. */
+function callFromFrame(frame: Frame, id: number, channel: string, method: string, args: unknown = null) {
+  return frame.evaluate(
+    (message) => window.VelnorContainer?.postMessage?.(message),
+    JSON.stringify({ kind: 'call', id, channel, method, args }),
+  );
+}
+
+describe('development container', () => {
+  it('opens an unknown route in the phone frame, logs the start-up calls and closes on closeModule', async () => {
+    const page = await openLauncher();
+    const free = page.getByRole('form', { name: '自定义路由' });
+    await free.getByRole('textbox').fill('abc');
+    await free.getByRole('button', { name: '打开' }).click();
+
+    const frame = await moduleFrame(page);
+    await expect.poll(() => frame.locator('body').innerText()).toContain('Unknown route: abc');
+    await expect.poll(() => logRow(page, 'setStatusBar').count()).toBe(1);
+    expect(await logRow(page, 'setStatusBar').innerText()).toContain('transparent');
+    expect(await page.getByTestId('status-bar').getAttribute('data-color')).toBe('transparent');
+
+    await callFromFrame(frame, 100_001, 'container', 'closeModule');
+    await expect.poll(() => page.getByTestId('launcher').isVisible()).toBe(true);
+    expect(await page.getByTestId('module-frame').count()).toBe(0);
+    expect(await page.getByTestId('status-bar').getAttribute('data-color')).toBe('#ffffff');
+  });
+
+  it('shows the host toast and input dialog and answers with the entered text', async () => {
+    const page = await openLauncher();
+    await page.getByRole('form', { name: '自定义路由' }).getByRole('button', { name: '打开' }).click();
+    const frame = await moduleFrame(page);
+    await expect.poll(() => frame.locator('body').innerText()).toContain('Unknown route');
+
+    await callFromFrame(frame, 100_001, 'com.dravensol.velnor/data_bridge', 'showToast', '保存成功');
+    await expect.poll(() => page.getByTestId('host-toast').innerText()).toBe('保存成功');
+    await expect.poll(() => page.getByTestId('host-toast').count(), { timeout: 4000 }).toBe(0);
+
+    await callFromFrame(frame, 100_002, 'com.dravensol.velnor/data_bridge', 'showInputDialog', {
+      inputType: 0,
+      maxLength: 4,
+      hint: '请输入回复内容',
+      text: '',
+    });
+    const dialog = page.getByRole('dialog');
+    const input = dialog.getByPlaceholder('请输入回复内容');
+    await input.pressSequentially('abcdef');
+    expect(await input.inputValue()).toBe('abcd');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => logRow(page, 'showInputDialog').innerText()).toContain('"abcd"');
+
+    await callFromFrame(frame, 100_003, 'com.dravensol.velnor/other', 'anything');
+    await expect.poll(() => logRow(page, 'anything').innerText()).toContain('notImplemented');
+  });
+
+  it('relays the after-sale pages through the demo service, files a request and maps system back', async () => {
+    const page = await openLauncher();
+    const record = page.getByRole('form', { name: '售后申请记录（顾客）' });
+    expect(await record.getByLabel('orderId').inputValue()).toMatch(/^\d+$/);
+    await record.getByRole('button', { name: '打开' }).click();
+    const frame = await moduleFrame(page);
+
+    await expect
+      .poll(() => logRow(page, 'requestHttp').first().getAttribute('class'))
+      .toContain('log-result');
+    await expect.poll(() => frame.locator('body').innerText()).toContain('退款金额');
+
+    // filing a request: the host page over the frame posts to the service itself
+    await frame.getByRole('button', { name: '提交一个新的售后申请' }).click();
+    const create = page.getByRole('region', { name: '申请售后' });
+    await create.getByLabel('退款金额').fill('8.80');
+    await create.getByLabel('联系人').fill('测试');
+    await create.getByLabel('联系电话').fill('13800138000');
+    await create.getByRole('button', { name: '提交申请' }).click();
+    await expect.poll(() => page.getByTestId('host-toast').innerText()).toBe('售后申请已提交');
+    await expect
+      .poll(() => logRow(page, 'FreshAfterSaleCreate').getAttribute('class'))
+      .toContain('log-result');
+
+    // a card opens the details page (a history entry); back returns to the list, back again leaves
+    const cards = frame.locator('.asr-cards button');
+    await cards.first().click();
+    await expect.poll(() => frame.locator('body').innerText()).toContain('售后详情');
+    await page.getByRole('button', { name: '◁ 返回' }).click();
+    await expect.poll(() => frame.locator('body').innerText()).not.toContain('售后详情');
+    expect(await page.getByTestId('module-frame').count()).toBe(1);
+    await page.getByRole('button', { name: '◁ 返回' }).click();
+    await expect.poll(() => page.getByTestId('launcher').isVisible()).toBe(true);
+  });
+});
