@@ -1,0 +1,204 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+// @ts-expect-error plain ES module shared with the Node scripts
+import { resolveSettings } from '../config/settings.mjs';
+import { launchBrowser } from './support/browser';
+import {
+  type FaultServer,
+  goodsResponder,
+  listing,
+  pictureOn,
+  startFaultServer,
+} from './support/fault-server';
+import { type PageWatch, watchedBrowser } from './support/page-watch';
+import { type StaticServer, serveStatic } from './support/static-server';
+import { type OpenedModule, openModule } from './support/test-container';
+
+const HTTP = 'com.dravensol.velnor/http_bridge';
+const distDir = inject('distDir');
+const demo = resolveSettings({ production: false, env: {} }) as {
+  imageHosts: string[];
+  serviceOrigins: string[];
+};
+
+function policyOf(html: string): Map<string, string[]> {
+  const metas = [...html.matchAll(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/gi)];
+  expect(metas).toHaveLength(1);
+  const policy = new Map<string, string[]>();
+  for (const directive of (metas[0]?.[1] ?? '').split(';')) {
+    const [name, ...values] = directive.trim().split(/\s+/);
+    if (name) policy.set(name, values);
+  }
+  return policy;
+}
+
+const scripts = () =>
+  readdirSync(join(distDir, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({ name, text: readFileSync(join(distDir, 'assets', name), 'utf8') }));
+
+describe('the built page and its scripts', () => {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+
+  it('carry a policy that allows only own scripts, the service hosts and the image hosts', () => {
+    const policy = policyOf(html);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'none'"]);
+    expect(policy.get('form-action')).toEqual(["'none'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'", ...demo.serviceOrigins]);
+    const imageSources = demo.imageHosts.flatMap((host) => [`http://${host}:*`, `https://${host}:*`]);
+    // data: and blob: pictures are the page's own (the address filter never lets a data: address through).
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...imageSources]);
+    for (const [name, values] of policy) {
+      if (name === 'style-src') continue;
+      expect(values, name).not.toContain("'unsafe-inline'");
+      expect(values, name).not.toContain("'unsafe-eval'");
+      expect(values, name).not.toContain('*');
+    }
+  });
+
+  it('has no inline script and no inline event handler', () => {
+    const tags = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(tags.length).toBeGreaterThan(0);
+    for (const [, attributes, content] of tags) {
+      expect(attributes).toMatch(/\bsrc="\.\/assets\/[^"]+\.js"/);
+      expect(content?.trim()).toBe('');
+    }
+    expect(html.replace(/="[^"]*"/g, '=""')).not.toMatch(/\son[a-z]+=/i);
+    expect(html).not.toMatch(/javascript:/i);
+  });
+
+  it('no script of the bundle, libraries included, evaluates text as code', () => {
+    const found: string[] = [];
+    for (const { name, text } of scripts()) {
+      for (const pattern of [
+        /\beval\s*\(/g,
+        /\bnew\s+Function\s*\(/g,
+        /[^.\w$]Function\s*\(\s*["'`]/g,
+        /\bset(?:Timeout|Interval)\s*\(\s*["'`]/g,
+        /\bdocument\.write(?:ln)?\s*\(/g,
+        /\bexecScript\s*\(/g,
+      ]) {
+        for (const match of text.matchAll(pattern)) {
+          found.push(`${name}: ${text.slice(Math.max(0, match.index - 40), match.index + 40)}`);
+        }
+      }
+    }
+    expect(found).toEqual([]);
+  });
+});
+
+describe('the pages under their policy', () => {
+  let rawBrowser: Browser;
+  let watched: ReturnType<typeof watchedBrowser>;
+  let site: StaticServer;
+  let service: FaultServer;
+  let opened: OpenedModule | undefined;
+
+  beforeAll(async () => {
+    rawBrowser = await launchBrowser();
+    watched = watchedBrowser(rawBrowser);
+    site = await serveStatic(distDir);
+    service = await startFaultServer(() => ({ json: {} }));
+    service.respond = goodsResponder({
+      listing: (n) =>
+        listing(n, {
+          cover: pictureOn(n % 2 === 0 ? 'images.localhost' : 'media.localhost', service.url, `c${n}`),
+          images: [{ url: pictureOn('images.localhost', service.url, `p${n}`) }],
+        }),
+    });
+  });
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+    service.requests.length = 0;
+  });
+  afterAll(async () => {
+    await rawBrowser?.close();
+    await site?.close();
+    await service?.close();
+  });
+
+  async function expectNoViolation(watch: PageWatch): Promise<void> {
+    expect(await watch.cspViolations()).toEqual([]);
+    expect(watch.console.filter((line) => /Content Security Policy|Refused to/i.test(line.text))).toEqual([]);
+    expect(watch.pageErrors).toEqual([]);
+  }
+
+  // Code evaluated by the test driver bypasses the policy, so eval is covered by the bundle scan above.
+  it('the policy is enforced: an inline script and an unlisted host are refused', async () => {
+    opened = await openModule(watched.browser, { route: 'nowhere', baseUrl: site.url });
+    const { page } = opened;
+    await expect.poll(() => page.getByText('Unknown route: nowhere').count()).toBe(1);
+    await page.addScriptTag({ content: 'window.__inlineRan = true;' }).catch(() => undefined);
+    expect(
+      await page.evaluate(() => (window as unknown as { __inlineRan?: boolean }).__inlineRan),
+    ).toBeUndefined();
+    const fetched = await page.evaluate(async (port) => {
+      try {
+        await fetch(`http://unlisted.localhost:${port}/x`);
+        return 'fetched';
+      } catch {
+        return 'refused';
+      }
+    }, new URL(service.url).port);
+    expect(fetched).toBe('refused');
+    const directives = (await watched.watch().cspViolations()).map((v) => v.directive);
+    expect(directives).toEqual(expect.arrayContaining(['script-src-elem', 'connect-src']));
+    expect(service.requests).toEqual([]);
+  });
+
+  it('the goods list, its filter panel and the edit page run without a violation', async () => {
+    opened = await openModule(watched.browser, {
+      route: `/goods_manage?token=t-csp&baseHost=${service.url}`,
+      baseUrl: site.url,
+    });
+    const { page } = opened;
+    await expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('.velnor-image[data-phase="loaded"]').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: /筛选商品类目/ }).click();
+    await expect.poll(() => page.getByRole('button', { name: '蔬菜', exact: true }).count()).toBe(1);
+    await page.getByRole('button', { name: '蔬菜', exact: true }).click();
+    await page.getByRole('article').first().getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '保存' }).count()).toBe(1);
+    await expectNoViolation(watched.watch());
+  });
+
+  it('the after-sale list and details run without a violation, pictures on both image hosts', async () => {
+    const record = (id: string) => ({
+      id,
+      createAt: '1766150000',
+      status: 'pending',
+      amount: '1',
+      images: [
+        pictureOn('images.localhost', service.url, 'e1'),
+        pictureOn('media.localhost', service.url, 'e2'),
+      ],
+      messages: [{ message: '你好', from: 'merchant' }],
+    });
+    opened = await openModule(watched.browser, {
+      route: 'FreshAfterSaleRecord?orderId=1',
+      baseUrl: site.url,
+      handlers: {
+        [`${HTTP}#requestHttp`]: (args) => {
+          const url = (args as { url: string }).url;
+          const body = url === 'shopping/after-sales-services' ? [record('1'), record('2')] : record('1');
+          return { json: JSON.stringify(body), headers: {} };
+        },
+      },
+    });
+    const { page } = opened;
+    await expect.poll(() => page.locator('.asr-card').count()).toBe(2);
+    await page.locator('.asr-card').first().click();
+    await expect
+      .poll(() => page.locator('.velnor-image[data-phase="loaded"]').count(), { timeout: 10_000 })
+      .toBe(2);
+    await expectNoViolation(watched.watch());
+  });
+});
