@@ -46,11 +46,26 @@ class Backend {
   received: Received[] = [];
   total = 25;
   overrides: Record<string, Record<string, unknown>> = {};
+  /** List answers wait for this. */
+  gate: Promise<void> = Promise.resolve();
 
   reset(): void {
     this.received = [];
     this.total = 25;
     this.overrides = {};
+    this.gate = Promise.resolve();
+  }
+
+  /** Holds every list answer until the returned function is called. */
+  hold(): () => void {
+    let open: () => void = () => {};
+    this.gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return () => {
+      open();
+      this.gate = Promise.resolve();
+    };
   }
 
   /** The list requests' queries, in order. */
@@ -80,6 +95,7 @@ class Backend {
     const [path, query = ''] = url.split('?');
     const params = new URLSearchParams(query);
     if (path === 'business/listings') {
+      await this.gate;
       const offset = Number(params.get('offset') ?? '0');
       const limit = Number(params.get('limit') ?? '10');
       const page = [];
@@ -213,6 +229,33 @@ describe('goods list in the built bundle', () => {
       'attrType=1&limit=10&offset=20',
     ]);
     expect(await page.getByTestId('load-footer').count()).toBe(0);
+  });
+
+  it('pulling down refreshes from offset 0, with the header shown until the answer', async () => {
+    const { page } = await openGoods();
+    await expect.poll(() => listSize(page)).toBe(10);
+    const release = backend.hold();
+    const box = await scroller(page).boundingBox();
+    if (!box) throw new Error('the list is not shown');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+    await touch('touchStart', 0);
+    for (const dy of [20, 50, 80, 110, 140, 170]) await touch('touchMove', dy);
+    await touch('touchEnd', 170);
+    await expect.poll(() => backend.listQueries()).toHaveLength(2);
+    expect(backend.listQueries()[1]).toBe('attrType=1&limit=10&offset=0');
+    const header = page.getByTestId('refresh-header');
+    await page.waitForTimeout(400);
+    expect((await header.boundingBox())?.height).toBe(56);
+    release();
+    await expect.poll(async () => (await header.boundingBox())?.height ?? 0).toBe(0);
+    expect(await listSize(page)).toBe(10);
   });
 
   it('sends the search text only when the button is pressed, blanks included', async () => {

@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GoodsListBean } from '../../../model/goods-list-bean';
+import { GoodsItem } from './goods-item';
+import { makeListing } from './goods-list-fixtures';
+
+afterEach(cleanup);
+
+function renderCard(overrides: Record<string, unknown> = {}) {
+  const bean = GoodsListBean.fromJson(makeListing({ id: '7', ...overrides }));
+  const actions = { _updateStatus: vi.fn(), _openEdit: vi.fn() };
+  render(<GoodsItem bean={bean} version={0} actions={actions} />);
+  const card = screen.getByRole('article');
+  return {
+    bean,
+    actions,
+    card,
+    buttons: () =>
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+  };
+}
+
+describe('GoodsItem', () => {
+  it.each([
+    ['1', ['下架', '编辑']],
+    ['5', ['上架', '下架', '编辑']],
+    ['2', ['上架', '编辑']],
+    ['6', ['上架', '编辑']],
+    ['', ['上架', '编辑']],
+  ])('status %j shows %j', (status, labels) => {
+    expect(renderCard({ status }).buttons()).toEqual(labels);
+  });
+
+  it.each([
+    ['下架', '_updateStatus', ['7', '2']],
+    ['上架', '_updateStatus', ['7', '1']],
+    ['编辑', '_openEdit', ['7']],
+  ] as const)('"%s" runs %s with %j', async (label, action, args) => {
+    const { actions, card } = renderCard({ status: '5' });
+    await userEvent.click(within(card).getByRole('button', { name: label }));
+    expect(actions[action]).toHaveBeenCalledWith(...args);
+  });
+
+  it('shows the figures exactly as held, an empty one as its label alone', () => {
+    const { card } = renderCard({ price: '', costPrice: '8.50', unpicking: 3, title: '苹果' });
+    const texts = [...card.querySelectorAll('.gm-pair-half')].map((half) => half.textContent);
+    expect(texts).toEqual([
+      '成本价：8.50',
+      '普通价格：',
+      'Batch成本价：8.0',
+      '限时特价：11.8',
+      '限时特惠：10.8',
+      '实际库存(P)：100',
+      '可销售数量：90',
+      'ListingNo：L-001',
+      '未配货数量：3',
+      '配货中数量：2',
+    ]);
+    expect(within(card).getByRole('heading').textContent).toBe('苹果');
+  });
+
+  it('keeps both tags when their texts are empty', () => {
+    const { card } = renderCard({ subCategory: '', sortBy: '' });
+    expect(card.querySelectorAll('.gm-tag-category, .gm-tag-sort')).toHaveLength(2);
+  });
+
+  it('asks for a 360 wide copy of the cover, and falls back to the first picture', () => {
+    const { card } = renderCard({ cover: '', images: [{ url: 'http://images.localhost/a.png' }] });
+    expect(card.querySelector('img')?.getAttribute('src')).toBe('http://images.localhost/a.png?w=360&q=70');
+  });
+});
