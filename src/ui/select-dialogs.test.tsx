@@ -1,0 +1,213 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Pair } from '../model/pair';
+import { installSelectDialogs, selectDialogBox, selectDialogs, WHEEL_SLOT } from './select-dialogs';
+
+const choices = [new Pair('水果', '7'), new Pair('蔬菜', '8'), new Pair('进口', '9')];
+
+// jsdom has no pointer capture; the sheet's gesture handling asks for it on every press.
+Element.prototype.setPointerCapture ??= () => undefined;
+Element.prototype.releasePointerCapture ??= () => undefined;
+Element.prototype.hasPointerCapture ??= () => false;
+
+beforeEach(() => {
+  installSelectDialogs();
+});
+
+afterEach(async () => {
+  // Let closed choosers take their roots away before the next test.
+  await waitFor(() => expect(document.querySelector('.sd-host')).toBeNull());
+});
+
+async function closeOpenChoosers() {
+  const dialog = screen.queryByRole('dialog');
+  if (dialog) fireEvent.keyDown(dialog, { key: 'Escape' });
+}
+
+afterEach(closeOpenChoosers);
+
+function openList(selectedIds: string[], onConfirm = vi.fn()) {
+  act(() => selectDialogs.showSelectDialog(choices, selectedIds, onConfirm));
+  return { dialog: screen.getByRole('dialog', { name: '商品分类' }), onConfirm };
+}
+
+function openWheel(selectedId: string | undefined, onConfirm = vi.fn()) {
+  act(() => selectDialogs.showSingleSelectDialog(choices, selectedId, onConfirm));
+  const dialog = screen.getByRole('dialog', { name: '价格分组' });
+  return { dialog, wheel: within(dialog).getByRole('listbox', { name: '价格分组' }), onConfirm };
+}
+
+const pressed = (dialog: HTMLElement) =>
+  within(dialog)
+    .getAllByRole('button', { pressed: true })
+    .map((row) => row.textContent);
+
+const current = (wheel: HTMLElement) => within(wheel).getByRole('option', { selected: true }).textContent;
+
+function turnTo(wheel: HTMLElement, index: number) {
+  wheel.scrollTop = index * WHEEL_SLOT;
+  fireEvent.scroll(wheel);
+}
+
+describe('list dialog', () => {
+  it('ticks and unticks in the caller list, appending in tap order, and the marks follow', async () => {
+    const user = userEvent.setup();
+    const selectedIds = ['8'];
+    const { dialog } = openList(selectedIds);
+    expect(pressed(dialog)).toEqual(['蔬菜']);
+
+    await user.click(within(dialog).getByRole('button', { name: '进口' }));
+    await user.click(within(dialog).getByRole('button', { name: '水果' }));
+    expect(selectedIds).toEqual(['8', '9', '7']);
+    expect(pressed(dialog)).toEqual(['水果', '蔬菜', '进口']);
+
+    await user.click(within(dialog).getByRole('button', { name: '蔬菜' }));
+    const row = within(dialog).getByRole('button', { name: '蔬菜' });
+    expect(selectedIds).toEqual(['9', '7']);
+    expect(row.getAttribute('aria-pressed')).toBe('false');
+    expect(row.querySelector('img')?.getAttribute('src')).toBe('images/icon_select_no.png');
+    expect(
+      within(dialog).getByRole('button', { name: '水果' }).querySelector('img')?.getAttribute('src'),
+    ).toBe('images/icon_select_yes.png');
+  });
+
+  it('"确定" hands over the same list once and closes', async () => {
+    const user = userEvent.setup();
+    const selectedIds = ['9'];
+    const { dialog, onConfirm } = openList(selectedIds);
+    await user.click(within(dialog).getByRole('button', { name: '水果' }));
+    const confirm = within(dialog).getByRole('button', { name: '确定' });
+    await user.click(confirm);
+    fireEvent.click(confirm);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onConfirm.mock.calls[0]?.[0]).toBe(selectedIds);
+    expect(selectedIds).toEqual(['9', '7']);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.click(document.querySelector('.adm-mask') as Element)],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+  ])('%s discards without calling back; the ticks stay in the caller list', async (_name, close) => {
+    const user = userEvent.setup();
+    const selectedIds: string[] = [];
+    const { dialog, onConfirm } = openList(selectedIds);
+    await user.click(within(dialog).getByRole('button', { name: '蔬菜' }));
+    act(close);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(selectedIds).toEqual(['8']);
+  });
+
+  it.each([
+    [390, 1000, 290, 400],
+    // A short screen: the box may still grow to 350.
+    [390, 600, 290, 350],
+  ])('on a %i×%i screen the box is %i wide and at most %i high', (width, height, boxWidth, maxHeight) => {
+    expect(selectDialogBox(width, height)).toEqual({ width: boxWidth, minHeight: 180, maxHeight });
+  });
+
+  it('sizes its box from the window', () => {
+    const { dialog } = openList([]);
+    expect(dialog.style.width).toBe(`${window.innerWidth - 100}px`);
+    expect(dialog.style.maxHeight).toBe(`${Math.max(0.4 * window.innerHeight, 350)}px`);
+    expect(dialog.style.minHeight).toBe('180px');
+  });
+
+  it('with no choices shows an empty list and confirms the list unchanged', async () => {
+    const user = userEvent.setup();
+    const onConfirm = vi.fn();
+    const selectedIds = ['x'];
+    act(() => selectDialogs.showSelectDialog([], selectedIds, onConfirm));
+    const dialog = screen.getByRole('dialog', { name: '商品分类' });
+    expect(within(dialog).queryAllByRole('listitem')).toHaveLength(0);
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(onConfirm).toHaveBeenCalledWith(['x']);
+  });
+});
+
+describe('wheel', () => {
+  it('starts on the item of the given id, and "确定" without turning returns that id', async () => {
+    const user = userEvent.setup();
+    const { dialog, wheel, onConfirm } = openWheel('9');
+    expect(current(wheel)).toBe('进口');
+    expect(wheel.scrollTop).toBe(2 * WHEEL_SLOT);
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(onConfirm).toHaveBeenCalledWith('9');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it.each([
+    ['an absent id', undefined],
+    ['an id that matches nothing', 'gone'],
+  ])('given %s starts on the first item and returns it unchanged without turning', async (_name, id) => {
+    const user = userEvent.setup();
+    const { dialog, wheel, onConfirm } = openWheel(id);
+    expect(current(wheel)).toBe('水果');
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onConfirm.mock.calls[0]?.[0]).toBe(id);
+  });
+
+  it('follows the middle slot while turning: turning away and back returns the first item', async () => {
+    const user = userEvent.setup();
+    const { dialog, wheel, onConfirm } = openWheel(undefined);
+    turnTo(wheel, 1);
+    expect(current(wheel)).toBe('蔬菜');
+    // Half a slot on, the next item is in the middle.
+    wheel.scrollTop = 0.4 * WHEEL_SLOT;
+    fireEvent.scroll(wheel);
+    expect(current(wheel)).toBe('水果');
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(onConfirm).toHaveBeenCalledWith('7');
+  });
+
+  it('can be turned with the keyboard', async () => {
+    const user = userEvent.setup();
+    const { dialog, wheel, onConfirm } = openWheel('7');
+    expect(document.activeElement).toBe(wheel);
+    await user.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}');
+    expect(current(wheel)).toBe('进口');
+    expect(wheel.getAttribute('aria-activedescendant')).toBe(
+      within(wheel).getByRole('option', { selected: true }).id,
+    );
+    await user.keyboard('{ArrowUp}');
+    expect(current(wheel)).toBe('蔬菜');
+    await user.keyboard('{End}');
+    expect(current(wheel)).toBe('进口');
+    await user.keyboard('{Home}');
+    expect(current(wheel)).toBe('水果');
+    await user.keyboard('{ArrowDown}');
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(onConfirm).toHaveBeenCalledWith('8');
+  });
+
+  it('turning and then closing the sheet another way calls nothing', async () => {
+    const { wheel, onConfirm } = openWheel('7');
+    turnTo(wheel, 2);
+    fireEvent.click(document.querySelector('.adm-mask') as Element);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('a downward drag of the header closes it without calling back', async () => {
+    const { dialog, onConfirm } = openWheel('7');
+    const header = dialog.querySelector('.sd-sheet-header') as Element;
+    fireEvent.pointerDown(header, { clientY: 100 });
+    fireEvent.pointerUp(header, { clientY: 200 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('with no choices is empty and confirms the given id', async () => {
+    const user = userEvent.setup();
+    const onConfirm = vi.fn();
+    act(() => selectDialogs.showSingleSelectDialog([], 'g1', onConfirm));
+    const dialog = screen.getByRole('dialog', { name: '价格分组' });
+    expect(within(dialog).queryAllByRole('option')).toHaveLength(0);
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(onConfirm).toHaveBeenCalledWith('g1');
+  });
+});
