@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -153,5 +153,73 @@ describe('development container', () => {
     expect(await page.getByTestId('module-frame').count()).toBe(1);
     await page.getByRole('button', { name: '◁ 返回' }).click();
     await expect.poll(() => page.getByTestId('launcher').isVisible()).toBe(true);
+  });
+});
+
+describe('npm start', () => {
+  const started: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  });
+
+  function start(...flags: string[]): {
+    child: ChildProcess;
+    output: () => string;
+    exited: Promise<number | null>;
+  } {
+    const out = mkdtempSync(join(tmpdir(), 'velnor-start-'));
+    const child = spawn(
+      process.execPath,
+      [
+        'scripts/start.mjs',
+        '--port',
+        '0',
+        '--service-port',
+        '0',
+        '--module-dir',
+        join(out, 'module'),
+        '--container-dir',
+        join(out, 'container'),
+        '--data',
+        join(out, 'data'),
+        ...flags,
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    started.push(child);
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    void exited.then(() => rmSync(out, { recursive: true, force: true }));
+    return { child, output: () => text, exited };
+  }
+
+  it('--check builds, starts, checks the launcher and /demo/launch, and exits 0', async () => {
+    const run = start('--check');
+    const code = await run.exited;
+    expect(run.output()).toContain('Check passed.');
+    expect(code).toBe(0);
+  });
+
+  it('prints one address to open and stops everything on SIGTERM', async () => {
+    const run = start();
+    await expect.poll(() => run.output(), { timeout: 60_000 }).toContain('Ctrl-C stops it.');
+    const urls = run.output().match(/http:\/\/127\.0\.0\.1:\d+\/?/g) ?? [];
+    expect(urls).toHaveLength(1);
+    const launcher = urls[0]!;
+    const config = (await (await fetch(new URL('dev-config.json', launcher))).json()) as {
+      serviceUrl: string;
+    };
+    expect((await fetch(`${config.serviceUrl}/demo/launch`)).status).toBe(200);
+
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    await expect(fetch(launcher)).rejects.toThrow();
+    await expect(fetch(`${config.serviceUrl}/demo/launch`)).rejects.toThrow();
   });
 });

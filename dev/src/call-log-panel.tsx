@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { CallEntry, LogEntry } from '../container/call-log';
 import type { DevHost } from '../container/dev-host';
 import { useCallLog } from './hooks';
@@ -27,6 +27,22 @@ function replyText(entry: CallEntry): string {
   return json(reply.result);
 }
 
+/** Long texts stay folded to a few lines until clicked. */
+function JsonCell({ text }: { text: string }) {
+  const [open, setOpen] = useState(false);
+  const long = text.length > 160;
+  return (
+    <td className="log-json">
+      <div className={long && !open ? 'log-folded' : undefined}>{text}</div>
+      {long && (
+        <button type="button" className="log-toggle" onClick={() => setOpen((o) => !o)}>
+          {open ? '收起' : '展开'}
+        </button>
+      )}
+    </td>
+  );
+}
+
 function Row({ entry }: { entry: LogEntry }) {
   if (entry.kind === 'note') {
     return (
@@ -47,11 +63,8 @@ function Row({ entry }: { entry: LogEntry }) {
           : entry.channel}
       </td>
       <td>{entry.method}</td>
-      <td className="log-json">{json(entry.args)}</td>
-      <td className="log-json">
-        {entry.outcome === 'dropped' ? '(未送达) ' : ''}
-        {replyText(entry)}
-      </td>
+      <JsonCell text={json(entry.args)} />
+      <JsonCell text={`${entry.outcome === 'dropped' ? '(未送达) ' : ''}${replyText(entry)}`} />
       <td>{took}</td>
     </tr>
   );
