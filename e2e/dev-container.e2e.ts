@@ -159,7 +159,7 @@ describe('development container', () => {
 describe('npm start', () => {
   const started: ChildProcess[] = [];
   afterEach(() => {
-    for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+    for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGTERM');
   });
 
   function start(...flags: string[]): {
