@@ -103,6 +103,8 @@ class Backend {
         page.push(listing(n, this.overrides[String(n)]));
       return json(page);
     }
+    if (path?.startsWith('business/listing/')) return json(listing(Number(path.split('/').at(-1))));
+    if (path === 'business/all-price-groups') return json([]);
     if (path === 'business/customer-category') return json({ data: [{ id: 'c1', name: '蔬菜' }] });
     if (path === 'business/sub-category') return json([{ id: 'sc1', name: '叶菜' }]);
     if (path === 'business/dealers')
@@ -202,6 +204,23 @@ describe('goods list in the built bundle', () => {
     const search = page.getByPlaceholder('搜索商品名称');
     expect(await search.getAttribute('type')).toBe('text');
     expect(await search.getAttribute('inputmode')).toBe('email');
+  });
+
+  it('fills the list area with the loading view during the first refresh, and the empty view after an empty one', async () => {
+    backend.total = 0;
+    const release = backend.hold();
+    opened = await openModule(browser, {
+      route: `/goods_manage?token=t1&baseHost=${server.url}`,
+      baseUrl: server.url,
+    });
+    const { page } = opened;
+    const loading = page.getByTestId('refresh-list').getByRole('status', { name: '加载中' });
+    await expect.poll(() => loading.count()).toBe(1);
+    expect(await page.getByText('没有数据').count()).toBe(0);
+    release();
+    await expect.poll(() => page.getByText('没有数据').count()).toBe(1);
+    expect(await loading.count()).toBe(0);
+    expect(backend.listQueries()).toHaveLength(1);
   });
 
   it('loads offset 10 when scrolled to the end, and stops after a short page', async () => {
@@ -328,6 +347,17 @@ describe('goods list in the built bundle', () => {
       { method: 'PUT', url: 'business/listing-status-batch', body: '{"status":"2","listingIds":"2"}' },
     ]);
     expect(backend.listQueries()).toHaveLength(1);
+  });
+
+  it('"编辑" fetches the edit page as a chunk of its own and opens it for the entry', async () => {
+    const requestsBefore = server.requests.length;
+    const { page } = await openGoods();
+    const scripts = () => server.requests.slice(requestsBefore).filter((path) => path.endsWith('.js'));
+    expect(scripts().some((path) => path.includes('goods-edit-view'))).toBe(false);
+    await cards(page).nth(1).getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: '商品编辑' }).count()).toBe(1);
+    expect(scripts().some((path) => path.includes('goods-edit-view'))).toBe(true);
+    await expect.poll(() => backend.received.map((r) => r.url)).toContain('business/listing/2');
   });
 
   it('shows a title holding markup as text', async () => {

@@ -54,13 +54,8 @@ interface FilterSlot {
   set(id: string, name: string): void;
 }
 
-// TEMP until the edit page lands: a glob that may match nothing keeps the build going.
-const editModules = import.meta.glob<{ GoodsEditView: EditPageFactory }>('../edit/goods-edit-view.tsx');
-const loadEditPage = (): Promise<EditPageFactory> => {
-  const load = Object.values(editModules)[0];
-  if (!load) return Promise.reject(new Error('the edit page is not part of this build'));
-  return load().then((module) => module.GoodsEditView);
-};
+const loadEditPage = (): Promise<EditPageFactory> =>
+  import('../edit/goods-edit-view').then((module) => module.GoodsEditView);
 
 /** The merchant's goods list: paged loading, search, status and filter choices, status changes. */
 export class GoodsManageState extends BaseState {
