@@ -156,6 +156,73 @@ describe('shell in the browser', () => {
     }
   });
 
+  it('signs in from the goods route before its page asks anything, and loads no after-sale code', async () => {
+    const seen: { path: string; authorization: string | undefined }[] = [];
+    const api = await serveStatic(inject('distDir'), (req, res) => {
+      const path = req.url ?? '';
+      if (!path.startsWith('/api/')) return false;
+      seen.push({ path, authorization: req.headers['authorization-cp'] as string | undefined });
+      res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+      return true;
+    });
+    const module = await openModule(browser, {
+      route: `/goods_manage?token=tok-e2e&baseHost=${api.url}`,
+      baseUrl: api.url,
+    });
+    try {
+      await expect
+        .poll(() => seen.some((r) => r.path.startsWith('/api/v4.2.7/business/listings')))
+        .toBe(true);
+      expect(seen.map((r) => r.authorization)).toEqual(seen.map(() => 'User tok-e2e'));
+      const scripts = api.requests.filter((path) => path.endsWith('.js'));
+      expect(scripts.some((path) => path.includes('goods-manage-view'))).toBe(true);
+      expect(scripts.filter((path) => /after-sale/i.test(path))).toEqual([]);
+
+      // A later run in the same WebView finds the session: base host in local storage, token sealed.
+      const later = await module.context.newPage();
+      await later.goto(`${api.url}/index.html#x`);
+      const readStored = () =>
+        later.evaluate(async () => {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const request = indexedDB.open('velnor-session');
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          const read = (key: string) =>
+            new Promise<unknown>((resolve, reject) => {
+              const request = db.transaction('entries').objectStore('entries').get(key);
+              request.onsuccess = () => resolve(request.result);
+              request.onerror = () => reject(request.error);
+            });
+          const key = (await read('tokenKey')) as CryptoKey;
+          const sealed = (await read('token')) as
+            | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
+            | undefined;
+          if (!sealed) return undefined;
+          const raw = new TextDecoder('latin1').decode(sealed.data);
+          const plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode('velnor/token') },
+            key,
+            sealed.data,
+          );
+          return {
+            baseHost: localStorage.getItem('baseHost'),
+            extractable: key.extractable,
+            clearTextStored: raw.includes('tok-e2e') || JSON.stringify(localStorage).includes('tok-e2e'),
+            token: new TextDecoder().decode(plain),
+          };
+        });
+      // The writes of the sign-in are not awaited by anyone: give them a moment.
+      await expect
+        .poll(readStored)
+        .toEqual({ baseHost: api.url, extractable: false, clearTextStored: false, token: 'tok-e2e' });
+      expect(module.consoleLines().join('\n')).not.toContain('tok-e2e');
+    } finally {
+      await module.close();
+      await api.close();
+    }
+  });
+
   it('pushes a page, closes it on the system back action, and keeps the page beneath as it was', async () => {
     const module = await openModule(browser, {
       route: 'FreshAfterSaleRecord?orderId=9',

@@ -5,29 +5,10 @@ import { NavigatorView } from './navigator-view';
 import { ROUTE_AFTER_SALE_DETAILS, ROUTE_AFTER_SALE_RECORD, ROUTE_GOODS_MANAGE } from './routes';
 import { StackNavigator } from './stack-navigator';
 
-// Until the goods page lands, a pattern that may match nothing keeps the build going; each match is its own chunk.
-const goodsManageModules = import.meta.glob<Record<string, unknown>>(
-  '../features/goods/**/goods-manage-view.{ts,tsx}',
-);
-
-function loadGoodsManage(): Promise<Record<string, unknown>> {
-  const load = Object.values(goodsManageModules)[0];
-  if (!load) return Promise.reject(new Error('the goods list page is not part of this build'));
-  return load();
-}
-
 /** A first page whose code is fetched on demand: every route is its own chunk. */
-function lazyPage(
-  name: string,
-  load: () => Promise<Record<string, unknown>>,
-  exportName: string,
-  args: readonly (string | undefined)[],
-): PageObject {
+function lazyPage(name: string, load: () => Promise<PageObject>): PageObject {
   const Page = lazy(async (): Promise<{ default: ComponentType }> => {
-    const module = await load();
-    const factory = module[exportName];
-    if (typeof factory !== 'function') throw new Error(`${exportName} is missing from its module`);
-    const page = (factory as (...a: readonly (string | undefined)[]) => PageObject)(...args);
+    const page = await load();
     return { default: () => <>{page.render()}</> };
   });
   return { name, render: () => <Page /> };
@@ -54,23 +35,23 @@ function UnknownRoute({ name }: { name: string }) {
 /** The first page of the route; "/goods_manage" signs in first, so the page's first request has the session. */
 export function _widgetForRoute(name: string, params: ReadonlyMap<string, string>): PageObject {
   switch (name) {
-    case ROUTE_AFTER_SALE_RECORD:
-      return lazyPage(
-        name,
-        () => import('../features/after-sale/fresh-after-sale-record') as Promise<Record<string, unknown>>,
-        'FreshAfterSaleRecord',
-        [params.get('orderId')],
+    case ROUTE_AFTER_SALE_RECORD: {
+      const orderId = params.get('orderId');
+      return lazyPage(name, async () =>
+        (await import('../features/after-sale/fresh-after-sale-record')).FreshAfterSaleRecord(orderId),
       );
-    case ROUTE_AFTER_SALE_DETAILS:
-      return lazyPage(
-        name,
-        () => import('../features/after-sale/fresh-after-sale-details') as Promise<Record<string, unknown>>,
-        'FreshAfterSaleDetails',
-        [params.get('id')],
+    }
+    case ROUTE_AFTER_SALE_DETAILS: {
+      const id = params.get('id');
+      return lazyPage(name, async () =>
+        (await import('../features/after-sale/fresh-after-sale-details')).FreshAfterSaleDetails(id),
       );
+    }
     case ROUTE_GOODS_MANAGE:
       Global.login(params.get('token'), params.get('baseHost'));
-      return lazyPage(name, loadGoodsManage, 'GoodsManageView', []);
+      return lazyPage(name, async () =>
+        (await import('../features/goods/goods-manage-view')).GoodsManageView(),
+      );
     default:
       return { name: 'UnknownRoute', render: () => <UnknownRoute name={name} /> };
   }
