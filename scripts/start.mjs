@@ -35,7 +35,8 @@ const servicePort = portOption(flags['service-port'] ?? env.DEMO_PORT, 5180, '--
 function portOption(text, fallback, name) {
   if (text === undefined || text === '') return fallback;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`${name} must be a port number, got "${text}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    fail(`${name} must be a port number, got "${text}"`);
   return port;
 }
 
@@ -136,7 +137,8 @@ async function startService() {
     child.on('exit', (code, signal) => {
       children.delete(child);
       clearTimeout(timer);
-      if (url === undefined) reject(new Error(`the demo service exited before it was ready (${signal ?? code})`));
+      if (url === undefined)
+        reject(new Error(`the demo service exited before it was ready (${signal ?? code})`));
       else if (!stopping) {
         console.error(`The demo service stopped (${signal ?? `exit code ${code}`}); stopping.`);
         void stop(1);
@@ -156,7 +158,11 @@ async function selfCheck(launcherUrl, serviceUrl) {
   console.log('Checking ...');
   await expectOk(launcherUrl, (body) => body.includes('id="root"'), 'launcher page');
   await expectOk(new URL('module/index.html', launcherUrl), (b) => b.includes(BOOTSTRAP_PATH), 'module page');
-  await expectOk(new URL(BOOTSTRAP_PATH, launcherUrl), (b) => b.includes('__velnorContainerFor'), 'bootstrap');
+  await expectOk(
+    new URL(BOOTSTRAP_PATH, launcherUrl),
+    (b) => b.includes('__velnorContainerFor'),
+    'bootstrap',
+  );
   await expectOk(
     new URL('dev-config.json', launcherUrl),
     (body) => JSON.parse(body).serviceUrl === serviceUrl,
