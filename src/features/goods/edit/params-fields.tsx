@@ -102,11 +102,12 @@ function Caption({
       *
     </span>
   ) : null;
+  // The star stays outside the label, so that the caption alone names the field.
   return htmlFor ? (
-    <label className="ge-caption" htmlFor={htmlFor}>
-      {caption}
+    <span className="ge-caption">
+      <label htmlFor={htmlFor}>{caption}</label>
       {star}
-    </label>
+    </span>
   ) : (
     <span className="ge-caption">
       {caption}
