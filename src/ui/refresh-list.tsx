@@ -126,8 +126,9 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
   useEffect(() => {
     if (!props.firstRefresh || firstStarted.current) return;
     firstStarted.current = true;
-    if (controller.isRefreshing) return;
-    void controller.beginRefresh(() => onRefreshRef.current()).then(() => setFirstRunning(false));
+    // A refresh the page started already stands in for the first one, with the header as usual.
+    if (controller.isRefreshing) setFirstRunning(false);
+    else void controller.beginRefresh(() => onRefreshRef.current()).then(() => setFirstRunning(false));
   }, [controller, props.firstRefresh]);
 
   // ---- load-more

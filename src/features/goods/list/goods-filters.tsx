@@ -1,4 +1,4 @@
-import { type ReactElement, useId, useState } from 'react';
+import { type ReactElement, useEffect, useId, useState } from 'react';
 import { type GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
 import { StyleConfig } from '../../../ui/style-config';
 import { FILTER_TYPES, type GoodsManageState, STATUS_FILTERS } from './goods-manage-state';
@@ -162,11 +162,20 @@ export function FilterArea({ state, panelId }: { state: GoodsManageState; panelI
 /** The dark layer over the list with the option grid at its top; a tap outside an option closes it. */
 export function FilterPanel({ state, panelId }: { state: GoodsManageState; panelId: string }) {
   const type = state._showFilterType;
-  if (!state._isShowFilter || type === undefined) return null;
+  const open = state._isShowFilter && type !== undefined;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') state._closeFilterPanel();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, state]);
+  if (!open || type === undefined) return null;
   const options = state._openOptions();
   const close = () => state._closeFilterPanel();
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the layer is a pointer shortcut; the row's own button closes the panel for keyboards
+    // biome-ignore lint/a11y/noStaticElementInteractions: the layer is a pointer shortcut; keyboards close the panel with Escape or the row's own button
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
     <div className="gm-layer" data-testid="filter-layer" onClick={close}>
       <fieldset className="gm-panel" id={panelId} aria-label={state._filterTitle(type)}>

@@ -4,6 +4,7 @@ import { MemoryNavigator, setNavigator } from '../../../app/navigation';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, ShowFilterType } from '../../../model/goods-status';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
+import { setConsoleSink } from '../../../utils/console-sink';
 import { FakeMerchantHttp, makeListing, makePage } from './goods-list-fixtures';
 import { GoodsManageState } from './goods-manage-state';
 
@@ -208,9 +209,13 @@ describe('paging', () => {
   });
 
   it('an answer that is not a list ends the refresh as failed with a toast', async () => {
+    const lines: string[] = [];
+    const restoreSink = setConsoleSink((line) => lines.push(line));
     const page = openPage();
     page.http.last(LIST).succeed({ data: [] });
+    restoreSink();
     await bridge.settle();
+    expect(lines.join('\n')).toContain('商品列表：应答不是列表');
     expect(page.controller.isRefreshing).toBe(false);
     expect(page.controller.lastRefresh?.success).toBe(false);
     expect(bridge.callsOf('com.dravensol.velnor/data_bridge', 'showToast').map((c) => c.args)).toEqual([
