@@ -1,0 +1,319 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { type StaticServer, serveStatic } from './support/static-server';
+import { type OpenedModule, openModule } from './support/test-container';
+
+const API = '/api/v4.2.7/';
+const DATA = 'com.dravensol.velnor/data_bridge';
+
+const normalGroup = {
+  id: 'g1',
+  name: '标准加价',
+  type: 'normal',
+  priceMargin: 0.2,
+  saleMargin: 0.1,
+  prevPriceMargin: 0.5,
+};
+const customGroup = { id: 'g2', name: '自定义价', type: 'customize' };
+const categories = [
+  { id: '7', name: '水果' },
+  { id: '8', name: '蔬菜' },
+  { id: '9', name: '进口' },
+];
+
+function listing(n: number): Record<string, unknown> {
+  return {
+    id: String(n),
+    skuId: `s${n}`,
+    title: `商品${n}`,
+    shortTitle: `短名${n}`,
+    subCategory: [categories[2]],
+    costPrice: '8.5',
+    price: '12.8',
+    salePrice: '11.8',
+    prevPrice: '15',
+    stock: '90',
+    inStock: '100',
+    listNo: `L-${n}`,
+    status: '1',
+    cover: '',
+    images: [{ url: 'images/icon_no_data.png' }, { url: 'images/icon_select_yes.png' }],
+    suppliers: [{ id: 'p1', name: '供应商甲' }],
+    priceGroup: normalGroup,
+  };
+}
+
+interface Received {
+  method: string;
+  url: string;
+  body: string;
+}
+
+/** The back-office: three listings, their details, the two choice lists and the save. */
+class Backend {
+  received: Received[] = [];
+  failDetails = false;
+  failSave = false;
+
+  reset(): void {
+    this.received = [];
+    this.failDetails = false;
+    this.failSave = false;
+  }
+
+  of(method: string, prefix: string): Received[] {
+    return this.received.filter((r) => r.method === method && r.url.startsWith(prefix));
+  }
+
+  handle = async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
+    const raw = req.url ?? '/';
+    if (!raw.startsWith(API)) return false;
+    const url = raw.slice(API.length);
+    const body = await new Promise<string>((resolve) => {
+      let text = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      req.on('end', () => resolve(text));
+    });
+    this.received.push({ method: req.method ?? '', url, body });
+    const json = (value: unknown, status = 200) => {
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+      return true;
+    };
+    const [path] = url.split('?');
+    if (path === 'business/listings') return json([listing(1), listing(2), listing(3)]);
+    if (path?.startsWith('business/listing/')) {
+      if (this.failDetails) return json({ code: 500, message: '商品不存在' }, 500);
+      return json(listing(Number(path.split('/').at(-1))));
+    }
+    if (path === 'business/sub-category') return json(categories);
+    if (path === 'business/all-price-groups') return json([normalGroup, customGroup]);
+    if (path === 'business/listing' && req.method === 'POST') {
+      if (this.failSave) return json({ code: 400, message: '保存失败' }, 400);
+      return json({});
+    }
+    return json({ code: 404, message: '没有这个接口' }, 404);
+  };
+}
+
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+describe('goods edit page in the built bundle', () => {
+  let browser: Browser;
+  let server: StaticServer;
+  const backend = new Backend();
+  let opened: OpenedModule | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await serveStatic(inject('distDir'), backend.handle);
+  });
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+    backend.reset();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const editHeading = (page: Page) => page.getByRole('heading', { name: '商品编辑' });
+  const field = (page: Page, caption: string) => page.getByLabel(caption, { exact: true });
+  const row = (page: Page, caption: string) => page.getByRole('button', { name: new RegExp(`^${caption}`) });
+  const toasts = (module: OpenedModule) =>
+    module
+      .calls()
+      .filter((call) => call.channel === DATA && call.method === 'showToast')
+      .map((call) => call.args);
+
+  /** The goods list, then "编辑" on the second card; resolves once the form is shown. */
+  async function openEdit(): Promise<OpenedModule> {
+    opened = await openModule(browser, {
+      route: `/goods_manage?token=t&baseHost=${server.url}`,
+      baseUrl: server.url,
+    });
+    const { page } = opened;
+    await expect.poll(() => page.getByRole('article').count()).toBe(3);
+    await page.getByRole('article').nth(1).getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => field(page, '商品名称').count()).toBe(1);
+    return opened;
+  }
+
+  async function waitClosed(dialog: Locator) {
+    await expect.poll(() => dialog.count()).toBe(0);
+  }
+
+  it('has no serious accessibility problems, on the form and in both choosers', async () => {
+    const { page } = await openEdit();
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    await row(page, '商品分类').click();
+    const list = page.getByRole('dialog', { name: '商品分类' });
+    await expect.poll(() => list.count()).toBe(1);
+    await page.waitForTimeout(400);
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await list.getByRole('button', { name: '确定' }).click();
+    await waitClosed(list);
+
+    await row(page, '价格分组').click();
+    const sheet = page.getByRole('dialog', { name: '价格分组' });
+    await expect.poll(() => sheet.count()).toBe(1);
+    await page.waitForTimeout(400);
+    expect(await accessibilityProblems(page)).toEqual([]);
+  });
+
+  it('loads the listing named by the card and shows it with its pictures', async () => {
+    const { page } = await openEdit();
+    expect(backend.of('GET', 'business/listing/').map((r) => r.url)).toEqual(['business/listing/2']);
+    expect(await field(page, '商品名称').inputValue()).toBe('商品2');
+    expect(await field(page, 'ListingNo').inputValue()).toBe('L-2');
+    expect(await row(page, '商品分类').innerText()).toContain('进口');
+    const carousel = page.getByRole('region', { name: '商品图片' });
+    const box = await carousel.boundingBox();
+    expect(box?.height).toBeCloseTo(box?.width ?? 0, 0);
+    expect(await field(page, '成本价格').getAttribute('inputmode')).toBe('decimal');
+    expect(await field(page, '可销售数量').getAttribute('inputmode')).toBe('numeric');
+    const save = page.getByRole('button', { name: '保存' });
+    const saveBox = await save.boundingBox();
+    expect((saveBox?.y ?? 0) + (saveBox?.height ?? 0)).toBeCloseTo(844, 0);
+  });
+
+  it('runs the money filters on typed and pasted text, and derives the prices as the cost is typed', async () => {
+    const { page } = await openEdit();
+    const cost = field(page, '成本价格');
+    await cost.fill('');
+    await cost.pressSequentially('.');
+    expect(await cost.inputValue()).toBe('0.');
+    expect(await cost.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(2);
+
+    await cost.fill('');
+    await cost.pressSequentially('12.345');
+    expect(await cost.inputValue()).toBe('12.34');
+
+    await cost.fill('');
+    // One edit of several characters, as a paste delivers it.
+    await page.keyboard.insertText('1a2-3');
+    expect(await cost.inputValue()).toBe('123');
+
+    const shown = (caption: string) => row(page, caption).textContent();
+    await cost.fill('');
+    await cost.pressSequentially('1');
+    expect(await shown('普通价格')).toBe('普通价格$1.2');
+    await cost.pressSequentially('0');
+    expect(await shown('普通价格')).toBe('普通价格$12');
+    expect(await shown('限时特价')).toBe('限时特价$11');
+    expect(await shown('划线价格')).toBe('划线价格$15');
+    await cost.fill('9.99');
+    expect(await shown('划线价格')).toBe('划线价格$14.98');
+    await cost.fill('');
+    expect(await shown('普通价格')).toBe('普通价格$0');
+  });
+
+  it('chooses sub-categories in the list dialog and a price group on the wheel', async () => {
+    const { page } = await openEdit();
+    await row(page, '商品分类').click();
+    const list = page.getByRole('dialog', { name: '商品分类' });
+    await expect.poll(() => list.count()).toBe(1);
+    expect(await list.getByRole('button', { name: '进口' }).getAttribute('aria-pressed')).toBe('true');
+    await list.getByRole('button', { name: '水果' }).click();
+    await expect
+      .poll(() => list.getByRole('button', { name: '水果' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await list.getByRole('button', { name: '确定' }).click();
+    await waitClosed(list);
+    expect(await row(page, '商品分类').innerText()).toContain('水果、进口');
+
+    await row(page, '价格分组').click();
+    const sheet = page.getByRole('dialog', { name: '价格分组' });
+    await expect.poll(() => sheet.count()).toBe(1);
+    const wheel = sheet.getByRole('listbox', { name: '价格分组' });
+    expect(await wheel.getByRole('option', { selected: true }).innerText()).toBe('标准加价');
+    // Turned by scrolling, then back with the keyboard, then on again.
+    await wheel.evaluate((element) => element.scrollTo({ top: 50 }));
+    await expect.poll(() => wheel.getByRole('option', { selected: true }).innerText()).toBe('自定义价');
+    await wheel.focus();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => wheel.getByRole('option', { selected: true }).innerText()).toBe('标准加价');
+    await page.keyboard.press('ArrowDown');
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await waitClosed(sheet);
+    expect(await row(page, '价格分组').innerText()).toContain('自定义价');
+    expect(await field(page, '普通价格').inputValue()).toBe('12.8');
+    expect(await field(page, '划线价格').inputValue()).toBe('15');
+    expect(backend.of('GET', 'business/sub-category')).toHaveLength(1);
+    expect(backend.of('GET', 'business/all-price-groups')).toHaveLength(1);
+  });
+
+  it('saves, closes the page and shows the new values in the list without reloading it', async () => {
+    const module = await openEdit();
+    const { page } = module;
+    await field(page, '商品名称').fill('新的名字');
+    await field(page, '成本价格').fill('10');
+    await field(page, '可销售数量').fill('7');
+    await page.getByRole('button', { name: '下架' }).click();
+    await page.getByRole('button', { name: '保存' }).click();
+
+    await expect.poll(() => editHeading(page).count()).toBe(0);
+    const [save] = backend.of('POST', 'business/listing');
+    expect(JSON.parse(save?.body ?? '{}')).toEqual({
+      listingId: '2',
+      title: '新的名字',
+      shortTitle: '短名2',
+      subCategoryIds: '9',
+      priceGroupId: 'g1',
+      costPrice: '10',
+      price: '12',
+      salePrice: '11',
+      prevPrice: '15',
+      stock: '7',
+      status: '2',
+      listNo: 'L-2',
+    });
+    expect(toasts(module)).toContain('编辑成功~');
+    const card = page.getByRole('article').nth(1);
+    await expect.poll(() => card.getByRole('heading').innerText()).toBe('新的名字');
+    expect(await card.innerText()).toContain('成本价：10');
+    expect(await card.innerText()).toContain('可销售数量：7');
+    expect(backend.of('GET', 'business/listings')).toHaveLength(1);
+  });
+
+  it('a refused save keeps the page open with the typed text', async () => {
+    backend.failSave = true;
+    const module = await openEdit();
+    const { page } = module;
+    await field(page, '商品名称').fill('改了');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toasts(module)).toContain('保存失败');
+    expect(await editHeading(page).count()).toBe(1);
+    expect(await field(page, '商品名称').inputValue()).toBe('改了');
+  });
+
+  it('closes itself when the listing cannot be loaded, leaving the list as it was', async () => {
+    backend.failDetails = true;
+    opened = await openModule(browser, {
+      route: `/goods_manage?token=t&baseHost=${server.url}`,
+      baseUrl: server.url,
+    });
+    const module = opened;
+    const { page } = module;
+    await expect.poll(() => page.getByRole('article').count()).toBe(3);
+    await page.getByRole('article').first().getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => toasts(module)).toContain('商品不存在');
+    await expect.poll(() => editHeading(page).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: '商品管理' }).count()).toBe(1);
+    expect(await page.getByRole('article').first().getByRole('heading').innerText()).toBe('商品1');
+  });
+});
