@@ -183,10 +183,14 @@ export function Wheel({ items, start, labelledBy, onSelected }: WheelProps): Rea
     if (!element) return;
     const offset = element.scrollTop / WHEEL_SLOT;
     element.querySelectorAll<HTMLElement>('.sd-wheel-item').forEach((item, position) => {
-      const angle = ((position - offset) * WHEEL_SLOT) / WHEEL_RADIUS;
+      // Laid out flat at `distance` from the middle; moved back there, then onto the cylinder's arc.
+      const distance = (position - offset) * WHEEL_SLOT;
+      const angle = distance / WHEEL_RADIUS;
       const hidden = Math.abs(angle) >= Math.PI / 2;
       const scale = position === current.current ? MAGNIFICATION : 1;
-      item.style.transform = hidden ? 'none' : `rotateX(${-angle}rad) scale(${scale})`;
+      item.style.transform = hidden
+        ? 'none'
+        : `translateY(${-distance}px) rotateX(${-angle}rad) scale(${scale})`;
       item.style.opacity = hidden ? '0' : String(Math.max(0.25, Math.cos(angle)));
     });
   };
