@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BaseState } from '../app/page-base';
 import { Pair } from '../model/pair';
 import { installSelectDialogs, selectDialogBox, selectDialogs, WHEEL_SLOT } from './select-dialogs';
 
@@ -28,13 +29,18 @@ async function closeOpenChoosers() {
 
 afterEach(closeOpenChoosers);
 
+/** A page that opens the choosers through the page base, as the edit page does. */
+class ProbeState extends BaseState {
+  protected readonly widgetName = 'Probe';
+}
+
 function openList(selectedIds: string[], onConfirm = vi.fn()) {
-  act(() => selectDialogs.showSelectDialog(choices, selectedIds, onConfirm));
+  act(() => new ProbeState().showSelectDialog(choices, selectedIds, onConfirm));
   return { dialog: screen.getByRole('dialog', { name: '商品分类' }), onConfirm };
 }
 
 function openWheel(selectedId: string | undefined, onConfirm = vi.fn()) {
-  act(() => selectDialogs.showSingleSelectDialog(choices, selectedId, onConfirm));
+  act(() => new ProbeState().showSingleSelectDialog(choices, selectedId, onConfirm));
   const dialog = screen.getByRole('dialog', { name: '价格分组' });
   return { dialog, wheel: within(dialog).getByRole('listbox', { name: '价格分组' }), onConfirm };
 }
@@ -99,6 +105,16 @@ describe('list dialog', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(onConfirm).not.toHaveBeenCalled();
     expect(selectedIds).toEqual(['8']);
+  });
+
+  it('keeps Tab inside the dialog', async () => {
+    const user = userEvent.setup();
+    const { dialog } = openList([]);
+    expect(document.activeElement).toBe(dialog);
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: '确定' }));
+    await user.tab();
+    expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: '水果' }));
   });
 
   it.each([

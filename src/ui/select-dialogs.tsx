@@ -63,6 +63,25 @@ function openOverlay(build: (gone: () => void) => ReactElement): void {
   root.render(build(gone));
 }
 
+/** Keeps Tab inside a modal chooser: past its last control back to its first, and the reverse. */
+function trapTab(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Tab') return;
+  const focusable = Array.from(
+    event.currentTarget.querySelectorAll<HTMLElement>('button:not([disabled]), [tabindex="0"]'),
+  );
+  const first = focusable[0];
+  const last = focusable.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === event.currentTarget)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /** Moves the focus into a chooser once it is shown. */
 function useInitialFocus(target: { current: HTMLElement | null }): void {
   useEffect(() => {
@@ -98,8 +117,9 @@ export function SelectDialog({ items, selectedIds, onConfirm, onGone }: SelectDi
     setVisible(false);
     onConfirm(selectedIds);
   };
-  const onKeyDown = (event: KeyboardEvent) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === 'Escape') dismiss();
+    trapTab(event);
   };
 
   return (
@@ -312,8 +332,9 @@ export function SingleSelectDialog({
     setVisible(false);
     onConfirm(chosen.current);
   };
-  const onKeyDown = (event: KeyboardEvent) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === 'Escape') dismiss();
+    trapTab(event);
   };
   const onDragStart = (event: PointerEvent) => {
     if ((event.target as Element).closest('button')) return;
