@@ -1,0 +1,113 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import {
+  type ContainerScript,
+  installContainer,
+  installProbe,
+  NAME_HELPER,
+  type ProbeResult,
+  type ProbeScript,
+} from './page-scripts';
+
+export const VIEWPORT = { width: 390, height: 844 };
+
+export interface OpenOptions {
+  url: string;
+  /** Absent for pages that run no module (the pre-rendered first screens). */
+  container?: ContainerScript;
+  probe?: ProbeScript;
+  /** CPU slow-down factor for the whole visit; 1 runs at full speed. */
+  cpuRate: number;
+}
+
+export interface Visit {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** A fresh context (empty cache, HTTP cache switched off) on a phone-sized touch screen. */
+export async function visit(browser: Browser, options: OpenOptions): Promise<Visit> {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript({ content: NAME_HELPER });
+    if (options.container) await context.addInitScript(installContainer, options.container);
+    if (options.probe) await context.addInitScript(installProbe, options.probe);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await setCpuRate(cdp, options.cpuRate);
+    await page.goto(options.url, { waitUntil: 'commit' });
+    return { context, page, cdp, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+export async function setCpuRate(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Waits for the probe's result. */
+export async function firstContent(page: Page, timeoutMs = 30_000): Promise<ProbeResult> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as Record<string, unknown>).__benchProbe,
+    null,
+    {
+      timeout: timeoutMs,
+      polling: 50,
+    },
+  );
+  return (await handle.jsonValue()) as ProbeResult;
+}
+
+/** JS heap in use after two full collections. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize;
+}
+
+/** Elements in the document. */
+export function domNodes(page: Page): Promise<number> {
+  return page.evaluate(() => document.getElementsByTagName('*').length);
+}
+
+/** Waits until the page has drawn two more frames. */
+export function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * The time a fixed loop takes in the page at the given rate, relative to full speed: shows that the
+ * throttle is really in force after navigation.
+ */
+export async function measuredSlowdown(browser: Browser, url: string, rate: number): Promise<number> {
+  const loop = async (cpuRate: number) => {
+    const opened = await visit(browser, { url, cpuRate });
+    try {
+      await opened.page.waitForLoadState('load');
+      return await opened.page.evaluate(() => {
+        const times: number[] = [];
+        for (let round = 0; round < 5; round++) {
+          const start = performance.now();
+          let x = 0;
+          for (let i = 0; i < 3_000_000; i++) x = (x + i * 7) % 1_000_003;
+          times.push(performance.now() - start + (x === -1 ? 1 : 0));
+        }
+        times.sort((a, b) => a - b);
+        return times[2] ?? Number.NaN;
+      });
+    } finally {
+      await opened.close();
+    }
+  };
+  const full = await loop(1);
+  const slowed = await loop(rate);
+  return slowed / full;
+}

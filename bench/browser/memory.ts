@@ -1,0 +1,50 @@
+import type { Browser, Page } from 'playwright-core';
+import { mb, percent } from '../lib/format';
+import type { Row } from '../lib/report';
+import type { BenchServer } from './bench-server';
+import { EDIT_PAGE, GOODS_PAGE, openGoodsList } from './goods-page';
+import { heapAfterGc } from './harness';
+
+export interface MemoryOptions {
+  browser: Browser;
+  server: BenchServer;
+  cycles: number;
+}
+
+/** Growth over the cycles after the first that still counts as noise. */
+const GROWTH_LIMIT = 1_000_000;
+
+/** Taps "编辑" on the first card, waits for the form, then leaves with "返回" and waits until the page is gone. */
+async function openAndLeaveEdit(page: Page): Promise<void> {
+  await page.locator(`${GOODS_PAGE} article.gm-card`).first().locator('button', { hasText: '编辑' }).tap();
+  const edit = page.locator(EDIT_PAGE);
+  await edit.getByText('基本信息').waitFor({ state: 'visible', timeout: 15_000 });
+  await edit.getByRole('button', { name: '返回' }).tap();
+  await edit.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+export async function memoryRows(options: MemoryOptions): Promise<Row[]> {
+  const opened = await openGoodsList(options.browser, options.server, `memory-${Date.now()}`, 30);
+  try {
+    const { page, cdp } = opened;
+    const beforeAny = await heapAfterGc(cdp);
+    await openAndLeaveEdit(page);
+    const afterFirst = await heapAfterGc(cdp);
+    for (let cycle = 2; cycle <= options.cycles; cycle++) await openAndLeaveEdit(page);
+    const afterAll = await heapAfterGc(cdp);
+    const growth = afterAll - afterFirst;
+    return [
+      {
+        figure: `JS heap after ${options.cycles} edit open/leave cycles`,
+        ours: mb(afterAll),
+        comparison: `after the first cycle ${mb(afterFirst)} (before any ${mb(beforeAny)})`,
+        ratio: `${growth >= 0 ? '+' : ''}${mb(growth)} (${percent(growth / afterFirst)})`,
+        goal: `growth < ${mb(GROWTH_LIMIT, 0)}`,
+        met: growth < GROWTH_LIMIT,
+        values: { beforeAny, afterFirst, afterAll, growth, cycles: options.cycles },
+      },
+    ];
+  } finally {
+    await opened.close();
+  }
+}

@@ -1,0 +1,94 @@
+// Code that runs inside the page. Playwright sends these functions as source text, so they may use only
+// what exists in the page; the first init script defines the name helper that tsx's output calls.
+
+/** tsx keeps function names with a helper call that the page does not have. */
+export const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
+export interface ContainerScript {
+  route: string;
+  /** Relay answers by url: the body text the host would hand back under "json". */
+  relay: Record<string, string>;
+}
+
+/** A container that answers every call at once; relay answers come from the table. */
+export function installContainer(config: ContainerScript): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.VelnorContainer = {
+    getInitialRoute: () => config.route,
+    postMessage: (text: string) => {
+      const call = JSON.parse(text) as { id: number; channel: string; method: string; args: unknown };
+      let reply: Record<string, unknown> = { kind: 'reply', id: call.id, result: null };
+      if (call.channel === 'com.dravensol.velnor/http_bridge' && call.method === 'requestHttp') {
+        w.__benchRelayAt ??= performance.now();
+        const url = String((call.args as { url?: unknown } | null)?.url);
+        const body = config.relay[url];
+        reply =
+          body === undefined
+            ? { kind: 'reply', id: call.id, error: { code: 'NOT_FOUND', message: url, details: null } }
+            : { kind: 'reply', id: call.id, result: { json: body, headers: {} } };
+      }
+      setTimeout(() => {
+        const module = w.VelnorModule as { receive(message: string): void } | undefined;
+        module?.receive(JSON.stringify(reply));
+      }, 0);
+    },
+  };
+}
+
+export interface ProbeScript {
+  /** CSS selector of the first content, or a text that the page's body must contain. */
+  selector?: string;
+  text?: string;
+}
+
+export interface ProbeResult {
+  /** When the first content was in the document (ms from navigation start). */
+  contentAt: number;
+  /** The frame that shows it: the first animation frame once every style sheet of the page has loaded. */
+  frameAt: number;
+  /** Every resource the page had loaded by then, with its request start and response end. */
+  resources: { name: string; start: number; end: number }[];
+  /** When the module first handed a request to the host's relay, if it did. */
+  relayAt?: number;
+}
+
+/** Records when the first content appears; the result lands in `window.__benchProbe`. */
+export function installProbe(probe: ProbeScript): void {
+  const w = window as unknown as Record<string, unknown>;
+  const found = () =>
+    probe.selector !== undefined
+      ? document.querySelector(probe.selector) !== null
+      : (document.body?.textContent ?? '').includes(probe.text ?? '');
+  const finish = (contentAt: number) => {
+    const pending = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
+      .filter((link) => link.sheet === null)
+      .map(
+        (link) =>
+          new Promise<void>((resolve) => {
+            link.addEventListener('load', () => resolve());
+            link.addEventListener('error', () => resolve());
+          }),
+      );
+    void Promise.all(pending).then(() =>
+      requestAnimationFrame(() => {
+        const result: ProbeResult = {
+          contentAt,
+          frameAt: performance.now(),
+          resources: performance.getEntriesByType('resource').map((entry) => ({
+            name: entry.name,
+            start: entry.startTime,
+            end: (entry as PerformanceResourceTiming).responseEnd,
+          })),
+        };
+        if (typeof w.__benchRelayAt === 'number') result.relayAt = w.__benchRelayAt;
+        w.__benchProbe = result;
+      }),
+    );
+  };
+  const observer = new MutationObserver(() => {
+    if (!found()) return;
+    observer.disconnect();
+    finish(performance.now());
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}

@@ -1,0 +1,150 @@
+import type { Browser } from 'playwright-core';
+import { mb, ms, times } from '../lib/format';
+import type { Row } from '../lib/report';
+import { max, median, percentile } from '../lib/stats';
+import type { BenchServer } from './bench-server';
+import { loadEverything, openGoodsList, SCROLLER } from './goods-page';
+import { domNodes, heapAfterGc, setCpuRate, settle } from './harness';
+
+export interface ScrollOptions {
+  browser: Browser;
+  windowed: BenchServer;
+  /** The comparison bundle, built with the list drawn in full. */
+  full: BenchServer;
+  listings: number;
+  seconds: number;
+  pxPerFrame: number;
+  cpuRate: number;
+}
+
+interface ListFigures {
+  nodesAt100: number;
+  nodesAtAll: number;
+  heapAtAll: number;
+  loadSeconds: number;
+  frames: number[];
+}
+
+const FRAME_BUDGET = 16.7;
+/** "Bounded": from 100 to all listings the document may grow by this factor at most. */
+const NODE_GROWTH_LIMIT = 1.2;
+
+async function measureList(options: ScrollOptions, server: BenchServer, run: string): Promise<ListFigures> {
+  const opened = await openGoodsList(options.browser, server, run, options.listings);
+  try {
+    const { page, cdp } = opened;
+    let nodesAt100 = Number.NaN;
+    const start = performance.now();
+    await loadEverything(opened, server, run, options.listings, async ({ loaded }) => {
+      if (loaded === 100) nodesAt100 = await domNodes(page);
+    });
+    const loadSeconds = (performance.now() - start) / 1000;
+    const nodesAtAll = await domNodes(page);
+    const heapAtAll = await heapAfterGc(cdp);
+
+    await page.evaluate((selector) => {
+      const scroller = document.querySelector(selector);
+      if (scroller) scroller.scrollTop = 0;
+    }, SCROLLER);
+    await settle(page);
+    await page.waitForTimeout(500);
+    await setCpuRate(cdp, options.cpuRate);
+    await page.waitForTimeout(300);
+    const frames = await page.evaluate(
+      ({ selector, seconds, px }) =>
+        new Promise<number[]>((resolve) => {
+          const scroller = document.querySelector(selector);
+          if (!scroller) throw new Error('the list scroller is gone');
+          const deltas: number[] = [];
+          let previous = 0;
+          let end = 0;
+          const step = (now: number) => {
+            if (previous === 0) end = now + seconds * 1000;
+            else deltas.push(now - previous);
+            previous = now;
+            scroller.scrollTop += px;
+            if (now < end) requestAnimationFrame(step);
+            else resolve(deltas);
+          };
+          requestAnimationFrame(step);
+        }),
+      { selector: SCROLLER, seconds: options.seconds, px: options.pxPerFrame },
+    );
+    await setCpuRate(cdp, 1);
+    return { nodesAt100, nodesAtAll, heapAtAll, loadSeconds, frames };
+  } finally {
+    await opened.close();
+  }
+}
+
+function frameValues(frames: readonly number[]) {
+  return {
+    frames: frames.length,
+    p50: median(frames),
+    p95: percentile(frames, 95),
+    max: max(frames),
+    longFrames: frames.filter((delta) => delta > 1.5 * FRAME_BUDGET).length,
+  };
+}
+
+export async function scrollRows(options: ScrollOptions): Promise<Row[]> {
+  const ours = await measureList(options, options.windowed, `scroll-windowed-${Date.now()}`);
+  const full = await measureList(options, options.full, `scroll-full-${Date.now()}`);
+  const oursFrames = frameValues(ours.frames);
+  const fullFrames = frameValues(full.frames);
+  const growth = ours.nodesAtAll / ours.nodesAt100;
+  const count = options.listings.toLocaleString('en');
+  return [
+    {
+      figure: `scrolling p95 frame time, ${count} listings`,
+      ours: ms(oursFrames.p95),
+      comparison: `without windowing ${ms(fullFrames.p95)}`,
+      ratio: times(oursFrames.p95 / fullFrames.p95),
+      goal: `≤ ${FRAME_BUDGET} ms`,
+      met: oursFrames.p95 <= FRAME_BUDGET,
+      values: {
+        ...Object.fromEntries(Object.entries(oursFrames).map(([key, value]) => [`windowed.${key}`, value])),
+        ...Object.fromEntries(Object.entries(fullFrames).map(([key, value]) => [`full.${key}`, value])),
+        pxPerFrame: options.pxPerFrame,
+        seconds: options.seconds,
+      },
+    },
+    {
+      figure: 'scrolling frames over 25 ms (of all frames)',
+      ours: `${oursFrames.longFrames} of ${oursFrames.frames}`,
+      comparison: `without windowing ${fullFrames.longFrames} of ${fullFrames.frames}`,
+      ratio: '',
+      goal: '',
+      values: { windowedMax: oursFrames.max, fullMax: fullFrames.max },
+    },
+    {
+      figure: `DOM elements at 100 → ${count} listings`,
+      ours: `${ours.nodesAt100} → ${ours.nodesAtAll}`,
+      comparison: `without windowing ${full.nodesAt100} → ${full.nodesAtAll}`,
+      ratio: times(growth),
+      goal: `bounded: ≤ ${NODE_GROWTH_LIMIT}x`,
+      met: growth <= NODE_GROWTH_LIMIT,
+      values: {
+        windowedAt100: ours.nodesAt100,
+        windowedAtAll: ours.nodesAtAll,
+        fullAt100: full.nodesAt100,
+        fullAtAll: full.nodesAtAll,
+      },
+    },
+    {
+      figure: `JS heap after ${count} listings`,
+      ours: mb(ours.heapAtAll),
+      comparison: `without windowing ${mb(full.heapAtAll)}`,
+      ratio: times(ours.heapAtAll / full.heapAtAll),
+      goal: '',
+      values: { windowedBytes: ours.heapAtAll, fullBytes: full.heapAtAll },
+    },
+    {
+      figure: `time to load ${count} listings by scrolling (no throttle)`,
+      ours: `${ours.loadSeconds.toFixed(1)} s`,
+      comparison: `without windowing ${full.loadSeconds.toFixed(1)} s`,
+      ratio: times(ours.loadSeconds / full.loadSeconds),
+      goal: '',
+    },
+  ];
+}

@@ -1,0 +1,264 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { kB, ms, times } from '../lib/format';
+import type { Row } from '../lib/report';
+import { median } from '../lib/stats';
+import { afterSaleRequest } from '../service-data';
+import type { BundleReport } from '../vite.bench.config';
+import type { BenchServer } from './bench-server';
+import { firstContent, visit } from './harness';
+import type { ContainerScript, ProbeResult, ProbeScript } from './page-scripts';
+
+export interface RouteCase {
+  label: string;
+  slug: string;
+  container: ContainerScript;
+  probe: ProbeScript;
+  /** The after-sale routes must load none of the goods pages' code. */
+  withoutGoodsCode: boolean;
+}
+
+export function routeCases(server: BenchServer): RouteCase[] {
+  const requests = [1, 2, 3, 4, 5].map(afterSaleRequest);
+  return [
+    {
+      label: '/goods_manage',
+      slug: 'goods-manage',
+      container: {
+        route: `/goods_manage?token=bench-token&baseHost=${server.baseHost('start', 1000)}`,
+        relay: {},
+      },
+      probe: { selector: 'article.gm-card' },
+      withoutGoodsCode: false,
+    },
+    {
+      label: 'FreshAfterSaleRecord',
+      slug: 'after-sale-record',
+      container: {
+        route: 'FreshAfterSaleRecord?orderId=7',
+        relay: { 'shopping/after-sales-services': JSON.stringify(requests) },
+      },
+      probe: { selector: '.asr-card' },
+      withoutGoodsCode: true,
+    },
+    {
+      label: 'FreshAfterSaleDetails',
+      slug: 'after-sale-details',
+      container: {
+        route: 'FreshAfterSaleDetails?id=2',
+        relay: { 'shopping/after-sales-services/2': JSON.stringify(requests[1]) },
+      },
+      probe: { selector: '.asd-body' },
+      withoutGoodsCode: true,
+    },
+    {
+      label: 'unknown route',
+      slug: 'unknown',
+      container: { route: 'NoSuchPage', relay: {} },
+      probe: { text: 'Unknown route: ' },
+      withoutGoodsCode: true,
+    },
+  ];
+}
+
+/** The first screen as a page of its own: the document as drawn, without scripts, with the same style sheets. */
+export function prerendered(html: string): string {
+  return `<!DOCTYPE html>\n${html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, '')}`;
+}
+
+interface Measured {
+  module: ProbeResult[];
+  static: number[];
+  first: ProbeResult;
+}
+
+const BUDGET_GZIP = 120_000;
+const GOAL_RATIO = 1.5;
+const GOODS_TITLE = '商品管理';
+const GOODS_TITLE_ESCAPED = '\\u5546\\u54c1\\u7ba1\\u7406';
+
+export interface StartupOptions {
+  browser: Browser;
+  server: BenchServer;
+  distDir: string;
+  report: BundleReport;
+  runs: number;
+  cpuRate: number;
+}
+
+async function once(
+  options: StartupOptions,
+  url: string,
+  probe: ProbeScript,
+  container?: ContainerScript,
+): Promise<{ result: ProbeResult; html: string }> {
+  const opened = await visit(options.browser, {
+    url,
+    probe,
+    cpuRate: options.cpuRate,
+    ...(container ? { container } : {}),
+  });
+  try {
+    const result = await firstContent(opened.page);
+    const html = await opened.page.evaluate(() => document.documentElement.outerHTML);
+    return { result, html };
+  } finally {
+    await opened.close();
+  }
+}
+
+async function measureRoute(options: StartupOptions, route: RouteCase): Promise<Measured> {
+  const moduleUrl = `${options.server.url}/index.html`;
+  const first = await once(options, moduleUrl, route.probe, route.container);
+  const staticName = `bench-first-screen-${route.slug}.html`;
+  writeFileSync(join(options.distDir, staticName), prerendered(first.html));
+  const staticUrl = `${options.server.url}/${staticName}`;
+  await once(options, staticUrl, route.probe);
+  const measured: Measured = { module: [], static: [], first: first.result };
+  for (let run = 0; run < options.runs; run++) {
+    // Alternate which goes first, so that drift on the machine hits both alike.
+    const order = run % 2 === 0 ? (['module', 'static'] as const) : (['static', 'module'] as const);
+    for (const kind of order) {
+      if (kind === 'module') {
+        measured.module.push((await once(options, moduleUrl, route.probe, route.container)).result);
+      } else {
+        measured.static.push((await once(options, staticUrl, route.probe)).result.frameAt);
+      }
+    }
+  }
+  return measured;
+}
+
+interface Transfer {
+  files: string[];
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+function pathOf(address: string): string {
+  return new URL(address).pathname.replace(/^\//, '');
+}
+
+function transferOf(distDir: string, resources: ProbeResult['resources']): Transfer {
+  const files = [
+    ...new Set(resources.map((resource) => pathOf(resource.name)).filter((path) => /\.(js|css)$/.test(path))),
+  ];
+  const total: Transfer = { files, raw: 0, gzip: 0, brotli: 0 };
+  for (const file of files) {
+    const bytes = readFileSync(join(distDir, file));
+    total.raw += bytes.length;
+    total.gzip += gzipSync(bytes, { level: 9 }).length;
+    total.brotli += brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }).length;
+  }
+  return total;
+}
+
+/** Loaded chunks that hold goods code: by the modules the build put in them, or by the page title. */
+function goodsChunks(distDir: string, report: BundleReport, files: readonly string[]): string[] {
+  return files.filter((file) => {
+    if (!file.endsWith('.js')) return false;
+    const chunk = report.chunks.find((entry) => entry.fileName === file);
+    if (chunk?.modules.some((id) => id.startsWith('src/features/goods/'))) return true;
+    const text = readFileSync(join(distDir, file), 'utf8');
+    return text.includes(GOODS_TITLE) || text.toLowerCase().includes(GOODS_TITLE_ESCAPED);
+  });
+}
+
+interface Milestones {
+  entryLoaded: number;
+  routeChunkRequested: number;
+  firstRequest: number;
+  content: number;
+}
+
+/** Where the time of one start went: the entry script, the route's chunk, the first data request. */
+function milestones(result: ProbeResult, entry: string | undefined): Milestones {
+  const scripts = result.resources.filter((resource) => pathOf(resource.name).endsWith('.js'));
+  const entryScript = scripts.find((resource) => pathOf(resource.name) === entry);
+  const chunks = scripts.filter((resource) => resource !== entryScript);
+  const listings = result.resources.find((resource) => resource.name.includes('/business/listings'));
+  return {
+    entryLoaded: entryScript?.end ?? Number.NaN,
+    routeChunkRequested: chunks.length > 0 ? Math.min(...chunks.map((chunk) => chunk.start)) : Number.NaN,
+    firstRequest: listings?.start ?? result.relayAt ?? Number.NaN,
+    content: result.frameAt,
+  };
+}
+
+function timeline(results: readonly ProbeResult[], entry: string | undefined): Row['values'] & Milestones {
+  const all = results.map((result) => milestones(result, entry));
+  const pick = (key: keyof Milestones) => median(all.map((m) => m[key]).filter((t) => !Number.isNaN(t)));
+  return {
+    entryLoaded: pick('entryLoaded'),
+    routeChunkRequested: pick('routeChunkRequested'),
+    firstRequest: pick('firstRequest'),
+    content: pick('content'),
+  };
+}
+
+export async function startupRows(options: StartupOptions): Promise<Row[]> {
+  const sizeRows: Row[] = [];
+  const isolationRows: Row[] = [];
+  const timeRows: Row[] = [];
+  const entry = options.report.chunks.find((chunk) => chunk.isEntry)?.fileName;
+  for (const route of routeCases(options.server)) {
+    const measured = await measureRoute(options, route);
+    const transfer = transferOf(options.distDir, measured.first.resources);
+    sizeRows.push({
+      figure: `first-screen JS+CSS, ${route.label}`,
+      ours: `${kB(transfer.gzip)} gzip`,
+      comparison: `${kB(transfer.brotli)} brotli, ${kB(transfer.raw)} raw, ${transfer.files.length} files`,
+      ratio: '',
+      goal: `≤ ${kB(BUDGET_GZIP)} gzip`,
+      met: transfer.gzip <= BUDGET_GZIP,
+      values: { ...transfer, files: transfer.files.join(' ') },
+    });
+    if (route.withoutGoodsCode) {
+      const found = goodsChunks(options.distDir, options.report, transfer.files);
+      isolationRows.push({
+        figure: `goods code loaded by ${route.label}`,
+        ours: found.length === 0 ? 'none' : found.join(', '),
+        comparison: `${transfer.files.filter((file) => file.endsWith('.js')).length} chunks checked`,
+        ratio: '',
+        goal: 'none',
+        met: found.length === 0,
+      });
+    }
+    const ours = median(measured.module.map((result) => result.frameAt));
+    const limit = median(measured.static);
+    timeRows.push({
+      figure: `start-up to first content, ${route.label}`,
+      ours: ms(ours),
+      comparison: `pre-rendered page ${ms(limit)}`,
+      ratio: times(ours / limit),
+      goal: `≤ ${GOAL_RATIO}x`,
+      met: ours / limit <= GOAL_RATIO,
+      values: {
+        medianMs: ours,
+        limitMs: limit,
+        ratio: ours / limit,
+        runs: measured.module.length,
+        module: measured.module.map((result) => result.frameAt.toFixed(1)).join(' '),
+        prerendered: measured.static.map((t) => t.toFixed(1)).join(' '),
+      },
+    });
+    const line = timeline(measured.module, entry);
+    const at = (t: number) => (Number.isNaN(t) ? '–' : t.toFixed(0));
+    timeRows.push({
+      figure: `  time line, ${route.label} (median ms)`,
+      ours: `entry ${at(line.entryLoaded)}, chunk ${at(line.routeChunkRequested)}, request ${at(line.firstRequest)}`,
+      comparison: `content ${at(line.content)}`,
+      ratio: '',
+      goal: '',
+      values: line,
+    });
+  }
+  return [...sizeRows, ...isolationRows, ...timeRows];
+}

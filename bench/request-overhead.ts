@@ -1,0 +1,274 @@
+// Node side of the benchmarks: what signing, headers and logging add to a merchant request, and the
+// signature against a bare MD5. Runs in its own process so the browser runs do not disturb the timings.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import axios from 'axios';
+import type { RestClient, RestInterceptor } from '../src/net/rest/rest-client';
+import type { RestError } from '../src/net/rest/rest-error';
+import { ns, percent, times, us } from './lib/format';
+import type { Row } from './lib/report';
+import { envCount, median } from './lib/stats';
+import { listingPage } from './service-data';
+
+const demo = JSON.parse(readFileSync(new URL('../config/demo.json', import.meta.url), 'utf8')) as {
+  clientCredential: string;
+  imageHosts: string[];
+};
+// The bundler bakes these in; here they must exist before the first module that reads them is loaded.
+Object.assign(globalThis, {
+  __VELNOR_SETTINGS__: { clientCredential: demo.clientCredential, imageHosts: demo.imageHosts },
+  __VELNOR_LIST_WINDOWING__: true,
+});
+
+const { Global } = await import('../src/app/global');
+const { HttpUtils } = await import('../src/net/rest/http-utils');
+const { RestHttpClient, RestRequestInfo } = await import('../src/net/rest/rest-client');
+const { HttpInterceptor } = await import('../src/net/rest/http-interceptor');
+const { MyLogInterceptor } = await import('../src/net/rest/log-interceptor');
+const { settings } = await import('../src/config/settings');
+const { appendQuery, encodeQuery } = await import('../src/net/rest/query');
+const { Signer } = await import('../src/net/signer');
+const { setConsoleSink } = await import('../src/utils/console-sink');
+
+const ROUNDS = envCount('BENCH_REQUEST_ROUNDS', 200);
+const PER_BATCH = envCount('BENCH_REQUEST_PER_BATCH', 20);
+const SIGN_ROUNDS = envCount('BENCH_SIGN_ROUNDS', 60);
+const SIGN_PER_BATCH = envCount('BENCH_SIGN_PER_BATCH', 5000);
+
+/** The count text of the signature, written out independently of `Signer`. */
+export function countText(address: string, timestamp: string): string {
+  const counts = new Map<string, number>();
+  for (const char of address) {
+    if (/[A-Za-z0-9]/.test(char)) counts.set(char, (counts.get(char) ?? 0) + 1);
+  }
+  let text = '';
+  for (const [char, count] of counts) text += char + String(count);
+  return text + timestamp;
+}
+
+async function startListingServer(): Promise<{ baseHost: string; close(): Promise<void> }> {
+  const body = JSON.stringify(listingPage(0, 10, 1000));
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseHost: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type Subject = () => Promise<unknown>;
+
+/**
+ * Rounds of one short batch per subject, in a rotating order. Each subject's figure is the median over the
+ * rounds of its difference to the first subject in the same round: other load on the machine then hits
+ * both sides of every difference alike.
+ */
+async function pairedRounds(
+  subjects: Record<string, Subject>,
+  rounds: number,
+  perBatch: number,
+): Promise<{ reference: number; differences: Record<string, number> }> {
+  const names = Object.keys(subjects);
+  const [first] = names;
+  if (first === undefined) throw new Error('no subjects');
+  const reference: number[] = [];
+  const differences: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round++) {
+    const shift = round % names.length;
+    const perCall: Record<string, number> = {};
+    for (const name of [...names.slice(shift), ...names.slice(0, shift)]) {
+      const run = subjects[name] as Subject;
+      const start = performance.now();
+      for (let i = 0; i < perBatch; i++) await run();
+      perCall[name] = ((performance.now() - start) * 1000) / perBatch;
+    }
+    const base = perCall[first] ?? Number.NaN;
+    reference.push(base);
+    for (const name of names) differences[name]?.push((perCall[name] ?? Number.NaN) - base);
+  }
+  return {
+    reference: median(reference),
+    differences: Object.fromEntries(names.map((name) => [name, median(differences[name] ?? [])])),
+  };
+}
+
+/** Median time per call in ns of each subject, and the median over rounds of the first one's ratio to the second. */
+function pairedSync(
+  first: () => string,
+  second: () => string,
+  rounds: number,
+  perBatch: number,
+): { firstNs: number; secondNs: number; ratio: number } {
+  const firstNs: number[] = [];
+  const secondNs: number[] = [];
+  const ratios: number[] = [];
+  let sink = 0;
+  const time = (run: () => string) => {
+    const start = performance.now();
+    for (let i = 0; i < perBatch; i++) sink ^= run().charCodeAt(i & 31);
+    return ((performance.now() - start) * 1e6) / perBatch;
+  };
+  for (let round = 0; round < rounds; round++) {
+    let a: number;
+    let b: number;
+    if (round % 2 === 0) {
+      a = time(first);
+      b = time(second);
+    } else {
+      b = time(second);
+      a = time(first);
+    }
+    firstNs.push(a);
+    secondNs.push(b);
+    ratios.push(a / b);
+  }
+  if (sink === -1) console.log(sink);
+  return { firstNs: median(firstNs), secondNs: median(secondNs), ratio: median(ratios) };
+}
+
+/** A client made and linked as the registry does it, with only the given links. */
+function linkedClient(baseUrl: string, links: readonly RestInterceptor[]): RestClient {
+  const client = RestHttpClient.getInstance()._createClient(RestHttpClient.createOptions(baseUrl, {}));
+  for (const link of links) {
+    const { onRequest, onResponse, onError } = link;
+    if (onRequest) {
+      client.interceptors.request.use((config) => onRequest.call(link, config), undefined, {
+        synchronous: true,
+      });
+    }
+    if (onResponse || onError) {
+      client.interceptors.response.use(
+        onResponse ? (response) => onResponse.call(link, response) : undefined,
+        onError
+          ? (error: RestError) => {
+              onError.call(link, error);
+              throw error;
+            }
+          : undefined,
+      );
+    }
+  }
+  return client;
+}
+
+async function requestRows(): Promise<Row[]> {
+  const server = await startListingServer();
+  const restore = setConsoleSink(() => {});
+  try {
+    Global.login('bench-session-token', server.baseHost);
+    const baseUrl = Global.getBaseHost();
+    const path = 'business/listings';
+    const params = { attrType: '1', limit: '10', offset: '0' };
+    const url = appendQuery(path, encodeQuery(params));
+    const send = (client: RestClient) => () =>
+      client.request({ method: 'get', url, restRequest: new RestRequestInfo(path, params) });
+    const bare = axios.create(RestHttpClient.createOptions(baseUrl, {}));
+    const fixedHeaders = axios.create(RestHttpClient.createOptions(baseUrl, {}));
+    const fixed = { Timestamp: '1766150000000', Sign: '28ca76a0e1e5a38ff9adecf648526151' };
+    fixedHeaders.interceptors.request.use(
+      (config) => {
+        config.headers.set('Timestamp', fixed.Timestamp);
+        config.headers.set('Authorization', `Public ${settings.clientCredential}`);
+        config.headers.set('Authorization-Cp', Global.authorization);
+        config.headers.set('Sign', fixed.Sign);
+        return config;
+      },
+      undefined,
+      { synchronous: true },
+    );
+    let received = 0;
+    const subjects: Record<string, Subject> = {
+      bare: send(bare),
+      fixedHeaders: send(fixedHeaders),
+      signingLink: send(linkedClient(baseUrl, [new HttpInterceptor()])),
+      loggingLink: send(linkedClient(baseUrl, [new MyLogInterceptor()])),
+      bothLinks: send(linkedClient(baseUrl, [new MyLogInterceptor(), new HttpInterceptor()])),
+      helpers: () => HttpUtils.get(path, () => received++, { baseUrl, params, showLoading: false }),
+    };
+
+    // Both ends reach the same answer, or the comparison means nothing.
+    const viaChain = await (subjects.helpers as Subject)();
+    const viaBare = (await bare.request({ method: 'get', url })).data;
+    if (!Array.isArray(viaChain) || !Array.isArray(viaBare) || viaChain.length !== viaBare.length) {
+      throw new Error('the two clients did not get the same listings');
+    }
+    await pairedRounds(subjects, 6, PER_BATCH);
+    const { reference: bareUs, differences: d } = await pairedRounds(subjects, ROUNDS, PER_BATCH);
+    const overhead = d.helpers ?? Number.NaN;
+    const share = overhead / bareUs;
+    const part = (figure: string, value: number, what: string): Row => ({
+      figure,
+      ours: us(value),
+      comparison: what,
+      ratio: percent(value / bareUs),
+      goal: '',
+      values: { us: value, share: value / bareUs },
+    });
+    return [
+      {
+        figure: 'request chain overhead per request',
+        ours: us(overhead),
+        comparison: `loopback round trip ${us(bareUs)} (bare client, same options)`,
+        ratio: percent(share),
+        goal: '< 5 % of the round trip',
+        met: share < 0.05,
+        values: { overheadUs: overhead, bareUs, share, rounds: ROUNDS, perBatch: PER_BATCH, received },
+      },
+      part('  of which: the 4 headers with fixed values', d.fixedHeaders ?? Number.NaN, 'no computation'),
+      part('  signing link alone', d.signingLink ?? Number.NaN, 'HttpInterceptor'),
+      part('  logging link alone', d.loggingLink ?? Number.NaN, 'MyLogInterceptor'),
+      part('  both links', d.bothLinks ?? Number.NaN, 'client from the registry'),
+      part(
+        '  helpers beyond the links',
+        (d.helpers ?? Number.NaN) - (d.bothLinks ?? Number.NaN),
+        'HttpUtils.get: options, success log',
+      ),
+    ];
+  } finally {
+    restore();
+    await server.close();
+  }
+}
+
+function signatureRow(): Row {
+  const address =
+    'http://127.0.0.1:5180/api/v4.2.7/business/listings?attrType=1&limit=10&offset=20&status=1&keyword=%E8%8B%B9%E6%9E%9C';
+  const timestamp = '1766150000000';
+  const text = countText(address, timestamp);
+  const encoded = bytesToHex(md5(utf8ToBytes(text)));
+  if (Signer.signature(address, timestamp) !== encoded)
+    throw new Error('the signature is not the MD5 of its count text');
+  const sign = () => Signer.signature(address, timestamp);
+  const bare = () => bytesToHex(md5(utf8ToBytes(text)));
+  pairedSync(sign, bare, 4, SIGN_PER_BATCH);
+  const { firstNs: signNs, secondNs: md5Ns, ratio } = pairedSync(sign, bare, SIGN_ROUNDS, SIGN_PER_BATCH);
+  return {
+    figure: 'Signer.signature',
+    ours: ns(signNs),
+    comparison: `bare MD5 of its count text ${ns(md5Ns)}`,
+    ratio: times(ratio),
+    goal: '≤ 1.3x',
+    met: ratio <= 1.3,
+    values: { signNs, md5Ns, ratio, addressLength: address.length },
+  };
+}
+
+const out = process.argv[2];
+const rows = [signatureRow(), ...(await requestRows())];
+if (out) writeFileSync(out, JSON.stringify(rows));
+else console.log(JSON.stringify(rows, null, 2));
