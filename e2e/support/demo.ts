@@ -195,7 +195,7 @@ export interface DevContainerPage {
   close(): Promise<void>;
 }
 
-/** Colours that the product's design fixes (status buttons, links, filter values, after-sale badges). */
+/** Colours the product's design fixes: its blue and orange, and the after-sale badge colours. */
 const DESIGN_COLOURS = new Set(['#20a4f8', '#ff8500', '#0fb007', '#f5a623', '#ff3838']);
 
 export interface AccessibilityFindings {
@@ -303,7 +303,7 @@ export async function openDevContainer(browser: Browser, stack: DemoStack): Prom
       if (process.env.UPDATE_SCREENSHOTS !== '1') return;
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       const path = join(SCREENSHOT_DIR, `${name}.png`);
-      // the host's toast fades after a while; pictures are taken of what stands still
+      // with animations stopped, a spinner or a sliding page is caught at rest
       if (target === 'page') await page.screenshot({ path, animations: 'disabled' });
       else await target.screenshot({ path, animations: 'disabled' });
     },
