@@ -137,7 +137,7 @@ export class DevHost {
   leave(reason = 'closeModule'): void {
     if (!this.current) return;
     this.endSession();
-    this.device.reset();
+    this.device.reset({ keepToast: true });
     this.current = null;
     this.log.note(`离开模块（${reason}）`);
     this.changed();

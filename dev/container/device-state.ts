@@ -165,13 +165,19 @@ export class DeviceState {
     this.closers.get(key)?.();
   }
 
-  /** Back to a bare device, as when no module is shown. */
-  reset(): void {
+  /**
+   * Back to a bare device, as when no module is shown. A host keeps showing a toast over its own screen
+   * when the module leaves (e.g. "用户身份失效了"), so leaving may keep it.
+   */
+  reset(options: { keepToast?: boolean } = {}): void {
     for (const answer of [...this.answers.values()]) answer(null);
     for (const close of [...this.closers.values()]) close();
-    if (this.toastTimer !== undefined) this.clearTimer(this.toastTimer);
-    this.toastTimer = undefined;
-    this.update({ loadingDepth: 0, toast: null, dialogs: [], pages: [], statusBar: DEFAULT_STATUS_BAR });
+    const toast = options.keepToast ? this.state.toast : null;
+    if (!toast) {
+      if (this.toastTimer !== undefined) this.clearTimer(this.toastTimer);
+      this.toastTimer = undefined;
+    }
+    this.update({ loadingDepth: 0, toast, dialogs: [], pages: [], statusBar: DEFAULT_STATUS_BAR });
   }
 
   private update(change: Partial<DeviceSnapshot>): void {

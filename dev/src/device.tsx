@@ -32,7 +32,7 @@ export function Device({
         <div className="device-content">
           {open ? (
             <iframe
-              key={open.run}
+              key={`module-${open.run}`}
               className="module-frame"
               title="模块"
               src={moduleUrl}
@@ -58,7 +58,12 @@ export function Device({
             <InputDialogView key={dialog.key} host={host} dialog={dialog} />
           ))}
           {device.toast && (
-            <div key={device.toast.key} className="host-toast" role="status" data-testid="host-toast">
+            <div
+              key={`toast-${device.toast.key}`}
+              className="host-toast"
+              role="status"
+              data-testid="host-toast"
+            >
               {device.toast.text}
             </div>
           )}
