@@ -235,9 +235,8 @@ describe('pages of hostile records', () => {
     expect(() => decodeJson(deeplyNested('goods', 100_000))).toThrow(JsonDecodeError);
   });
 
-  // Known fault: the decoder accepts about 4,000 levels, the text form of a value recurses per level and
-  // overflows at about 2,200. Reported; the pages treat the throw as a failed load.
-  it.fails('a text field holding an object nested 3,500 levels deep, which the decoder accepts, reads', () => {
+  // The decoder accepts about 4,000 levels; the text form stops descending long before the stack does.
+  it('a text field holding an object nested 3,500 levels deep, which the decoder accepts, reads', () => {
     const value = decodeJson(`${'{"a": '.repeat(3500)}{}${'}'.repeat(3500)}`);
     expect(() => GoodsListBean.fromJson({ title: value })).not.toThrow();
     expect(() => FreshAfterSaleDetailsBean.fromJson({ reason: value })).not.toThrow();

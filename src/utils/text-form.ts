@@ -17,11 +17,18 @@ function integerDigits(lexeme: string): string {
   return lexeme === '-0' ? '0' : lexeme;
 }
 
+// Deeper lists and objects are written as "…": the decoder accepts nesting deeper than the call stack.
+const MAX_DEPTH = 200;
+
 /**
  * The text form of a decoded JSON value (or of a plain JS value): texts unchanged, integers as their digits,
  * reals in shortest form, lists as "[a, b]" and objects as "{key: value}".
  */
 export function textForm(value: unknown): string {
+  return textFormAt(value, 0);
+}
+
+function textFormAt(value: unknown, depth: number): string {
   switch (typeof value) {
     case 'string':
       return value;
@@ -42,10 +49,14 @@ export function textForm(value: unknown): string {
         if (typeof lexeme !== 'string') return '';
         return isRealLexeme(lexeme) ? toShortestDoubleText(Number(lexeme)) : integerDigits(lexeme);
       }
-      if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
       if (value instanceof Error) return `${value.name}: ${value.message}`;
+      if (Array.isArray(value)) {
+        if (depth >= MAX_DEPTH) return '[…]';
+        return `[${value.map((item) => textFormAt(item, depth + 1)).join(', ')}]`;
+      }
+      if (depth >= MAX_DEPTH) return '{…}';
       return `{${Object.keys(value)
-        .map((key) => `${key}: ${textForm((value as Record<string, unknown>)[key])}`)
+        .map((key) => `${key}: ${textFormAt((value as Record<string, unknown>)[key], depth + 1)}`)
         .join(', ')}}`;
     default:
       return String(value);

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson } from '../model/json';
+import { textForm } from './text-form';
+
+describe('textForm', () => {
+  it.each([
+    ['{"a": [1, 2.0, "x"]}', '{a: [1, 2.0, x]}'],
+    ['[true, null, {}]', '[true, null, {}]'],
+    ['-0', '0'],
+    ['1e21', '1e+21'],
+  ])('writes %s as %s', (json, text) => {
+    expect(textForm(decodeJson(json))).toBe(text);
+  });
+
+  it('stops descending into very deep nesting instead of overflowing the stack', () => {
+    const deep = decodeJson(`${'['.repeat(3000)}1${']'.repeat(3000)}`);
+    const text = textForm(deep);
+    expect(text).toContain('[…]');
+    expect(text.startsWith('[[[')).toBe(true);
+  });
+});
