@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core';
 
 /** One request the page made, as the browser sent it. */
 export interface SeenRequest {
@@ -6,6 +6,8 @@ export interface SeenRequest {
   readonly method: string;
   readonly headers: Record<string, string>;
   readonly body: string;
+  /** 'pending' until it ends; 'aborted' when the page cancelled it. */
+  outcome: 'pending' | 'answered' | 'failed' | 'aborted';
 }
 
 /** Everything a page did that a hostile-input or fault test wants to see. */
@@ -75,13 +77,25 @@ async function watchContext(context: BrowserContext): Promise<PageWatch> {
       store.push({ directive: event.violatedDirective, blocked: event.blockedURI, sample: event.sample });
     });
   }, CSP_LOG);
+  const seen = new Map<Request, SeenRequest>();
   context.on('request', (request) => {
-    watch.requests.push({
+    const entry: SeenRequest = {
       url: request.url(),
       method: request.method(),
       headers: request.headers(),
       body: request.postData() ?? '',
-    });
+      outcome: 'pending',
+    };
+    seen.set(request, entry);
+    watch.requests.push(entry);
+  });
+  context.on('requestfinished', (request) => {
+    const entry = seen.get(request);
+    if (entry) entry.outcome = 'answered';
+  });
+  context.on('requestfailed', (request) => {
+    const entry = seen.get(request);
+    if (entry) entry.outcome = request.failure()?.errorText === 'net::ERR_ABORTED' ? 'aborted' : 'failed';
   });
   context.on('page', (page) => {
     if (watch.pages.length > 0) watch.popups.push(page.url());
@@ -114,9 +128,55 @@ async function watchContext(context: BrowserContext): Promise<PageWatch> {
         CSP_LOG,
       ) as Promise<{ directive: string; blocked: string; sample: string }[]>;
     },
+    // The browser's own line for a failed request is the network's doing, not the module's.
     problems: () =>
       watch.console
         .filter((line) => line.type === 'error' || line.type === 'warning')
-        .map((line) => line.text),
+        .map((line) => line.text)
+        .filter((text) => !text.startsWith('Failed to load resource')),
   };
+}
+
+export const DATA_CHANNEL = 'com.dravensol.velnor/data_bridge';
+export const HTTP_CHANNEL = 'com.dravensol.velnor/http_bridge';
+export const ACTIVITY_CHANNEL = 'com.dravensol.velnor/activity_bridge';
+
+interface CallLog {
+  calls(): { channel: string; method: string; args: unknown }[];
+}
+
+/** The texts of the toasts the module asked for, in order. */
+export function toasts(module: CallLog): string[] {
+  return module
+    .calls()
+    .filter((call) => call.channel === DATA_CHANNEL && call.method === 'showToast')
+    .map((call) => String(call.args));
+}
+
+/** How often the host's loading indicator was shown and hidden. */
+export function loading(module: CallLog): { shown: number; hidden: number } {
+  const data = module.calls().filter((call) => call.channel === DATA_CHANNEL);
+  return {
+    shown: data.filter((call) => call.method === 'showLoading').length,
+    hidden: data.filter((call) => call.method === 'dismissLoading').length,
+  };
+}
+
+/** A finger pulling the page down from near its top: starts a pull-to-refresh. */
+export async function pullDown(module: { page: Page; context: BrowserContext }, from = 150): Promise<void> {
+  const cdp = await module.context.newCDPSession(module.page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+  await touch('touchStart', from);
+  for (let y = from + 10; y <= from + 250; y += 20) {
+    await touch('touchMove', y);
+    await module.page.waitForTimeout(16);
+  }
+  await touch('touchEnd', from + 250);
+  await cdp.detach();
+}
+
+/** The module's requests to the back-office (CORS preflights are the browser's and never show here). */
+export function apiRequests(watch: PageWatch, from = 0): SeenRequest[] {
+  return watch.requests.slice(from).filter((request) => request.url.includes('/api/v4.2.7/'));
 }
