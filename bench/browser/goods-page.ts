@@ -2,7 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { BenchServer } from './bench-server';
 import { firstContent, settle, type Visit, visit } from './harness';
 
-export const GOODS_PAGE = '[data-page="GoodsManageView"]';
+/** The goods list is the first page, named after its route. */
+export const GOODS_PAGE = ':is([data-page="/goods_manage"], [data-page="GoodsManageView"])';
 export const EDIT_PAGE = '[data-page="GoodsEditView"]';
 export const SCROLLER = '[data-bench-scroller]';
 

@@ -63,8 +63,12 @@ export async function firstContent(page: Page, timeoutMs = 30_000): Promise<Prob
   return (await handle.jsonValue()) as ProbeResult;
 }
 
-/** JS heap in use after two full collections. */
+/**
+ * JS heap in use after two full collections. The console messages that the debugging connection keeps
+ * (a WebView without one keeps none) are dropped first, so they do not count as the page's memory.
+ */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -110,4 +114,42 @@ export async function measuredSlowdown(browser: Browser, url: string, rate: numb
   const full = await loop(1);
   const slowed = await loop(rate);
   return slowed / full;
+}
+
+export interface HeapComposition {
+  /** Compiled code and its metadata: grows while the engine optimises hot functions, then levels off. */
+  code: number;
+  /** Everything the page's script can reach: objects, closures, arrays, strings. */
+  objects: number;
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** Sizes by kind from a heap snapshot; the browser's own (native) objects are left out. */
+export async function heapComposition(cdp: CDPSession): Promise<HeapComposition> {
+  await cdp.send('Runtime.discardConsoleEntries');
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const composition: HeapComposition = { code: 0, objects: 0 };
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt] ?? -1];
+    const size = snapshot.nodes[i + sizeAt] ?? 0;
+    if (type === 'code') composition.code += size;
+    else if (type !== 'native' && type !== 'synthetic') composition.objects += size;
+  }
+  return composition;
 }

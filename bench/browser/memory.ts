@@ -3,7 +3,7 @@ import { mb, percent } from '../lib/format';
 import type { Row } from '../lib/report';
 import type { BenchServer } from './bench-server';
 import { EDIT_PAGE, GOODS_PAGE, openGoodsList } from './goods-page';
-import { heapAfterGc } from './harness';
+import { heapAfterGc, heapComposition } from './harness';
 
 export interface MemoryOptions {
   browser: Browser;
@@ -23,6 +23,16 @@ async function openAndLeaveEdit(page: Page): Promise<void> {
   await edit.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+function signed(bytes: number): string {
+  return `${bytes >= 0 ? '+' : ''}${mb(bytes)}`;
+}
+
+function prefixed(prefix: string, values: object): Record<string, number> {
+  return Object.fromEntries(
+    Object.entries(values).map(([key, value]) => [`${prefix}.${key}`, Number(value)]),
+  );
+}
+
 export async function memoryRows(options: MemoryOptions): Promise<Row[]> {
   const opened = await openGoodsList(options.browser, options.server, `memory-${Date.now()}`, 30);
   try {
@@ -30,18 +40,30 @@ export async function memoryRows(options: MemoryOptions): Promise<Row[]> {
     const beforeAny = await heapAfterGc(cdp);
     await openAndLeaveEdit(page);
     const afterFirst = await heapAfterGc(cdp);
+    const firstKinds = await heapComposition(cdp);
     for (let cycle = 2; cycle <= options.cycles; cycle++) await openAndLeaveEdit(page);
     const afterAll = await heapAfterGc(cdp);
+    const allKinds = await heapComposition(cdp);
     const growth = afterAll - afterFirst;
+    const codeGrowth = allKinds.code - firstKinds.code;
+    const objectGrowth = allKinds.objects - firstKinds.objects;
     return [
       {
         figure: `JS heap after ${options.cycles} edit open/leave cycles`,
         ours: mb(afterAll),
         comparison: `after the first cycle ${mb(afterFirst)} (before any ${mb(beforeAny)})`,
-        ratio: `${growth >= 0 ? '+' : ''}${mb(growth)} (${percent(growth / afterFirst)})`,
+        ratio: `${signed(growth)} (${percent(growth / afterFirst)})`,
         goal: `growth < ${mb(GROWTH_LIMIT, 0)}`,
         met: growth < GROWTH_LIMIT,
         values: { beforeAny, afterFirst, afterAll, growth, cycles: options.cycles },
+      },
+      {
+        figure: '  of the growth: script objects, compiled code',
+        ours: `${signed(objectGrowth)} objects`,
+        comparison: `${signed(codeGrowth)} compiled code (from heap snapshots)`,
+        ratio: '',
+        goal: '',
+        values: { objectGrowth, codeGrowth, ...prefixed('first', firstKinds), ...prefixed('all', allKinds) },
       },
     ];
   } finally {
