@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigator, setNavigator } from '../../../app/navigation';
 import { setDialogPresenter } from '../../../app/page-base';
 import { CONTAINER_CHANNEL, DATA_CHANNEL } from '../../../platform/channels';
+import { FakeMerchantHttp, makeGroup, makeListingDetails, wire } from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
-import { FakeDialogs, FakeMerchantHttp, makeGroup, makeListing, wire } from './goods-edit-fixtures';
+import { FakeDialogs } from './goods-edit-fixtures';
 import { GoodsEditState } from './goods-edit-state';
 
 const DETAILS = 'business/listing/42';
@@ -35,7 +36,7 @@ const toasts = () => bridge.callsOf(DATA_CHANNEL, 'showToast').map((call) => cal
 /** The edit page pushed over the goods list, created and past its first frame, its details not yet answered. */
 function openPage() {
   void navigator.push({ name: 'GoodsEditView', render: () => null });
-  const http = new FakeMerchantHttp();
+  const http = new FakeMerchantHttp({ deliverWhenGone: true });
   const fired: object[] = [];
   const state = new GoodsEditState('42', { http, bus: { fire: (event) => fired.push(event) } });
   state.route = navigator.top;
@@ -47,7 +48,7 @@ function openPage() {
 }
 
 /** The page with its listing loaded. */
-function loadedPage(listing: Record<string, unknown> = makeListing()) {
+function loadedPage(listing: Record<string, unknown> = makeListingDetails()) {
   const page = openPage();
   page.http.last(DETAILS).succeed(wire(listing));
   const goods = page.state._goods;
@@ -70,7 +71,7 @@ describe('loading', () => {
     expect(request.options.onError).toBeTypeOf('function');
     expect(state._goods).toBeUndefined();
 
-    request.succeed(wire(makeListing({ costPrice: '10', price: '99.9' })));
+    request.succeed(wire(makeListingDetails({ costPrice: '10', price: '99.9' })));
     expect(builds()).toBe(1);
     // Prices are derived only on a change, never on load.
     expect(state._goods?.price).toBe('99.9');
@@ -86,7 +87,7 @@ describe('loading', () => {
 
   it('closes the page with a message when the answer is not a listing object', () => {
     const { state, http } = openPage();
-    http.last(DETAILS).succeed(wire([makeListing()]));
+    http.last(DETAILS).succeed(wire([makeListingDetails()]));
     expect(state._goods).toBeUndefined();
     expect(navigator.stack).toHaveLength(1);
     expect(toasts()).toEqual(['出错了']);
@@ -95,7 +96,7 @@ describe('loading', () => {
   it('ignores an answer that arrives after the page has gone', () => {
     const { state, http, builds } = openPage();
     state.dispose();
-    http.last(DETAILS).succeed(wire(makeListing()));
+    http.last(DETAILS).succeed(wire(makeListingDetails()));
     expect(state._goods).toBeUndefined();
     expect(builds()).toBe(0);
   });
@@ -124,7 +125,7 @@ describe('changeOtherPrice', () => {
   });
 
   it('counts missing margins as 0, so the prices equal the cost', () => {
-    const { state, goods } = loadedPage(makeListing({ priceGroup: { id: 'g0', type: 'normal' } }));
+    const { state, goods } = loadedPage(makeListingDetails({ priceGroup: { id: 'g0', type: 'normal' } }));
     state.onCostPriceChanged('7.5');
     expect(prices(goods)).toEqual(['7.5', '7.5', '7.5']);
   });
@@ -134,7 +135,7 @@ describe('changeOtherPrice', () => {
     ['a group of another type', makeGroup({ type: 'special' })],
     ['no group', null],
   ])('leaves the prices alone for %s', (_name, group) => {
-    const { state, goods, builds } = loadedPage(makeListing({ priceGroup: group }));
+    const { state, goods, builds } = loadedPage(makeListingDetails({ priceGroup: group }));
     const before = builds();
     state.onCostPriceChanged('10');
     expect(goods.costPrice).toBe('10');
@@ -151,7 +152,7 @@ describe('loadPriceGroups', () => {
     makeGroup({ id: 'g3', name: '乙', priceMargin: 0.3 }),
   ];
 
-  function openWheel(listing = makeListing({ costPrice: '10' })) {
+  function openWheel(listing = makeListingDetails({ costPrice: '10' })) {
     const page = loadedPage(listing);
     page.state.loadPriceGroups();
     const request = page.http.last(PRICE_GROUPS);
@@ -199,7 +200,7 @@ describe('loadPriceGroups', () => {
   });
 
   it('without a group: the wheel gets no id, and confirming that leaves the listing without a group', () => {
-    const { goods, wheel } = openWheel(makeListing({ priceGroup: null }));
+    const { goods, wheel } = openWheel(makeListingDetails({ priceGroup: null }));
     expect(wheel.selected).toBeUndefined();
     wheel.confirm(undefined);
     expect(goods.priceGroup).toBeUndefined();
@@ -232,7 +233,9 @@ describe('loadSubCategory', () => {
   ];
 
   it('offers the fetched categories, ticks a fresh copy of the listing ids, and stores the ticks in fetched order', () => {
-    const { state, http, goods } = loadedPage(makeListing({ subCategory: [{ id: '9', name: '进口' }] }));
+    const { state, http, goods } = loadedPage(
+      makeListingDetails({ subCategory: [{ id: '9', name: '进口' }] }),
+    );
     state.loadSubCategory();
     const request = http.last(SUB_CATEGORIES);
     expect(request.options).toMatchObject({ owner: state });
@@ -253,7 +256,9 @@ describe('loadSubCategory', () => {
   });
 
   it('drops a listing category that the service no longer lists', () => {
-    const { state, http, goods } = loadedPage(makeListing({ subCategory: [{ id: '5', name: '旧分类' }] }));
+    const { state, http, goods } = loadedPage(
+      makeListingDetails({ subCategory: [{ id: '5', name: '旧分类' }] }),
+    );
     state.loadSubCategory();
     http.last(SUB_CATEGORIES).succeed(wire(categories));
     dialogs.lists[0]?.confirm(['5', '8']);
@@ -311,14 +316,16 @@ describe('updateGoodsInfo', () => {
     ['no group', { priceGroup: null }, '价格分组不能为空'],
     ['a group without id', { priceGroup: makeGroup({ id: '' }) }, '价格分组不能为空'],
   ])('with %s shows only the first failing check and sends nothing', (_name, overrides, message) => {
-    const { state, http } = loadedPage(makeListing(overrides));
+    const { state, http } = loadedPage(makeListingDetails(overrides));
     state.updateGoodsInfo();
     expect(toasts()).toEqual([message]);
     expect(http.to(SAVE)).toHaveLength(0);
   });
 
   it('passes a name of blanks and empty optional fields', () => {
-    const { state, http } = loadedPage(makeListing({ title: ' ', shortTitle: '', stock: '', costPrice: '' }));
+    const { state, http } = loadedPage(
+      makeListingDetails({ title: ' ', shortTitle: '', stock: '', costPrice: '' }),
+    );
     state.updateGoodsInfo();
     expect(http.to(SAVE)).toHaveLength(1);
   });
@@ -352,7 +359,7 @@ describe('updateGoodsInfo', () => {
   });
 
   it('sends a status other than 1 and 2 as loaded', () => {
-    const { state, http } = loadedPage(makeListing({ status: 3 }));
+    const { state, http } = loadedPage(makeListingDetails({ status: 3 }));
     state.updateGoodsInfo();
     expect(http.last(SAVE).params.status).toBe('3');
   });

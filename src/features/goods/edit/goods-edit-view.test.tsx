@@ -8,8 +8,9 @@ import { setDialogPresenter } from '../../../app/page-base';
 import { InputFormatConfig } from '../../../config/input-format-config';
 import { KeyboardTypeConfig } from '../../../config/keyboard-type-config';
 import { installDomStubs } from '../../../testing/dom-stubs';
+import { FakeMerchantHttp, makeGroup, makeListingDetails, wire } from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
-import { FakeDialogs, FakeMerchantHttp, makeGroup, makeListing, wire } from './goods-edit-fixtures';
+import { FakeDialogs } from './goods-edit-fixtures';
 import type { GoodsEditDeps } from './goods-edit-state';
 import { GoodsEditPage } from './goods-edit-view';
 import { ParamsButtonField, ParamsTextField, type ParamsTextFieldProps } from './params-fields';
@@ -217,11 +218,11 @@ function Host({ route, deps }: { route: NavRoute | undefined; deps: GoodsEditDep
 }
 
 describe('GoodsEditPage', () => {
-  function showPage(listing = makeListing()) {
+  function showPage(listing = makeListingDetails()) {
     const navigator = new MemoryNavigator('GoodsManageView');
     setNavigator(navigator);
     void navigator.push({ name: 'GoodsEditView', render: () => null });
-    const http = new FakeMerchantHttp();
+    const http = new FakeMerchantHttp({ deliverWhenGone: true });
     const fired: object[] = [];
     const deps = { http, bus: { fire: (event: object) => fired.push(event) } };
     render(<Host route={navigator.top} deps={deps} />);
@@ -271,7 +272,9 @@ describe('GoodsEditPage', () => {
 
   it('shows every picture in the carousel at 1080 wide, and an empty square without pictures', async () => {
     const { answer } = showPage(
-      makeListing({ images: [{ url: 'http://a.localhost/x.png?x-oss-process=image' }, { url: 'b.png' }] }),
+      makeListingDetails({
+        images: [{ url: 'http://a.localhost/x.png?x-oss-process=image' }, { url: 'b.png' }],
+      }),
     );
     await answer();
     const carousel = screen.getByRole('region', { name: '商品图片' });
@@ -280,7 +283,7 @@ describe('GoodsEditPage', () => {
     expect(sources).toContain('b.png');
     cleanup();
 
-    const empty = showPage(makeListing({ images: [] }));
+    const empty = showPage(makeListingDetails({ images: [] }));
     await empty.answer();
     expect(screen.queryByRole('region', { name: '商品图片' })).toBeNull();
     expect(document.querySelector('.ge-carousel')?.childElementCount).toBe(0);
@@ -323,7 +326,7 @@ describe('GoodsEditPage', () => {
 
   it('keeps typed text across rebuilds and after a status tap; status 3 shows 下架 until a tap', async () => {
     const user = userEvent.setup();
-    const { answer } = showPage(makeListing({ status: '3' }));
+    const { answer } = showPage(makeListingDetails({ status: '3' }));
     await answer();
     const onSale = screen.getByRole('button', { name: '在售' });
     const offSale = screen.getByRole('button', { name: '下架' });

@@ -3,8 +3,8 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GoodsListBean } from '../../../model/goods-list-bean';
+import { makeListing } from '../../../testing/merchant-fixtures';
 import { GoodsItem } from './goods-item';
-import { makeListing } from './goods-list-fixtures';
 
 afterEach(cleanup);
 

@@ -3,9 +3,9 @@ import { eventBus } from '../../../app/event-bus';
 import { MemoryNavigator, setNavigator } from '../../../app/navigation';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, ShowFilterType } from '../../../model/goods-status';
+import { FakeMerchantHttp, makeListing, makePage } from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
 import { setConsoleSink } from '../../../utils/console-sink';
-import { FakeMerchantHttp, makeListing, makePage } from './goods-list-fixtures';
 import { GoodsManageState } from './goods-manage-state';
 
 const LIST = 'business/listings';

@@ -1,10 +1,11 @@
+import { decodeJson } from '../model/json';
 import type {
   BodyOptions,
   GetOptions,
   MerchantHttp,
   ResponseHeaders,
   SuccessCallback,
-} from '../../../net/rest/types';
+} from '../net/rest/types';
 
 /** One listing object as "business/listings" sends it. */
 export function makeListing(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -38,21 +39,78 @@ export function makePage(count: number, first = 1, overrides: Record<string, unk
   );
 }
 
+/** A listing object as "business/listing/<id>" sends it. */
+export function makeListingDetails(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '42',
+    skuId: 's42',
+    title: '山东红富士苹果',
+    shortTitle: '苹果',
+    listNo: 'L-042',
+    costPrice: '8.5',
+    price: '12.8',
+    salePrice: '11.8',
+    prevPrice: '15',
+    stock: '90',
+    inStock: '100',
+    status: '1',
+    images: [{ url: 'http://img.localhost/a.png' }, { url: 'http://img.localhost/b.png' }],
+    subCategory: [
+      { id: '7', name: '水果' },
+      { id: '9', name: '进口' },
+    ],
+    suppliers: [{ id: 'p1', name: '鲁果公司' }],
+    priceGroup: makeGroup(),
+    ...overrides,
+  };
+}
+
+/** A price group with margins, as the details and "business/all-price-groups" send it. */
+export function makeGroup(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 'g1',
+    name: '标准加价',
+    type: 'normal',
+    priceMargin: 0.2,
+    saleMargin: 0.1,
+    prevPriceMargin: 0.5,
+    ...overrides,
+  };
+}
+
+/** A body as the merchant helpers hand it over: decoded with exact numbers. */
+export function wire(value: unknown): unknown {
+  return decodeJson(JSON.stringify(value));
+}
+
 /** One request the page sent; the test answers it by hand. */
 export interface FakeRequest {
   readonly method: 'get' | 'post' | 'put';
   readonly path: string;
   readonly params: Record<string, unknown>;
   readonly options: GetOptions & BodyOptions;
-  /** A 2xx answer; dropped, like the real helper does, when the request was cancelled or its page has gone. */
+  /** A 2xx answer. */
   succeed(body: unknown, headers?: ResponseHeaders): void;
   /** An error answer: the error callback, if any, gets the code and message. */
   fail(code?: number, message?: string): void;
 }
 
+export interface FakeMerchantHttpOptions {
+  /**
+   * Hands answers over even when the request was cancelled or its owner has gone, so that the page's own
+   * guard is what is tested. By default they are dropped, as the real helpers drop them.
+   */
+  readonly deliverWhenGone?: boolean;
+}
+
 /** The merchant helpers as a recorder: every request waits until the test answers it. */
 export class FakeMerchantHttp implements MerchantHttp {
   readonly requests: FakeRequest[] = [];
+  private readonly deliverWhenGone: boolean;
+
+  constructor(options: FakeMerchantHttpOptions = {}) {
+    this.deliverWhenGone = options.deliverWhenGone ?? false;
+  }
 
   get(path: string, success?: SuccessCallback, options: GetOptions = {}): Promise<unknown> {
     return this.record('get', path, success, options.params ?? {}, options);
@@ -76,7 +134,7 @@ export class FakeMerchantHttp implements MerchantHttp {
     return this.record('put', path, success, params, options);
   }
 
-  /** Requests to a path (ignoring its own query), in order. */
+  /** Requests to a path (its query included), in order. */
   to(path: string): FakeRequest[] {
     return this.requests.filter((request) => request.path === path);
   }
@@ -103,21 +161,25 @@ export class FakeMerchantHttp implements MerchantHttp {
     });
     result.catch(() => undefined);
     let settled = false;
-    const dropped = () => (options.cancelToken?.isCancelled ?? false) || (options.owner?.isDisposed ?? false);
+    const settle = () => {
+      if (settled) throw new Error(`${path} answered twice`);
+      settled = true;
+    };
+    const dropped = () =>
+      !this.deliverWhenGone &&
+      ((options.cancelToken?.isCancelled ?? false) || (options.owner?.isDisposed ?? false));
     this.requests.push({
       method,
       path,
       params,
       options,
       succeed: (body, headers = {}) => {
-        if (settled) throw new Error(`${path} answered twice`);
-        settled = true;
+        settle();
         if (!dropped()) success?.(headers, body);
         resolve(body);
       },
       fail: (code = 500, message = '出错了') => {
-        if (settled) throw new Error(`${path} answered twice`);
-        settled = true;
+        settle();
         if (!dropped()) options.onError?.(code, message);
         reject(new Error(message));
       },
