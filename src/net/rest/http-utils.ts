@@ -86,11 +86,7 @@ export class HttpUtils {
     params: Record<string, unknown> = {},
     options: BodyOptions = {},
   ): Promise<unknown> {
-    return HttpUtils._handled(
-      HttpUtils.http('post', path, Global.getBaseHost(), undefined, {}, undefined, success, params, true, {
-        owner: options.owner,
-      }),
-    );
+    return HttpUtils._withBody('post', path, success, params, options);
   }
 
   static put(
@@ -99,8 +95,18 @@ export class HttpUtils {
     params: Record<string, unknown> = {},
     options: BodyOptions = {},
   ): Promise<unknown> {
+    return HttpUtils._withBody('put', path, success, params, options);
+  }
+
+  private static _withBody(
+    method: 'post' | 'put',
+    path: string,
+    success: SuccessCallback | undefined,
+    params: Record<string, unknown>,
+    options: BodyOptions,
+  ): Promise<unknown> {
     return HttpUtils._handled(
-      HttpUtils.http('put', path, Global.getBaseHost(), undefined, {}, undefined, success, params, true, {
+      HttpUtils.http(method, path, Global.getBaseHost(), undefined, {}, undefined, success, params, true, {
         owner: options.owner,
       }),
     );
