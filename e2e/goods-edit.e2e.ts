@@ -1,22 +1,14 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { type StaticServer, serveStatic } from './support/static-server';
-import { type OpenedModule, openModule } from './support/test-container';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { makeGroup } from '../src/testing/merchant-fixtures';
+import { accessibilityProblems } from './support/axe';
+import { useBundle } from './support/bundle-suite';
+import { type Answer, type MerchantRequest, MerchantService, ok, refused } from './support/goods-service';
+import type { OpenedModule } from './support/test-container';
 
-const API = '/api/v4.2.7/';
 const DATA = 'com.dravensol.velnor/data_bridge';
 
-const normalGroup = {
-  id: 'g1',
-  name: '标准加价',
-  type: 'normal',
-  priceMargin: 0.2,
-  saleMargin: 0.1,
-  prevPriceMargin: 0.5,
-};
+const normalGroup = makeGroup();
 const customGroup = { id: 'g2', name: '自定义价', type: 'customize' };
 const categories = [
   { id: '7', name: '水果' },
@@ -46,89 +38,37 @@ function listing(n: number): Record<string, unknown> {
   };
 }
 
-interface Received {
-  method: string;
-  url: string;
-  body: string;
-}
-
 /** The back-office: three listings, their details, the two choice lists and the save. */
-class Backend {
-  received: Received[] = [];
+class Backend extends MerchantService {
   failDetails = false;
   failSave = false;
 
   reset(): void {
-    this.received = [];
+    this.clear();
     this.failDetails = false;
     this.failSave = false;
   }
 
-  of(method: string, prefix: string): Received[] {
-    return this.received.filter((r) => r.method === method && r.url.startsWith(prefix));
+  protected override answer({ method, path }: MerchantRequest): Answer | undefined {
+    if (path === 'business/listings') return ok([listing(1), listing(2), listing(3)]);
+    if (path.startsWith('business/listing/')) {
+      if (this.failDetails) return refused(500, '商品不存在');
+      return ok(listing(Number(path.split('/').at(-1))));
+    }
+    if (path === 'business/sub-category') return ok(categories);
+    if (path === 'business/all-price-groups') return ok([normalGroup, customGroup]);
+    if (path === 'business/listing' && method === 'POST') {
+      if (this.failSave) return refused(400, '保存失败');
+      return ok({});
+    }
+    return undefined;
   }
-
-  handle = async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
-    const raw = req.url ?? '/';
-    if (!raw.startsWith(API)) return false;
-    const url = raw.slice(API.length);
-    const body = await new Promise<string>((resolve) => {
-      let text = '';
-      req.setEncoding('utf8');
-      req.on('data', (chunk: string) => {
-        text += chunk;
-      });
-      req.on('end', () => resolve(text));
-    });
-    this.received.push({ method: req.method ?? '', url, body });
-    const json = (value: unknown, status = 200) => {
-      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
-      return true;
-    };
-    const [path] = url.split('?');
-    if (path === 'business/listings') return json([listing(1), listing(2), listing(3)]);
-    if (path?.startsWith('business/listing/')) {
-      if (this.failDetails) return json({ code: 500, message: '商品不存在' }, 500);
-      return json(listing(Number(path.split('/').at(-1))));
-    }
-    if (path === 'business/sub-category') return json(categories);
-    if (path === 'business/all-price-groups') return json([normalGroup, customGroup]);
-    if (path === 'business/listing' && req.method === 'POST') {
-      if (this.failSave) return json({ code: 400, message: '保存失败' }, 400);
-      return json({});
-    }
-    return json({ code: 404, message: '没有这个接口' }, 404);
-  };
-}
-
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 describe('goods edit page in the built bundle', () => {
-  let browser: Browser;
-  let server: StaticServer;
   const backend = new Backend();
-  let opened: OpenedModule | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await serveStatic(inject('distDir'), backend.handle);
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-    backend.reset();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useBundle({ handler: backend.handle, afterEach: () => backend.reset() });
+  const openGoods = () => suite.open({ route: `/goods_manage?token=t&baseHost=${suite.server.url}` });
 
   const editHeading = (page: Page) => page.getByRole('heading', { name: '商品编辑' });
   const field = (page: Page, caption: string) => page.getByLabel(caption, { exact: true });
@@ -141,15 +81,12 @@ describe('goods edit page in the built bundle', () => {
 
   /** The goods list, then "编辑" on the second card; resolves once the form is shown. */
   async function openEdit(): Promise<OpenedModule> {
-    opened = await openModule(browser, {
-      route: `/goods_manage?token=t&baseHost=${server.url}`,
-      baseUrl: server.url,
-    });
-    const { page } = opened;
+    const module = await openGoods();
+    const { page } = module;
     await expect.poll(() => page.getByRole('article').count()).toBe(3);
     await page.getByRole('article').nth(1).getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => field(page, '商品名称').count()).toBe(1);
-    return opened;
+    return module;
   }
 
   async function waitClosed(dialog: Locator) {
@@ -303,11 +240,7 @@ describe('goods edit page in the built bundle', () => {
 
   it('closes itself when the listing cannot be loaded, leaving the list as it was', async () => {
     backend.failDetails = true;
-    opened = await openModule(browser, {
-      route: `/goods_manage?token=t&baseHost=${server.url}`,
-      baseUrl: server.url,
-    });
-    const module = opened;
+    const module = await openGoods();
     const { page } = module;
     await expect.poll(() => page.getByRole('article').count()).toBe(3);
     await page.getByRole('article').first().getByRole('button', { name: '编辑' }).click();
