@@ -9,6 +9,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import axios from 'axios';
 import type { RestClient, RestInterceptor } from '../src/net/rest/rest-client';
 import type { RestError } from '../src/net/rest/rest-error';
+import { countText } from './lib/count-text';
 import { ns, percent, times, us } from './lib/format';
 import type { Row } from './lib/report';
 import { envCount, median } from './lib/stats';
@@ -32,23 +33,13 @@ const { MyLogInterceptor } = await import('../src/net/rest/log-interceptor');
 const { settings } = await import('../src/config/settings');
 const { appendQuery, encodeQuery } = await import('../src/net/rest/query');
 const { Signer } = await import('../src/net/signer');
+const { MD5Utils } = await import('../src/utils/md5-utils');
 const { setConsoleSink } = await import('../src/utils/console-sink');
 
 const ROUNDS = envCount('BENCH_REQUEST_ROUNDS', 200);
 const PER_BATCH = envCount('BENCH_REQUEST_PER_BATCH', 20);
-const SIGN_ROUNDS = envCount('BENCH_SIGN_ROUNDS', 60);
-const SIGN_PER_BATCH = envCount('BENCH_SIGN_PER_BATCH', 5000);
-
-/** The count text of the signature, written out independently of `Signer`. */
-export function countText(address: string, timestamp: string): string {
-  const counts = new Map<string, number>();
-  for (const char of address) {
-    if (/[A-Za-z0-9]/.test(char)) counts.set(char, (counts.get(char) ?? 0) + 1);
-  }
-  let text = '';
-  for (const [char, count] of counts) text += char + String(count);
-  return text + timestamp;
-}
+const SIGN_ROUNDS = envCount('BENCH_SIGN_ROUNDS', 90);
+const SIGN_PER_BATCH = envCount('BENCH_SIGN_PER_BATCH', 3000);
 
 async function startListingServer(): Promise<{ baseHost: string; close(): Promise<void> }> {
   const body = JSON.stringify(listingPage(0, 10, 1000));
@@ -107,16 +98,19 @@ async function pairedRounds(
   };
 }
 
-/** Median time per call in ns of each subject, and the median over rounds of the first one's ratio to the second. */
+/**
+ * Rounds of one batch per subject in a rotating order. Gives each subject's median time per call in ns and
+ * the median over rounds of its ratio to the reference subject measured in the same round.
+ */
 function pairedSync(
-  first: () => string,
-  second: () => string,
+  subjects: Record<string, () => string>,
+  reference: string,
   rounds: number,
   perBatch: number,
-): { firstNs: number; secondNs: number; ratio: number } {
-  const firstNs: number[] = [];
-  const secondNs: number[] = [];
-  const ratios: number[] = [];
+): Record<string, { ns: number; ratio: number }> {
+  const names = Object.keys(subjects);
+  const times: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
+  const ratios: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
   let sink = 0;
   const time = (run: () => string) => {
     const start = performance.now();
@@ -124,21 +118,20 @@ function pairedSync(
     return ((performance.now() - start) * 1e6) / perBatch;
   };
   for (let round = 0; round < rounds; round++) {
-    let a: number;
-    let b: number;
-    if (round % 2 === 0) {
-      a = time(first);
-      b = time(second);
-    } else {
-      b = time(second);
-      a = time(first);
+    const shift = round % names.length;
+    const perCall: Record<string, number> = {};
+    for (const name of [...names.slice(shift), ...names.slice(0, shift)]) {
+      perCall[name] = time(subjects[name] as () => string);
     }
-    firstNs.push(a);
-    secondNs.push(b);
-    ratios.push(a / b);
+    for (const name of names) {
+      times[name]?.push(perCall[name] ?? Number.NaN);
+      ratios[name]?.push((perCall[name] ?? Number.NaN) / (perCall[reference] ?? Number.NaN));
+    }
   }
   if (sink === -1) console.log(sink);
-  return { firstNs: median(firstNs), secondNs: median(secondNs), ratio: median(ratios) };
+  return Object.fromEntries(
+    names.map((name) => [name, { ns: median(times[name] ?? []), ratio: median(ratios[name] ?? []) }]),
+  );
 }
 
 /** A client made and linked as the registry does it, with only the given links. */
@@ -245,7 +238,7 @@ async function requestRows(): Promise<Row[]> {
   }
 }
 
-function signatureRow(): Row {
+function signatureRows(): Row[] {
   const address =
     'http://127.0.0.1:5180/api/v4.2.7/business/listings?attrType=1&limit=10&offset=20&status=1&keyword=%E8%8B%B9%E6%9E%9C';
   const timestamp = '1766150000000';
@@ -253,22 +246,39 @@ function signatureRow(): Row {
   const encoded = bytesToHex(md5(utf8ToBytes(text)));
   if (Signer.signature(address, timestamp) !== encoded)
     throw new Error('the signature is not the MD5 of its count text');
-  const sign = () => Signer.signature(address, timestamp);
-  const bare = () => bytesToHex(md5(utf8ToBytes(text)));
-  pairedSync(sign, bare, 4, SIGN_PER_BATCH);
-  const { firstNs: signNs, secondNs: md5Ns, ratio } = pairedSync(sign, bare, SIGN_ROUNDS, SIGN_PER_BATCH);
-  return {
-    figure: 'Signer.signature',
-    ours: ns(signNs),
-    comparison: `bare MD5 of its count text ${ns(md5Ns)}`,
-    ratio: times(ratio),
-    goal: '≤ 1.3x',
-    met: ratio <= 1.3,
-    values: { signNs, md5Ns, ratio, addressLength: address.length },
+  const subjects = {
+    signature: () => Signer.signature(address, timestamp),
+    digestHelper: () => MD5Utils.generatePassword(text),
+    bare: () => bytesToHex(md5(utf8ToBytes(text))),
   };
+  pairedSync(subjects, 'bare', 6, SIGN_PER_BATCH);
+  const result = pairedSync(subjects, 'bare', SIGN_ROUNDS, SIGN_PER_BATCH);
+  const { signature, digestHelper, bare } = result as Record<
+    keyof typeof subjects,
+    { ns: number; ratio: number }
+  >;
+  return [
+    {
+      figure: 'Signer.signature',
+      ours: ns(signature.ns),
+      comparison: `bare MD5 of its count text ${ns(bare.ns)}`,
+      ratio: times(signature.ratio),
+      goal: '≤ 1.3x',
+      met: signature.ratio <= 1.3,
+      values: { signNs: signature.ns, md5Ns: bare.ns, ratio: signature.ratio, addressLength: address.length },
+    },
+    {
+      figure: '  of which: MD5Utils.generatePassword of the count text',
+      ours: ns(digestHelper.ns),
+      comparison: `counting and building the text ${ns(signature.ns - digestHelper.ns)}`,
+      ratio: times(digestHelper.ratio),
+      goal: '',
+      values: { digestNs: digestHelper.ns, countingNs: signature.ns - digestHelper.ns },
+    },
+  ];
 }
 
 const out = process.argv[2];
-const rows = [signatureRow(), ...(await requestRows())];
+const rows = [...signatureRows(), ...(await requestRows())];
 if (out) writeFileSync(out, JSON.stringify(rows));
 else console.log(JSON.stringify(rows, null, 2));
