@@ -1,12 +1,10 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { type StaticServer, serveStatic } from './support/static-server';
-import { type Call, type OpenedModule, openModule } from './support/test-container';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { accessibilityProblems as pageProblems } from './support/axe';
+import { useBundle } from './support/bundle-suite';
+import { type Answer, type MerchantRequest, MerchantService, ok } from './support/goods-service';
+import type { Call, OpenedModule } from './support/test-container';
 
-const API = '/api/v4.2.7/';
 const DATA = 'com.dravensol.velnor/data_bridge';
 const MARKUP_TITLE = '<b>x</b><img src=x onerror=alert(1)>';
 
@@ -34,23 +32,15 @@ function listing(n: number, overrides: Record<string, unknown> = {}): Record<str
   };
 }
 
-interface Received {
-  method: string;
-  /** Path below the API base, with its query as sent. */
-  url: string;
-  body: string;
-}
-
 /** The back-office as the page sees it: a listing store of `total` entries and the four option lists. */
-class Backend {
-  received: Received[] = [];
+class Backend extends MerchantService {
   total = 25;
   overrides: Record<string, Record<string, unknown>> = {};
   /** List answers wait for this. */
   gate: Promise<void> = Promise.resolve();
 
   reset(): void {
-    this.received = [];
+    this.clear();
     this.total = 25;
     this.overrides = {};
     this.gate = Promise.resolve();
@@ -70,53 +60,32 @@ class Backend {
 
   /** The list requests' queries, in order. */
   listQueries(): string[] {
-    return this.received
-      .filter((r) => r.method === 'GET' && r.url.startsWith('business/listings?'))
-      .map((r) => r.url.slice('business/listings?'.length));
+    return this.of('GET', 'business/listings?').map((r) => r.url.slice('business/listings?'.length));
   }
 
-  handle = async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
-    const raw = req.url ?? '/';
-    if (!raw.startsWith(API)) return false;
-    const url = raw.slice(API.length);
-    const body = await new Promise<string>((resolve) => {
-      let text = '';
-      req.setEncoding('utf8');
-      req.on('data', (chunk: string) => {
-        text += chunk;
-      });
-      req.on('end', () => resolve(text));
-    });
-    this.received.push({ method: req.method ?? '', url, body });
-    const json = (value: unknown) => {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(value));
-      return true;
-    };
-    const [path, query = ''] = url.split('?');
-    const params = new URLSearchParams(query);
+  protected override async answer({ method, path, query }: MerchantRequest): Promise<Answer | undefined> {
     if (path === 'business/listings') {
       await this.gate;
-      const offset = Number(params.get('offset') ?? '0');
-      const limit = Number(params.get('limit') ?? '10');
+      const offset = Number(query.get('offset') ?? '0');
+      const limit = Number(query.get('limit') ?? '10');
       const page = [];
       for (let n = offset + 1; n <= Math.min(this.total, offset + limit); n++)
         page.push(listing(n, this.overrides[String(n)]));
-      return json(page);
+      return ok(page);
     }
-    if (path?.startsWith('business/listing/')) return json(listing(Number(path.split('/').at(-1))));
-    if (path === 'business/all-price-groups') return json([]);
-    if (path === 'business/customer-category') return json({ data: [{ id: 'c1', name: '蔬菜' }] });
-    if (path === 'business/sub-category') return json([{ id: 'sc1', name: '叶菜' }]);
+    if (path.startsWith('business/listing/')) return ok(listing(Number(path.split('/').at(-1))));
+    if (path === 'business/all-price-groups') return ok([]);
+    if (path === 'business/customer-category') return ok({ data: [{ id: 'c1', name: '蔬菜' }] });
+    if (path === 'business/sub-category') return ok([{ id: 'sc1', name: '叶菜' }]);
     if (path === 'business/dealers')
-      return json([
+      return ok([
         { id: 'd1', name: '一号门店' },
         { id: 'd2', name: '二号门店' },
       ]);
-    if (path === 'business/suppliers') return json([{ id: 'p1', name: '供应商甲' }]);
-    if (path === 'business/listing-status-batch' && req.method === 'PUT') return json({});
-    res.writeHead(404, { 'content-type': 'application/json' }).end('{"code":404,"message":"没有这个接口"}');
-    return true;
-  };
+    if (path === 'business/suppliers') return ok([{ id: 'p1', name: '供应商甲' }]);
+    if (path === 'business/listing-status-batch' && method === 'PUT') return ok({});
+    return undefined;
+  }
 }
 
 const fixedColour = [
@@ -128,53 +97,21 @@ const fixedColour = [
 ];
 
 /** Serious and critical findings; the marking colours (blue, orange) are the product's, so their contrast is not ours. */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      ...violation,
-      nodes:
-        violation.id === 'color-contrast'
-          ? violation.nodes.filter((node) => !fixedColour.some((name) => node.html.includes(name)))
-          : violation.nodes,
-    }))
-    .filter((violation) => violation.nodes.length > 0)
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
+const accessibilityProblems = (page: Page) =>
+  pageProblems(page, { designContrast: (node) => fixedColour.some((name) => node.html.includes(name)) });
 
 const dataCalls = (module: OpenedModule, method: string) =>
   module.calls().filter((call: Call) => call.channel === DATA && call.method === method);
 
 describe('goods list in the built bundle', () => {
-  let browser: Browser;
-  let server: StaticServer;
   const backend = new Backend();
-  let opened: OpenedModule | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await serveStatic(inject('distDir'), backend.handle);
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-    backend.reset();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useBundle({ handler: backend.handle, afterEach: () => backend.reset() });
+  const openRoute = () => suite.open({ route: `/goods_manage?token=t1&baseHost=${suite.server.url}` });
 
   async function openGoods(): Promise<OpenedModule> {
-    opened = await openModule(browser, {
-      route: `/goods_manage?token=t1&baseHost=${server.url}`,
-      baseUrl: server.url,
-    });
-    await expect.poll(() => opened?.page.getByRole('article').count()).toBeGreaterThan(0);
-    return opened;
+    const module = await openRoute();
+    await expect.poll(() => module.page.getByRole('article').count()).toBeGreaterThan(0);
+    return module;
   }
 
   const cards = (page: Page) => page.getByRole('article');
@@ -209,11 +146,7 @@ describe('goods list in the built bundle', () => {
   it('fills the list area with the loading view during the first refresh, and the empty view after an empty one', async () => {
     backend.total = 0;
     const release = backend.hold();
-    opened = await openModule(browser, {
-      route: `/goods_manage?token=t1&baseHost=${server.url}`,
-      baseUrl: server.url,
-    });
-    const { page } = opened;
+    const { page } = await openRoute();
     const loading = page.getByTestId('refresh-list').getByRole('status', { name: '加载中' });
     await expect.poll(() => loading.count()).toBe(1);
     expect(await page.getByText('没有数据').count()).toBe(0);
@@ -350,9 +283,9 @@ describe('goods list in the built bundle', () => {
   });
 
   it('"编辑" fetches the edit page as a chunk of its own and opens it for the entry', async () => {
-    const requestsBefore = server.requests.length;
+    const requestsBefore = suite.server.requests.length;
     const { page } = await openGoods();
-    const scripts = () => server.requests.slice(requestsBefore).filter((path) => path.endsWith('.js'));
+    const scripts = () => suite.server.requests.slice(requestsBefore).filter((path) => path.endsWith('.js'));
     expect(scripts().some((path) => path.includes('goods-edit-view'))).toBe(false);
     await cards(page).nth(1).getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '商品编辑' }).count()).toBe(1);
@@ -363,11 +296,7 @@ describe('goods list in the built bundle', () => {
   it('shows a title holding markup as text', async () => {
     backend.overrides['1'] = { title: MARKUP_TITLE, cover: 'x' };
     let dialogs = 0;
-    const module = await openModule(browser, {
-      route: `/goods_manage?token=t1&baseHost=${server.url}`,
-      baseUrl: server.url,
-    });
-    opened = module;
+    const module = await openRoute();
     module.page.on('dialog', (dialog) => {
       dialogs++;
       void dialog.dismiss();
