@@ -1,15 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { type StaticServer, serveStatic } from './support/static-server';
-import { type CallHandler, type OpenedModule, openModule } from './support/test-container';
-
-const HTTP = 'com.dravensol.velnor/http_bridge';
-const DATA = 'com.dravensol.velnor/data_bridge';
-const ACTIVITY = 'com.dravensol.velnor/activity_bridge';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import {
+  ACTIVITY,
+  answer,
+  DATA,
+  HTTP,
+  makeRequestJson,
+} from '../src/features/after-sale/after-sale-fixtures';
+import { accessibilityProblems as pageProblems } from './support/axe';
+import { useBundle } from './support/bundle-suite';
+import type { CallHandler, OpenedModule } from './support/test-container';
 
 // 1×1 grey PNG for the evidence pictures.
 const PIXEL = Buffer.from(
@@ -20,24 +22,9 @@ const PIXEL = Buffer.from(
 /** 2026-12-18 20:00 UTC: the 19th in UTC+8. */
 const LATE_EVENING_UTC = String(Date.UTC(2026, 11, 18, 20, 0, 0) / 1000);
 
+/** A request as the service sends it over the relay: time and amount as texts. */
 function requestJson(overrides: Record<string, unknown>): Record<string, unknown> {
-  return {
-    id: '1',
-    bankAccount: '6222 0000 1111',
-    description: '不新鲜',
-    contact: '张三',
-    mobile: '13800000000',
-    createAt: LATE_EVENING_UTC,
-    reason: '质量问题',
-    amount: '12.50',
-    rejectReason: '',
-    dealerContact: '0571-88888888',
-    images: [],
-    email: '',
-    status: 'pending',
-    messages: [],
-    ...overrides,
-  };
+  return makeRequestJson({ createAt: LATE_EVENING_UTC, amount: '12.50', ...overrides });
 }
 
 interface RelayArgs {
@@ -53,51 +40,24 @@ function relay(bodies: Record<string, unknown>, gate: Promise<void> = Promise.re
     await gate;
     const { url } = args as RelayArgs;
     if (!(url in bodies)) throw new Error(`no answer scripted for ${url}`);
-    return { json: JSON.stringify(bodies[url]), headers: {} };
+    return answer(JSON.stringify(bodies[url]));
   };
 }
 
 /** Serious and critical findings; the badge colours are fixed by the status table, so their contrast is not ours. */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      ...violation,
-      nodes:
-        violation.id === 'color-contrast'
-          ? violation.nodes.filter(
-              (node) => !node.target.some((target) => String(target).includes('as-badge')),
-            )
-          : violation.nodes,
-    }))
-    .filter((violation) => violation.nodes.length > 0)
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
+const accessibilityProblems = (page: Page) =>
+  pageProblems(page, {
+    designContrast: (node) => node.target.some((target) => String(target).includes('as-badge')),
+  });
 
 describe('after-sale pages in the built bundle', () => {
-  let browser: Browser;
-  let server: StaticServer;
-  let opened: OpenedModule | undefined;
   const distDir = inject('distDir');
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await serveStatic(distDir, (req, res) => {
+  const suite = useBundle({
+    handler: (req, res) => {
       if (!req.url?.startsWith('/pics/')) return false;
       res.writeHead(200, { 'content-type': 'image/png' }).end(PIXEL);
       return true;
-    });
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    },
   });
 
   const relayCalls = (module: OpenedModule) =>
@@ -113,9 +73,8 @@ describe('after-sale pages in the built bundle', () => {
     async function openList(): Promise<OpenedModule> {
       let open: () => void = () => {};
       const gate = new Promise<void>((resolve) => (open = resolve));
-      const module = await openModule(browser, {
+      const module = await suite.open({
         route: 'FreshAfterSaleRecord?orderId=7',
-        baseUrl: server.url,
         handlers: {
           [`${HTTP}#requestHttp`]: relay(
             { 'shopping/after-sales-services': list, 'shopping/after-sales-services/r2': list[1] },
@@ -123,7 +82,6 @@ describe('after-sale pages in the built bundle', () => {
           ),
         },
       });
-      opened = module;
       // The dates are drawn after the answer, so the zone applies to them.
       const cdp = await module.context.newCDPSession(module.page);
       await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
@@ -198,14 +156,12 @@ describe('after-sale pages in the built bundle', () => {
 
     it('replaces the cards with the answer of a pull-to-refresh', async () => {
       const answers = [list, [requestJson({ id: 'new', status: 'done' })]];
-      const module = await openModule(browser, {
+      const module = await suite.open({
         route: 'FreshAfterSaleRecord?orderId=7',
-        baseUrl: server.url,
         handlers: {
-          [`${HTTP}#requestHttp`]: () => ({ json: JSON.stringify(answers.shift() ?? []), headers: {} }),
+          [`${HTTP}#requestHttp`]: () => answer(JSON.stringify(answers.shift() ?? [])),
         },
       });
-      opened = module;
       const cards = module.page.getByRole('button', { name: /^\d{4}\.\d{2}\.\d{2} / });
       await expect.poll(() => cards.count()).toBe(5);
       const cdp = await module.context.newCDPSession(module.page);
@@ -227,7 +183,7 @@ describe('after-sale pages in the built bundle', () => {
 
     it('loads no goods code on the after-sale route', async () => {
       await openList();
-      const scripts = server.requests.filter((path) => path.endsWith('.js'));
+      const scripts = suite.server.requests.filter((path) => path.endsWith('.js'));
       expect(scripts.length).toBeGreaterThan(0);
       const goodsText = '商品管理';
       const loadedWithGoods = scripts.filter((path) =>
@@ -247,10 +203,9 @@ describe('after-sale pages in the built bundle', () => {
     const pictures = [1, 2, 3, 4, 5].map((n) => `/pics/${n}.png`);
 
     async function openDetails(handlers: Record<string, CallHandler> = {}): Promise<OpenedModule> {
-      const images = pictures.map((path) => `${server.url}${path}`);
-      const module = await openModule(browser, {
+      const images = pictures.map((path) => `${suite.server.url}${path}`);
+      const module = await suite.open({
         route: 'FreshAfterSaleDetails?id=42',
-        baseUrl: server.url,
         handlers: {
           [`${HTTP}#requestHttp`]: relay({
             'shopping/after-sales-services/42': requestJson({
@@ -266,7 +221,6 @@ describe('after-sale pages in the built bundle', () => {
           ...handlers,
         },
       });
-      opened = module;
       await module.page.getByRole('button', { name: '回复' }).waitFor();
       return module;
     }
@@ -311,7 +265,10 @@ describe('after-sale pages in the built bundle', () => {
 
       await module.page.getByRole('button', { name: '凭证 3' }).click();
       const call = await module.waitForCall(ACTIVITY, 'LookBigImage');
-      expect(call.args).toEqual({ images: pictures.map((path) => `${server.url}${path}`), position: 2 });
+      expect(call.args).toEqual({
+        images: pictures.map((path) => `${suite.server.url}${path}`),
+        position: 2,
+      });
     });
 
     it('appends a sent reply at the end without the merchant prefix', async () => {
