@@ -1,30 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { type StaticServer, serveStatic } from './support/static-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { answer, HTTP, makeRequestJson } from '../src/features/after-sale/after-sale-fixtures';
+import { accessibilityProblems } from './support/axe';
+import { useBundle } from './support/bundle-suite';
+import { serveStatic } from './support/static-server';
 import { type Call, type CallHandler, openModule } from './support/test-container';
 
-const HTTP = 'com.dravensol.velnor/http_bridge';
 const CONTAINER = 'container';
 
 function afterSaleJson(id: string, createAt: number): Record<string, unknown> {
-  return {
-    id,
-    bankAccount: '',
-    description: `说明 ${id}`,
-    contact: '张三',
-    mobile: '13800000000',
-    createAt,
-    reason: '质量问题',
-    amount: '12.50',
-    rejectReason: '',
-    dealerContact: '0571-88888888',
-    images: [],
-    email: '',
-    status: 'pending',
-    messages: [],
-  };
+  return makeRequestJson({ id, bankAccount: '', description: `说明 ${id}`, createAt, amount: '12.50' });
 }
 
 /** The host's relay for the after-sale pages: a list of `count` requests and each request's details. */
@@ -34,10 +19,10 @@ function relay(count: number): CallHandler {
   );
   return (args) => {
     const url = (args as { url: string }).url;
-    if (url === 'shopping/after-sales-services') return { json: JSON.stringify(records), headers: {} };
+    if (url === 'shopping/after-sales-services') return answer(JSON.stringify(records));
     const id = url.split('/').at(-1) ?? '';
     const record = records.find((r) => r.id === id) ?? afterSaleJson(id, 1766150000);
-    return { json: JSON.stringify(record), headers: {} };
+    return answer(JSON.stringify(record));
   };
 }
 
@@ -61,69 +46,51 @@ async function scrollerOf(page: Page, pageName: string): Promise<string> {
 }
 
 describe('shell in the browser', () => {
-  let browser: Browser;
-  let server: StaticServer;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await serveStatic(inject('distDir'));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useBundle();
 
   it('shows an unknown route after making the status bar transparent first of all', async () => {
-    const module = await openModule(browser, { route: 'x', baseUrl: server.url });
-    try {
-      const { page } = module;
-      await expect.poll(() => page.getByText('Unknown route: x', { exact: true }).count()).toBe(1);
-      const text = page.getByText('Unknown route: x');
-      expect(await text.evaluate((e) => getComputedStyle(e.closest('[dir]') ?? e).direction)).toBe('ltr');
-      const box = await text.boundingBox();
-      const viewport = page.viewportSize();
-      expect(box && viewport).toBeTruthy();
-      if (box && viewport) {
-        expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
-        expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
-      }
-      const [first] = module.calls();
-      expect(first).toMatchObject({
-        id: 1,
-        channel: CONTAINER,
-        method: 'setStatusBar',
-        args: { color: 'transparent' },
-      });
-      const axe = await new AxeBuilder({ page }).analyze();
-      expect(axe.violations.map((v) => v.id)).toEqual([]);
-    } finally {
-      await module.close();
+    const module = await suite.open({ route: 'x' });
+    const { page } = module;
+    await expect.poll(() => page.getByText('Unknown route: x', { exact: true }).count()).toBe(1);
+    const text = page.getByText('Unknown route: x');
+    expect(await text.evaluate((e) => getComputedStyle(e.closest('[dir]') ?? e).direction)).toBe('ltr');
+    const box = await text.boundingBox();
+    const viewport = page.viewportSize();
+    expect(box && viewport).toBeTruthy();
+    if (box && viewport) {
+      expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+      expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
     }
+    const [first] = module.calls();
+    expect(first).toMatchObject({
+      id: 1,
+      channel: CONTAINER,
+      method: 'setStatusBar',
+      args: { color: 'transparent' },
+    });
+    expect(await accessibilityProblems(page, { everyImpact: true })).toEqual([]);
   });
 
   it.each(['/', 'goods_manage', '/FreshAfterSaleRecord', 'freshaftersaledetails?id=1'])(
     'shows %j as an unknown route',
     async (route) => {
-      const module = await openModule(browser, { route, baseUrl: server.url });
-      try {
-        const name = route.split('?')[0];
-        await expect
-          .poll(() => module.page.getByText(`Unknown route: ${name}`, { exact: true }).count())
-          .toBe(1);
-      } finally {
-        await module.close();
-      }
+      const module = await suite.open({ route });
+      const name = route.split('?')[0];
+      await expect
+        .poll(() => module.page.getByText(`Unknown route: ${name}`, { exact: true }).count())
+        .toBe(1);
     },
   );
 
   it('without a container takes the route from after "#" and removes it from the address', async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     try {
       const page = await context.newPage();
-      const before = `${server.url}/images/icon_no_data.png`;
+      const before = `${suite.server.url}/images/icon_no_data.png`;
       await page.goto(before);
-      await page.goto(`${server.url}/index.html#nowhere?token=secret-token&baseHost=x`);
+      await page.goto(`${suite.server.url}/index.html#nowhere?token=secret-token&baseHost=x`);
       await expect.poll(() => page.getByText('Unknown route: nowhere', { exact: true }).count()).toBe(1);
-      expect(page.url()).toBe(`${server.url}/index.html`);
+      expect(page.url()).toBe(`${suite.server.url}/index.html`);
       // The address with the route is gone from the history too: one step back is the page before.
       await page.goBack();
       await expect.poll(() => page.url()).toBe(before);
@@ -133,27 +100,22 @@ describe('shell in the browser', () => {
   });
 
   it('loads only after-sale code for an after-sale route, and gives the page its id as text', async () => {
-    const requestsBefore = server.requests.length;
-    const module = await openModule(browser, {
+    const requestsBefore = suite.server.requests.length;
+    const module = await suite.open({
       route: 'FreshAfterSaleDetails?id=42',
-      baseUrl: server.url,
       handlers: { [`${HTTP}#requestHttp`]: relay(1) },
     });
-    try {
-      const request = await module.waitForCall(HTTP, 'requestHttp');
-      expect(request.args).toEqual({
-        url: 'shopping/after-sales-services/42',
-        method: 'get',
-        tag: 'FreshAfterSaleDetails',
-        params: null,
-      });
-      await expect.poll(() => module.page.getByRole('heading', { name: '售后详情' }).count()).toBe(1);
-      const scripts = server.requests.slice(requestsBefore).filter((path) => path.endsWith('.js'));
-      expect(scripts.some((path) => path.includes('fresh-after-sale-details'))).toBe(true);
-      expect(scripts.filter((path) => /goods/i.test(path))).toEqual([]);
-    } finally {
-      await module.close();
-    }
+    const request = await module.waitForCall(HTTP, 'requestHttp');
+    expect(request.args).toEqual({
+      url: 'shopping/after-sales-services/42',
+      method: 'get',
+      tag: 'FreshAfterSaleDetails',
+      params: null,
+    });
+    await expect.poll(() => module.page.getByRole('heading', { name: '售后详情' }).count()).toBe(1);
+    const scripts = suite.server.requests.slice(requestsBefore).filter((path) => path.endsWith('.js'));
+    expect(scripts.some((path) => path.includes('fresh-after-sale-details'))).toBe(true);
+    expect(scripts.filter((path) => /goods/i.test(path))).toEqual([]);
   });
 
   it('signs in from the goods route before its page asks anything, and loads no after-sale code', async () => {
@@ -165,7 +127,7 @@ describe('shell in the browser', () => {
       res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
       return true;
     });
-    const module = await openModule(browser, {
+    const module = await openModule(suite.browser, {
       route: `/goods_manage?token=tok-e2e&baseHost=${api.url}`,
       baseUrl: api.url,
     });
@@ -224,115 +186,100 @@ describe('shell in the browser', () => {
   });
 
   it('pushes a page, closes it on the system back action, and keeps the page beneath as it was', async () => {
-    const module = await openModule(browser, {
+    const module = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=9',
-      baseUrl: server.url,
       handlers: { [`${HTTP}#requestHttp`]: relay(30) },
     });
-    try {
-      const { page } = module;
-      const cards = page.locator('[data-page="FreshAfterSaleRecord"] ul button');
-      await expect.poll(() => cards.count()).toBe(30);
-      const name = await scrollerOf(page, 'FreshAfterSaleRecord');
-      const scroller = page.locator(`[data-test-scroller="${name}"]`);
-      await scroller.evaluate((e) => {
-        e.scrollTop = 900;
-      });
-      const scrolled = await scroller.evaluate((e) => e.scrollTop);
-      expect(scrolled).toBeGreaterThan(500);
+    const { page } = module;
+    const cards = page.locator('[data-page="FreshAfterSaleRecord"] ul button');
+    await expect.poll(() => cards.count()).toBe(30);
+    const name = await scrollerOf(page, 'FreshAfterSaleRecord');
+    const scroller = page.locator(`[data-test-scroller="${name}"]`);
+    await scroller.evaluate((e) => {
+      e.scrollTop = 900;
+    });
+    const scrolled = await scroller.evaluate((e) => e.scrollTop);
+    expect(scrolled).toBeGreaterThan(500);
 
-      const historyBefore = await page.evaluate(() => history.length);
-      await cards.nth(8).click();
-      await module.waitForCall(HTTP, 'requestHttp', 2);
-      const details = page.locator('[data-page="FreshAfterSaleDetails"]');
-      await expect.poll(() => details.getAttribute('data-phase')).toBe('shown');
-      expect(await page.evaluate(() => history.length)).toBe(historyBefore + 1);
-      // The covered page is not painted and not reachable.
-      expect(await page.locator('[data-page="FreshAfterSaleRecord"]').getAttribute('data-covered')).toBe('');
-      expect(await page.getByRole('heading', { name: '售后申请记录' }).count()).toBe(0);
-      expect((await module.waitForCall(HTTP, 'requestHttp', 2)).args).toMatchObject({
-        url: 'shopping/after-sales-services/9',
-      });
+    const historyBefore = await page.evaluate(() => history.length);
+    await cards.nth(8).click();
+    await module.waitForCall(HTTP, 'requestHttp', 2);
+    const details = page.locator('[data-page="FreshAfterSaleDetails"]');
+    await expect.poll(() => details.getAttribute('data-phase')).toBe('shown');
+    expect(await page.evaluate(() => history.length)).toBe(historyBefore + 1);
+    // The covered page is not painted and not reachable.
+    expect(await page.locator('[data-page="FreshAfterSaleRecord"]').getAttribute('data-covered')).toBe('');
+    expect(await page.getByRole('heading', { name: '售后申请记录' }).count()).toBe(0);
+    expect((await module.waitForCall(HTTP, 'requestHttp', 2)).args).toMatchObject({
+      url: 'shopping/after-sales-services/9',
+    });
 
-      await page.goBack();
-      await module.waitForCall(HTTP, 'cancelHttp');
-      await expect.poll(() => details.count()).toBe(0);
-      const cancel = module.calls().filter((call) => key(call) === `${HTTP}#cancelHttp`);
-      expect(cancel.map((call) => call.args)).toEqual([{ tag: 'FreshAfterSaleDetails' }]);
-      expect(await scroller.evaluate((e) => e.scrollTop)).toBe(scrolled);
-      expect(await page.getByRole('heading', { name: '售后申请记录' }).count()).toBe(1);
-      // The list was not asked again: it kept its state.
-      expect(module.calls().filter((call) => key(call) === `${HTTP}#requestHttp`)).toHaveLength(2);
-    } finally {
-      await module.close();
-    }
+    await page.goBack();
+    await module.waitForCall(HTTP, 'cancelHttp');
+    await expect.poll(() => details.count()).toBe(0);
+    const cancel = module.calls().filter((call) => key(call) === `${HTTP}#cancelHttp`);
+    expect(cancel.map((call) => call.args)).toEqual([{ tag: 'FreshAfterSaleDetails' }]);
+    expect(await scroller.evaluate((e) => e.scrollTop)).toBe(scrolled);
+    expect(await page.getByRole('heading', { name: '售后申请记录' }).count()).toBe(1);
+    // The list was not asked again: it kept its state.
+    expect(module.calls().filter((call) => key(call) === `${HTTP}#requestHttp`)).toHaveLength(2);
   });
 
   it('closes a page by its back button in step with the history, and the module from the first page', async () => {
-    const module = await openModule(browser, {
+    const module = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=9',
-      baseUrl: server.url,
       handlers: { [`${HTTP}#requestHttp`]: relay(3) },
     });
-    try {
-      const { page } = module;
-      const cards = page.locator('[data-page="FreshAfterSaleRecord"] ul button');
-      await expect.poll(() => cards.count()).toBe(3);
-      await cards.first().click();
-      const details = page.locator('[data-page="FreshAfterSaleDetails"]');
-      await expect.poll(() => details.getAttribute('data-phase')).toBe('shown');
+    const { page } = module;
+    const cards = page.locator('[data-page="FreshAfterSaleRecord"] ul button');
+    await expect.poll(() => cards.count()).toBe(3);
+    await cards.first().click();
+    const details = page.locator('[data-page="FreshAfterSaleDetails"]');
+    await expect.poll(() => details.getAttribute('data-phase')).toBe('shown');
 
-      await details.getByRole('button', { name: '返回' }).click();
-      await expect.poll(() => details.count()).toBe(0);
-      await module.waitForCall(HTTP, 'cancelHttp');
-      // History went back with the page: one more back would leave the module's first entry.
-      await expect.poll(() => page.evaluate(() => history.state?.velnorDepth)).toBe(0);
-      expect(module.calls().some((call) => key(call) === `${CONTAINER}#closeModule`)).toBe(false);
+    await details.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => details.count()).toBe(0);
+    await module.waitForCall(HTTP, 'cancelHttp');
+    // History went back with the page: one more back would leave the module's first entry.
+    await expect.poll(() => page.evaluate(() => history.state?.velnorDepth)).toBe(0);
+    expect(module.calls().some((call) => key(call) === `${CONTAINER}#closeModule`)).toBe(false);
 
-      await page.getByRole('button', { name: '返回' }).click();
-      await module.waitForCall(CONTAINER, 'closeModule');
-      expect(await page.getByRole('heading', { name: '售后申请记录' }).count()).toBe(1);
-      // Each appearance of a page set the dark status bar once.
-      const styles = module.calls().filter((call) => key(call) === `${CONTAINER}#setStatusBar`);
-      expect(styles.map((call) => call.args)).toEqual([
-        { color: 'transparent' },
-        { style: 'dark' },
-        { style: 'dark' },
-        { style: 'dark' },
-      ]);
-    } finally {
-      await module.close();
-    }
+    await page.getByRole('button', { name: '返回' }).click();
+    await module.waitForCall(CONTAINER, 'closeModule');
+    expect(await page.getByRole('heading', { name: '售后申请记录' }).count()).toBe(1);
+    // Each appearance of a page set the dark status bar once.
+    const styles = module.calls().filter((call) => key(call) === `${CONTAINER}#setStatusBar`);
+    expect(styles.map((call) => call.args)).toEqual([
+      { color: 'transparent' },
+      { style: 'dark' },
+      { style: 'dark' },
+      { style: 'dark' },
+    ]);
   });
 
   it('closes a page with an edge swipe', async () => {
-    const module = await openModule(browser, {
+    const module = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=9',
-      baseUrl: server.url,
       handlers: { [`${HTTP}#requestHttp`]: relay(2) },
     });
-    try {
-      const { page } = module;
-      const cards = page.locator('[data-page="FreshAfterSaleRecord"] ul button');
-      await expect.poll(() => cards.count()).toBe(2);
-      await cards.first().click();
-      const details = page.locator('[data-page="FreshAfterSaleDetails"]');
-      await expect.poll(() => details.getAttribute('data-phase')).toBe('shown');
+    const { page } = module;
+    const cards = page.locator('[data-page="FreshAfterSaleRecord"] ul button');
+    await expect.poll(() => cards.count()).toBe(2);
+    await cards.first().click();
+    const details = page.locator('[data-page="FreshAfterSaleDetails"]');
+    await expect.poll(() => details.getAttribute('data-phase')).toBe('shown');
 
-      const cdp = await page.context().newCDPSession(page);
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
-        });
-      await touch('touchStart', 5);
-      for (let x = 25; x <= 265; x += 30) await touch('touchMove', x);
-      await touch('touchEnd', 265);
-      await expect.poll(() => details.count()).toBe(0);
-      await expect.poll(() => page.evaluate(() => history.state?.velnorDepth)).toBe(0);
-      expect(module.calls().some((call) => key(call) === `${CONTAINER}#closeModule`)).toBe(false);
-    } finally {
-      await module.close();
-    }
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
+      });
+    await touch('touchStart', 5);
+    for (let x = 25; x <= 265; x += 30) await touch('touchMove', x);
+    await touch('touchEnd', 265);
+    await expect.poll(() => details.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => history.state?.velnorDepth)).toBe(0);
+    expect(module.calls().some((call) => key(call) === `${CONTAINER}#closeModule`)).toBe(false);
   });
 });
