@@ -1,14 +1,6 @@
-import type { Browser, FrameLocator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import {
-  type DemoStack,
-  type DevContainerPage,
-  GOODS_CARD,
-  merchantGet,
-  openDevContainer,
-  startDemoStack,
-} from './support/demo';
+import type { FrameLocator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type DevContainerPage, GOODS_CARD, merchantGet, useDemoStack } from './support/demo';
 
 interface Listing {
   id: unknown;
@@ -67,165 +59,164 @@ function lastListQuery(dev: DevContainerPage): Record<string, string> {
 }
 
 describe('merchant in the development container against the demo back-office', () => {
-  let browser: Browser;
-  let stack: DemoStack;
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startDemoStack(inject('distDir'))]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const suite = useDemoStack();
 
   it('searches, narrows, takes a listing off sale, edits its price group and cost, and sees the list follow', async () => {
-    const dev = await openDevContainer(browser, stack);
-    try {
-      await dev.screenshot('dev-container', 'page');
-      const token = await dev.launcherValue(GOODS_CARD, 'token');
-      const expectTitles = async (query: string) => {
-        const listings = (await merchantGet(stack.service, `business/listings?${query}`, token)) as Listing[];
-        await expectCards(
-          dev.module,
-          listings.map((listing) => text(listing.title)),
-        );
-        return listings;
-      };
-
-      await dev.openFromLauncher(GOODS_CARD);
-      const { module } = dev;
-      await module.getByRole('heading', { name: '商品管理' }).waitFor();
-      await module.getByRole('article').first().waitFor();
-      expect(lastListQuery(dev)).toEqual({ attrType: '1', limit: '10', offset: '0' });
-      const firstPage = (await merchantGet(stack.service, 'business/listings?limit=10', token)) as Listing[];
+    const dev = await suite.open();
+    await dev.screenshot('dev-container', 'page');
+    const token = await dev.launcherValue(GOODS_CARD, 'token');
+    const expectTitles = async (query: string) => {
+      const listings = (await merchantGet(
+        suite.stack.service,
+        `business/listings?${query}`,
+        token,
+      )) as Listing[];
       await expectCards(
-        module,
-        firstPage.map((listing) => text(listing.title)),
+        dev.module,
+        listings.map((listing) => text(listing.title)),
       );
-      expect((await dev.accessibilityCheck()).problems).toEqual([]);
-      await dev.screenshot('goods-list');
+      return listings;
+    };
 
-      // search: typing alone sends nothing, the button does
-      const sent = dev.restRequests().length;
-      await module.getByRole('textbox', { name: '搜索商品名称' }).fill('黄');
-      expect(dev.restRequests()).toHaveLength(sent);
-      await module.getByRole('button', { name: '搜索' }).click();
-      const found = await expectTitles('limit=10&keyword=%E9%BB%84');
-      expect(found.length).toBeGreaterThan(2);
-      expect(found.every((listing) => text(listing.title).includes('黄'))).toBe(true);
-      expect(lastListQuery(dev)).toEqual({ attrType: '1', limit: '10', offset: '0', keyword: '黄' });
+    await dev.openFromLauncher(GOODS_CARD);
+    const { module } = dev;
+    await module.getByRole('heading', { name: '商品管理' }).waitFor();
+    await module.getByRole('article').first().waitFor();
+    expect(lastListQuery(dev)).toEqual({ attrType: '1', limit: '10', offset: '0' });
+    const firstPage = (await merchantGet(
+      suite.stack.service,
+      'business/listings?limit=10',
+      token,
+    )) as Listing[];
+    await expectCards(
+      module,
+      firstPage.map((listing) => text(listing.title)),
+    );
+    expect((await dev.accessibilityCheck()).problems).toEqual([]);
+    await dev.screenshot('goods-list');
 
-      await module.getByRole('button', { name: '在售', exact: true }).click();
-      await expectTitles('limit=10&keyword=%E9%BB%84&status=1');
-      await expect
-        .poll(() => module.getByRole('button', { name: '在售', exact: true }).getAttribute('aria-pressed'))
-        .toBe('true');
+    // search: typing alone sends nothing, the button does
+    const sent = dev.restRequests().length;
+    await module.getByRole('textbox', { name: '搜索商品名称' }).fill('黄');
+    expect(dev.restRequests()).toHaveLength(sent);
+    await module.getByRole('button', { name: '搜索' }).click();
+    const found = await expectTitles('limit=10&keyword=%E9%BB%84');
+    expect(found.length).toBeGreaterThan(2);
+    expect(found.every((listing) => text(listing.title).includes('黄'))).toBe(true);
+    expect(lastListQuery(dev)).toEqual({ attrType: '1', limit: '10', offset: '0', keyword: '黄' });
 
-      await module.getByRole('button', { name: '供应商 不限' }).click();
-      await module.getByRole('button', { name: '草原牧场直供' }).click();
-      await module.getByRole('button', { name: '供应商 草原牧场直供' }).waitFor();
-      const narrowed = await expectTitles('limit=10&keyword=%E9%BB%84&status=1&supplierIds=S003');
-      expect(lastListQuery(dev)).toEqual({
-        attrType: '1',
-        limit: '10',
-        offset: '0',
-        status: '1',
-        keyword: '黄',
-        supplierIds: 'S003',
-      });
-      const byTitle = (title: string) => {
-        const listing = narrowed.find((entry) => entry.title === title);
-        if (!listing) throw new Error(`${title} not in the narrowed list`);
-        return text(listing.id);
-      };
-      const croissant = byTitle('黄油牛角包');
-      const chicken = byTitle('清远三黄鸡');
+    await module.getByRole('button', { name: '在售', exact: true }).click();
+    await expectTitles('limit=10&keyword=%E9%BB%84&status=1');
+    await expect
+      .poll(() => module.getByRole('button', { name: '在售', exact: true }).getAttribute('aria-pressed'))
+      .toBe('true');
 
-      // off sale: the card changes in place and the service holds the new status
-      const listRequests = () =>
-        dev.restRequests().filter((line) => line.includes('/business/listings?')).length;
-      const beforeStatus = listRequests();
-      const croissantCard = module.getByRole('article', { name: '黄油牛角包' });
-      await croissantCard.getByRole('button', { name: '下架' }).click();
-      await croissantCard.getByRole('button', { name: '上架' }).waitFor();
-      expect(await croissantCard.getByRole('button', { name: '下架' }).count()).toBe(0);
-      const offSale = (await merchantGet(stack.service, `business/listing/${croissant}`, token)) as Listing;
-      expect(text(offSale.status)).toBe('2');
-      expect(listRequests()).toBe(beforeStatus);
+    await module.getByRole('button', { name: '供应商 不限' }).click();
+    await module.getByRole('button', { name: '草原牧场直供' }).click();
+    await module.getByRole('button', { name: '供应商 草原牧场直供' }).waitFor();
+    const narrowed = await expectTitles('limit=10&keyword=%E9%BB%84&status=1&supplierIds=S003');
+    expect(lastListQuery(dev)).toEqual({
+      attrType: '1',
+      limit: '10',
+      offset: '0',
+      status: '1',
+      keyword: '黄',
+      supplierIds: 'S003',
+    });
+    const byTitle = (title: string) => {
+      const listing = narrowed.find((entry) => entry.title === title);
+      if (!listing) throw new Error(`${title} not in the narrowed list`);
+      return text(listing.id);
+    };
+    const croissant = byTitle('黄油牛角包');
+    const chicken = byTitle('清远三黄鸡');
 
-      // edit: a "normal" group derives the three prices from the cost
-      await module.getByRole('article', { name: '清远三黄鸡' }).getByRole('button', { name: '编辑' }).click();
-      await module.getByRole('heading', { name: '商品编辑' }).waitFor();
-      const groupRow = module.getByRole('button', { name: /^价格分组/ });
-      await expect.poll(() => groupRow.textContent()).toContain('自定义定价');
-      expect((await dev.accessibilityCheck()).problems).toEqual([]);
+    // off sale: the card changes in place and the service holds the new status
+    const listRequests = () =>
+      dev.restRequests().filter((line) => line.includes('/business/listings?')).length;
+    const beforeStatus = listRequests();
+    const croissantCard = module.getByRole('article', { name: '黄油牛角包' });
+    await croissantCard.getByRole('button', { name: '下架' }).click();
+    await croissantCard.getByRole('button', { name: '上架' }).waitFor();
+    expect(await croissantCard.getByRole('button', { name: '下架' }).count()).toBe(0);
+    const offSale = (await merchantGet(
+      suite.stack.service,
+      `business/listing/${croissant}`,
+      token,
+    )) as Listing;
+    expect(text(offSale.status)).toBe('2');
+    expect(listRequests()).toBe(beforeStatus);
 
-      await groupRow.click();
-      const sheet = module.getByRole('dialog', { name: '价格分组' });
-      const wanted = sheet.getByRole('option', { name: '标准加价' });
-      await wanted.click();
-      // the wheel turns to the tapped item; the one in the middle when it comes to rest counts
-      const wheel = sheet.getByRole('listbox');
-      const slotAtRest = () =>
-        wheel.evaluate(
-          (element) =>
-            new Promise<number | null>((resolve) => {
-              const before = element.scrollTop;
-              const slot = element.querySelector<HTMLElement>('[role="option"]')?.offsetHeight ?? 1;
+    // edit: a "normal" group derives the three prices from the cost
+    await module.getByRole('article', { name: '清远三黄鸡' }).getByRole('button', { name: '编辑' }).click();
+    await module.getByRole('heading', { name: '商品编辑' }).waitFor();
+    const groupRow = module.getByRole('button', { name: /^价格分组/ });
+    await expect.poll(() => groupRow.textContent()).toContain('自定义定价');
+    expect((await dev.accessibilityCheck()).problems).toEqual([]);
+
+    await groupRow.click();
+    const sheet = module.getByRole('dialog', { name: '价格分组' });
+    const wanted = sheet.getByRole('option', { name: '标准加价' });
+    await wanted.click();
+    // the wheel turns to the tapped item; the one in the middle when it comes to rest counts
+    const wheel = sheet.getByRole('listbox');
+    const slotAtRest = () =>
+      wheel.evaluate(
+        (element) =>
+          new Promise<number | null>((resolve) => {
+            const before = element.scrollTop;
+            const slot = element.querySelector<HTMLElement>('[role="option"]')?.offsetHeight ?? 1;
+            requestAnimationFrame(() =>
               requestAnimationFrame(() =>
-                requestAnimationFrame(() =>
-                  resolve(element.scrollTop === before ? Math.round(before / slot) : null),
-                ),
-              );
-            }),
-        );
-      const position = await wanted.evaluate((option) =>
-        [...(option.parentElement?.children ?? [])].indexOf(option),
+                resolve(element.scrollTop === before ? Math.round(before / slot) : null),
+              ),
+            );
+          }),
       );
-      await expect.poll(slotAtRest).toBe(position);
-      expect(await wanted.getAttribute('aria-selected')).toBe('true');
-      await sheet.getByRole('button', { name: '确定' }).click();
-      await sheet.waitFor({ state: 'detached' });
-      await expect.poll(() => groupRow.textContent()).toContain('标准加价');
+    const position = await wanted.evaluate((option) =>
+      [...(option.parentElement?.children ?? [])].indexOf(option),
+    );
+    await expect.poll(slotAtRest).toBe(position);
+    expect(await wanted.getAttribute('aria-selected')).toBe('true');
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => groupRow.textContent()).toContain('标准加价');
 
-      const cost = module.getByRole('textbox', { name: '成本价格' });
-      await cost.fill('');
-      await cost.pressSequentially('50');
-      const shown = (caption: string) =>
-        module.getByRole('button', { name: new RegExp(`^${caption}`) }).textContent();
-      await expect.poll(() => shown('普通价格')).toContain('60');
-      expect(await shown('限时特价')).toContain('55');
-      expect(await shown('划线价格')).toContain('75');
-      // the price rows are display-only in a "normal" group
-      expect(await module.getByRole('textbox', { name: '普通价格' }).count()).toBe(0);
-      await module.getByRole('heading', { name: '价格库存' }).evaluate((heading) => heading.scrollIntoView());
-      await dev.screenshot('goods-edit');
+    const cost = module.getByRole('textbox', { name: '成本价格' });
+    await cost.fill('');
+    await cost.pressSequentially('50');
+    const shown = (caption: string) =>
+      module.getByRole('button', { name: new RegExp(`^${caption}`) }).textContent();
+    await expect.poll(() => shown('普通价格')).toContain('60');
+    expect(await shown('限时特价')).toContain('55');
+    expect(await shown('划线价格')).toContain('75');
+    // the price rows are display-only in a "normal" group
+    expect(await module.getByRole('textbox', { name: '普通价格' }).count()).toBe(0);
+    await module.getByRole('heading', { name: '价格库存' }).evaluate((heading) => heading.scrollIntoView());
+    await dev.screenshot('goods-edit');
 
-      const beforeSave = listRequests();
-      await module.getByRole('button', { name: '保存' }).click();
-      await dev.hostToast.filter({ hasText: '编辑成功~' }).waitFor();
-      await module.getByRole('heading', { name: '商品编辑' }).waitFor({ state: 'detached' });
-      await module.getByRole('heading', { name: '商品管理' }).waitFor();
+    const beforeSave = listRequests();
+    await module.getByRole('button', { name: '保存' }).click();
+    await dev.hostToast.filter({ hasText: '编辑成功~' }).waitFor();
+    await module.getByRole('heading', { name: '商品编辑' }).waitFor({ state: 'detached' });
+    await module.getByRole('heading', { name: '商品管理' }).waitFor();
 
-      await expect.poll(() => figure(module, '清远三黄鸡', '成本价：').textContent()).toBe('50');
-      expect(await figure(module, '清远三黄鸡', '普通价格：').textContent()).toBe('60');
-      expect(await figure(module, '清远三黄鸡', '限时特价：').textContent()).toBe('55');
-      await expectCards(
-        module,
-        narrowed.map((listing) => text(listing.title)),
-      );
-      expect(listRequests()).toBe(beforeSave);
+    await expect.poll(() => figure(module, '清远三黄鸡', '成本价：').textContent()).toBe('50');
+    expect(await figure(module, '清远三黄鸡', '普通价格：').textContent()).toBe('60');
+    expect(await figure(module, '清远三黄鸡', '限时特价：').textContent()).toBe('55');
+    await expectCards(
+      module,
+      narrowed.map((listing) => text(listing.title)),
+    );
+    expect(listRequests()).toBe(beforeSave);
 
-      const saved = (await merchantGet(stack.service, `business/listing/${chicken}`, token)) as Listing;
-      expect({
-        group: text(saved.priceGroup?.id),
-        cost: text(saved.costPrice),
-        price: text(saved.price),
-        sale: text(saved.salePrice),
-        prev: text(saved.prevPrice),
-      }).toEqual({ group: '1', cost: '50', price: '60', sale: '55', prev: '75' });
-    } finally {
-      await dev.close();
-    }
+    const saved = (await merchantGet(suite.stack.service, `business/listing/${chicken}`, token)) as Listing;
+    expect({
+      group: text(saved.priceGroup?.id),
+      cost: text(saved.costPrice),
+      price: text(saved.price),
+      sale: text(saved.salePrice),
+      prev: text(saved.prevPrice),
+    }).toEqual({ group: '1', cost: '50', price: '60', sale: '55', prev: '75' });
   });
 });

@@ -6,9 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { type DevServer, startDevServer } from '../../scripts/serve-dev.mjs';
 import { type DemoServer, startDemoServer } from '../../server/app';
 import { API, merchantHeaders } from '../../server/test-support';
+import { launchBrowser } from './browser';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const run = promisify(execFile);
@@ -308,5 +310,49 @@ export async function openDevContainer(browser: Browser, stack: DemoStack): Prom
       else await target.screenshot({ path, animations: 'disabled' });
     },
     close: () => context.close(),
+  };
+}
+
+export interface DemoSuite {
+  readonly browser: Browser;
+  readonly stack: DemoStack;
+  /** Opens the development container on the stack; it is closed after the test. */
+  open(): Promise<DevContainerPage>;
+}
+
+/** One browser and one demo stack serving the built bundle, for the describe block it is called in. */
+export function useDemoStack(): DemoSuite {
+  let browser: Browser | undefined;
+  let stack: DemoStack | undefined;
+  const opened: DevContainerPage[] = [];
+
+  beforeAll(async () => {
+    [browser, stack] = await Promise.all([launchBrowser(), startDemoStack(inject('distDir'))]);
+  });
+  afterEach(async () => {
+    for (const dev of opened.splice(0)) await dev.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  const started = () => {
+    if (!browser || !stack) throw new Error('the demo stack has not started');
+    return { browser, stack };
+  };
+  return {
+    get browser() {
+      return started().browser;
+    },
+    get stack() {
+      return started().stack;
+    },
+    async open() {
+      const running = started();
+      const dev = await openDevContainer(running.browser, running.stack);
+      opened.push(dev);
+      return dev;
+    },
   };
 }
