@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -108,8 +108,15 @@ async function main(): Promise<void> {
     node: process.version,
     cpu: cpus()[0]?.model ?? 'unknown',
     cores: cpus().length,
+    // Other work on the machine moves every timing; the load shows how busy it was.
+    loadAverageAtStart: Number((loadavg()[0] ?? 0).toFixed(2)),
     ...settings,
   };
+  if ((loadavg()[0] ?? 0) > cpus().length / 2) {
+    log(
+      `the machine is busy (load ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores): timings will be noisy`,
+    );
+  }
   const rows: Row[] = [];
   let browser: Browser | undefined;
   try {
@@ -181,6 +188,7 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
 
+  environment.loadAverageAtEnd = Number((loadavg()[0] ?? 0).toFixed(2));
   const result: ResultFile = {
     startedAt: started.toISOString(),
     durationSeconds: Math.round((Date.now() - started.getTime()) / 1000),

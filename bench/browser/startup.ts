@@ -73,6 +73,9 @@ export function prerendered(html: string): string {
 interface Measured {
   module: ProbeResult[];
   static: number[];
+  /** Second starts in the same context (stored session), and of the pre-rendered page likewise. */
+  relaunched: number[];
+  staticRelaunched: number[];
   first: ProbeResult;
 }
 
@@ -90,11 +93,16 @@ export interface StartupOptions {
   cpuRate: number;
 }
 
+/**
+ * One start in a fresh context. With `relaunch`, the module is started a second time in the same context
+ * and that start is measured: storage then holds the session and its key, as on a phone after the first use.
+ */
 async function once(
   options: StartupOptions,
   url: string,
   probe: ProbeScript,
   container?: ContainerScript,
+  relaunch = false,
 ): Promise<{ result: ProbeResult; html: string }> {
   const opened = await visit(options.browser, {
     url,
@@ -103,6 +111,10 @@ async function once(
     ...(container ? { container } : {}),
   });
   try {
+    if (relaunch) {
+      await firstContent(opened.page);
+      await opened.page.goto(url, { waitUntil: 'commit' });
+    }
     const result = await firstContent(opened.page);
     const html = await opened.page.evaluate(() => document.documentElement.outerHTML);
     return { result, html };
@@ -118,7 +130,13 @@ async function measureRoute(options: StartupOptions, route: RouteCase): Promise<
   writeFileSync(join(options.distDir, staticName), prerendered(first.html));
   const staticUrl = `${options.server.url}/${staticName}`;
   await once(options, staticUrl, route.probe);
-  const measured: Measured = { module: [], static: [], first: first.result };
+  const measured: Measured = {
+    module: [],
+    static: [],
+    relaunched: [],
+    staticRelaunched: [],
+    first: first.result,
+  };
   for (let run = 0; run < options.runs; run++) {
     // Alternate which goes first, so that drift on the machine hits both alike.
     const order = run % 2 === 0 ? (['module', 'static'] as const) : (['static', 'module'] as const);
@@ -129,6 +147,12 @@ async function measureRoute(options: StartupOptions, route: RouteCase): Promise<
         measured.static.push((await once(options, staticUrl, route.probe)).result.frameAt);
       }
     }
+  }
+  for (let run = 0; run < Math.max(3, Math.ceil(options.runs / 2)); run++) {
+    const { result } = await once(options, moduleUrl, route.probe, route.container, true);
+    measured.relaunched.push(result.frameAt);
+    const staticResult = await once(options, staticUrl, route.probe, undefined, true);
+    measured.staticRelaunched.push(staticResult.result.frameAt);
   }
   return measured;
 }
@@ -248,6 +272,16 @@ export async function startupRows(options: StartupOptions): Promise<Row[]> {
         module: measured.module.map((result) => result.frameAt.toFixed(1)).join(' '),
         prerendered: measured.static.map((t) => t.toFixed(1)).join(' '),
       },
+    });
+    const again = median(measured.relaunched);
+    const staticAgain = median(measured.staticRelaunched);
+    timeRows.push({
+      figure: `  second start in the same context, ${route.label}`,
+      ours: ms(again),
+      comparison: `pre-rendered page, second start ${ms(staticAgain)}`,
+      ratio: times(again / staticAgain),
+      goal: '',
+      values: { medianMs: again, limitMs: staticAgain, runs: measured.relaunched.length },
     });
     const line = timeline(measured.module, entry);
     const at = (t: number) => (Number.isNaN(t) ? '–' : t.toFixed(0));
