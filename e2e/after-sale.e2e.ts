@@ -12,6 +12,7 @@ import {
 import { accessibilityProblems as pageProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
 import type { CallHandler, OpenedModule } from './support/test-container';
+import { range, touchDrag } from './support/touch';
 
 // 1×1 grey PNG for the evidence pictures.
 const PIXEL = Buffer.from(
@@ -164,18 +165,11 @@ describe('after-sale pages in the built bundle', () => {
       });
       const cards = module.page.getByRole('button', { name: /^\d{4}\.\d{2}\.\d{2} / });
       await expect.poll(() => cards.count()).toBe(5);
-      const cdp = await module.context.newCDPSession(module.page);
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
-        });
-      await touch('touchStart', 150);
-      for (let y = 160; y <= 400; y += 20) {
-        await touch('touchMove', y);
-        await module.page.waitForTimeout(16);
-      }
-      await touch('touchEnd', 400);
+      await touchDrag(
+        module.page,
+        [150, ...range(160, 400, 20)].map((y) => ({ x: 200, y })),
+        16,
+      );
       await module.waitForCall(HTTP, 'requestHttp', 2);
       await expect.poll(() => cards.count()).toBe(1);
       expect(await cards.first().getAttribute('aria-label')).toMatch(/ 已完成$/);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeGroup } from '../src/testing/merchant-fixtures';
+import { makeGroup, makeListingDetails } from '../src/testing/merchant-fixtures';
 import { accessibilityProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
 import { type Answer, type MerchantRequest, MerchantService, ok, refused } from './support/goods-service';
@@ -16,26 +16,20 @@ const categories = [
   { id: '9', name: '进口' },
 ];
 
+/** Listing n, with pictures the bundle itself serves. */
 function listing(n: number): Record<string, unknown> {
-  return {
+  return makeListingDetails({
     id: String(n),
     skuId: `s${n}`,
     title: `商品${n}`,
     shortTitle: `短名${n}`,
     subCategory: [categories[2]],
-    costPrice: '8.5',
-    price: '12.8',
-    salePrice: '11.8',
-    prevPrice: '15',
-    stock: '90',
-    inStock: '100',
     listNo: `L-${n}`,
-    status: '1',
     cover: '',
     images: [{ url: 'images/icon_no_data.png' }, { url: 'images/icon_select_yes.png' }],
     suppliers: [{ id: 'p1', name: '供应商甲' }],
     priceGroup: normalGroup,
-  };
+  });
 }
 
 /** The back-office: three listings, their details, the two choice lists and the save. */

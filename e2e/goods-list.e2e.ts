@@ -4,6 +4,7 @@ import { accessibilityProblems as pageProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
 import { type Answer, type MerchantRequest, MerchantService, ok } from './support/goods-service';
 import type { Call, OpenedModule } from './support/test-container';
+import { touchDrag } from './support/touch';
 
 const DATA = 'com.dravensol.velnor/data_bridge';
 const MARKUP_TITLE = '<b>x</b><img src=x onerror=alert(1)>';
@@ -191,15 +192,10 @@ describe('goods list in the built bundle', () => {
     if (!box) throw new Error('the list is not shown');
     const x = box.x + box.width / 2;
     const y = box.y + 40;
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-      });
-    await touch('touchStart', 0);
-    for (const dy of [20, 50, 80, 110, 140, 170]) await touch('touchMove', dy);
-    await touch('touchEnd', 170);
+    await touchDrag(
+      page,
+      [0, 20, 50, 80, 110, 140, 170].map((dy) => ({ x, y: y + dy })),
+    );
     await expect.poll(() => backend.listQueries()).toHaveLength(2);
     expect(backend.listQueries()[1]).toBe('attrType=1&limit=10&offset=0');
     const header = page.getByTestId('refresh-header');

@@ -5,6 +5,7 @@ import { accessibilityProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
 import { serveStatic } from './support/static-server';
 import { type Call, type CallHandler, openModule } from './support/test-container';
+import { range, touchDrag } from './support/touch';
 
 const CONTAINER = 'container';
 
@@ -225,17 +226,23 @@ describe('shell in the browser', () => {
     expect(module.calls().filter((call) => key(call) === `${HTTP}#requestHttp`)).toHaveLength(2);
   });
 
-  it('closes a page by its back button in step with the history, and the module from the first page', async () => {
+  /** The record list of `count` requests with the first one's details pushed over it. */
+  async function openDetailsOverList(count: number) {
     const module = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=9',
-      handlers: { [`${HTTP}#requestHttp`]: relay(3) },
+      handlers: { [`${HTTP}#requestHttp`]: relay(count) },
     });
     const { page } = module;
     const cards = page.locator('[data-page="FreshAfterSaleRecord"] ul button');
-    await expect.poll(() => cards.count()).toBe(3);
+    await expect.poll(() => cards.count()).toBe(count);
     await cards.first().click();
     const details = page.locator('[data-page="FreshAfterSaleDetails"]');
     await expect.poll(() => details.getAttribute('data-phase')).toBe('shown');
+    return { module, page, details };
+  }
+
+  it('closes a page by its back button in step with the history, and the module from the first page', async () => {
+    const { module, page, details } = await openDetailsOverList(3);
 
     await details.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => details.count()).toBe(0);
@@ -258,26 +265,12 @@ describe('shell in the browser', () => {
   });
 
   it('closes a page with an edge swipe', async () => {
-    const module = await suite.open({
-      route: 'FreshAfterSaleRecord?orderId=9',
-      handlers: { [`${HTTP}#requestHttp`]: relay(2) },
-    });
-    const { page } = module;
-    const cards = page.locator('[data-page="FreshAfterSaleRecord"] ul button');
-    await expect.poll(() => cards.count()).toBe(2);
-    await cards.first().click();
-    const details = page.locator('[data-page="FreshAfterSaleDetails"]');
-    await expect.poll(() => details.getAttribute('data-phase')).toBe('shown');
+    const { module, page, details } = await openDetailsOverList(2);
 
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
-      });
-    await touch('touchStart', 5);
-    for (let x = 25; x <= 265; x += 30) await touch('touchMove', x);
-    await touch('touchEnd', 265);
+    await touchDrag(
+      page,
+      [5, ...range(25, 265, 30)].map((x) => ({ x, y: 400 })),
+    );
     await expect.poll(() => details.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => history.state?.velnorDepth)).toBe(0);
     expect(module.calls().some((call) => key(call) === `${CONTAINER}#closeModule`)).toBe(false);

@@ -11,6 +11,7 @@ import { type DevServer, startDevServer } from '../../scripts/serve-dev.mjs';
 import { type DemoServer, startDemoServer } from '../../server/app';
 import { API, merchantHeaders } from '../../server/test-support';
 import { launchBrowser } from './browser';
+import { range, touchDrag } from './touch';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const run = promisify(execFile);
@@ -83,19 +84,11 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
   if (!box) throw new Error('the list is not shown');
   const x = box.x + box.width / 2;
   const top = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    await touch('touchStart', top);
-    for (let y = top + 10; y <= top + 250; y += 20) {
-      await touch('touchMove', y);
-      await page.waitForTimeout(16);
-    }
-    await touch('touchEnd', top + 250);
-  } finally {
-    await cdp.detach();
-  }
+  await touchDrag(
+    page,
+    [top, ...range(top + 10, top + 250, 20)].map((y) => ({ x, y })),
+    16,
+  );
 }
 
 /** A merchant request signed the way the module signs it, for looking at the service's state. */
