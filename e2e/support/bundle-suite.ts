@@ -1,15 +1,16 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { inject } from 'vitest';
 import { launchBrowser } from './browser';
 import { type Handler, type StaticServer, serveStatic } from './static-server';
+import { closedAfterEach, startedForAll } from './suite-hooks';
 import { type OpenedModule, type OpenModuleOptions, openModule } from './test-container';
 
 export interface BundleSuite {
   readonly browser: Browser;
   /** The built bundle on 127.0.0.1, with the suite's handler in front of it. */
   readonly server: StaticServer;
-  /** Opens the module on the bundle's origin unless told otherwise; it is closed after the test. */
-  open(options: Omit<OpenModuleOptions, 'baseUrl'> & { baseUrl?: string }): Promise<OpenedModule>;
+  /** Opens the module on the bundle's origin; it is closed after the test. */
+  open(options: Omit<OpenModuleOptions, 'baseUrl'>): Promise<OpenedModule>;
 }
 
 export interface BundleSuiteOptions {
@@ -21,39 +22,21 @@ export interface BundleSuiteOptions {
 
 /** One browser and one server of the built bundle for the describe block it is called in. */
 export function useBundle(options: BundleSuiteOptions = {}): BundleSuite {
-  let browser: Browser | undefined;
-  let server: StaticServer | undefined;
-  const opened: OpenedModule[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await serveStatic(inject('distDir'), options.handler);
-  });
-  afterEach(async () => {
-    for (const module of opened.splice(0)) await module.close();
-    options.afterEach?.();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  const started = () => {
-    if (!browser || !server) throw new Error('the bundle suite has not started');
-    return { browser, server };
-  };
+  const browser = startedForAll(launchBrowser, (started) => started.close());
+  const server = startedForAll(
+    () => serveStatic(inject('distDir'), options.handler),
+    (started) => started.close(),
+  );
+  const track = closedAfterEach<OpenedModule>(options.afterEach);
   return {
     get browser() {
-      return started().browser;
+      return browser();
     },
     get server() {
-      return started().server;
+      return server();
     },
     async open(moduleOptions) {
-      const running = started();
-      const module = await openModule(running.browser, { baseUrl: running.server.url, ...moduleOptions });
-      opened.push(module);
-      return module;
+      return track(await openModule(browser(), { ...moduleOptions, baseUrl: server().url }));
     },
   };
 }

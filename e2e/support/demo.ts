@@ -6,11 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { inject } from 'vitest';
 import { type DevServer, startDevServer } from '../../scripts/serve-dev.mjs';
 import { type DemoServer, startDemoServer } from '../../server/app';
 import { API, merchantHeaders } from '../../server/test-support';
 import { launchBrowser } from './browser';
+import { closedAfterEach, startedForAll } from './suite-hooks';
 import { range, touchDrag } from './touch';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -315,25 +316,17 @@ export interface DemoSuite {
 
 /** One browser and one demo stack serving the built bundle, for the describe block it is called in. */
 export function useDemoStack(): DemoSuite {
-  let browser: Browser | undefined;
-  let stack: DemoStack | undefined;
-  const opened: DevContainerPage[] = [];
-
-  beforeAll(async () => {
-    [browser, stack] = await Promise.all([launchBrowser(), startDemoStack(inject('distDir'))]);
-  });
-  afterEach(async () => {
-    for (const dev of opened.splice(0)) await dev.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  const started = () => {
-    if (!browser || !stack) throw new Error('the demo stack has not started');
-    return { browser, stack };
-  };
+  const started = startedForAll(
+    async () => {
+      const [browser, stack] = await Promise.all([launchBrowser(), startDemoStack(inject('distDir'))]);
+      return { browser, stack };
+    },
+    async ({ browser, stack }) => {
+      await browser.close();
+      await stack.close();
+    },
+  );
+  const track = closedAfterEach<DevContainerPage>();
   return {
     get browser() {
       return started().browser;
@@ -342,10 +335,8 @@ export function useDemoStack(): DemoSuite {
       return started().stack;
     },
     async open() {
-      const running = started();
-      const dev = await openDevContainer(running.browser, running.stack);
-      opened.push(dev);
-      return dev;
+      const { browser, stack } = started();
+      return track(await openDevContainer(browser, stack));
     },
   };
 }
