@@ -131,6 +131,29 @@ describe('late answers to the edit page', () => {
     },
   );
 
+  // The page is not gone at once: it slides out first, and an answer may land in between.
+  // Known fault: closing a page that is already leaving closes the whole module instead. Reported.
+  it.fails.each(LEAVE)(
+    'a failed load that lands while the page slides out after %s does not close the module',
+    async (_how, leave) => {
+      const module = await openGoods();
+      const { page } = module;
+      const held = holdNext(
+        (p) => p.startsWith('business/listing/'),
+        (release) => ({ gate: release, status: 500, body: '{"code":50000,"message":"迟到的错误"}' }),
+      );
+      await page.getByRole('article').first().getByRole('button', { name: '编辑' }).click();
+      await held.seen;
+      await leave(page, 'GoodsEditView');
+      held.release();
+      await answerLate(watched.watch(), () => {});
+      expect(module.calls().filter((call) => call.method === 'closeModule')).toEqual([]);
+      expect(await list(page).count()).toBe(1);
+      expect(await edit(page).count()).toBe(0);
+      quiet(watched.watch());
+    },
+  );
+
   it.each(
     CASES.flatMap(([what, how, fault, leave]) =>
       (['商品分类', '价格分组'] as const).map((row) => [row, what, how, fault, leave] as const),
@@ -287,6 +310,29 @@ describe('late answers to the after-sale details', () => {
       expect(await details(page).count()).toBe(0);
       expect(await recordPage(page).innerText()).toBe(before);
       expect(toasts(module)).toEqual([]);
+      quiet(watched.watch());
+    },
+  );
+
+  // Known fault, as for the edit page: the late close of a leaving page closes the module. Reported.
+  it.fails.each(LEAVE)(
+    'a failed load that lands while the details slide out after %s does not close the module',
+    async (_how, leave) => {
+      const { module, seen, release } = await openList(
+        (url) => url === 'shopping/after-sales-services/1',
+        async (gateOpen) => {
+          await gateOpen;
+          throw channelError('NETWORK', 'lost');
+        },
+      );
+      const { page } = module;
+      await page.locator('.asr-card').first().click();
+      await seen;
+      await leave(page, 'FreshAfterSaleDetails');
+      release();
+      await settle();
+      expect(module.calls().filter((call) => call.method === 'closeModule')).toEqual([]);
+      expect(await recordPage(page).count()).toBe(1);
       quiet(watched.watch());
     },
   );

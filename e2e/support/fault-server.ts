@@ -184,6 +184,17 @@ export async function startFaultServer(respond: Responder): Promise<FaultServer>
   };
 }
 
+/** A small seeded random source, so that a run's delays can be played again. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+}
+
 /** A gate the test opens by hand: requests planned with it wait until `open()`. */
 export function gate(): { promise: Promise<void>; open(): void } {
   let open: () => void = () => {};
@@ -283,7 +294,13 @@ export function goodsResponder(catalogue: Partial<GoodsCatalogue> = {}): Respond
           { id: 'sc2', name: '根茎' },
         ],
       };
-    if (path === 'business/dealers') return { json: [{ id: 'd1', name: '一号门店' }] };
+    if (path === 'business/dealers')
+      return {
+        json: [
+          { id: 'd1', name: '一号门店' },
+          { id: 'd2', name: '二号门店' },
+        ],
+      };
     if (path === 'business/suppliers') return { json: [{ id: 'p1', name: '供应商甲' }] };
     if (path === 'business/all-price-groups')
       return {
