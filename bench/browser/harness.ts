@@ -9,6 +9,11 @@ import {
 } from './page-scripts';
 
 export const VIEWPORT = { width: 390, height: 844 };
+/**
+ * A phone's pixel density. It matters beyond the pixels: at density 1 Chromium keeps scrolling boxes
+ * without an opaque background on the main thread (for sub-pixel text), and repaints them on every scroll.
+ */
+export const DEVICE_SCALE_FACTOR = Number(process.env.BENCH_DEVICE_SCALE_FACTOR ?? 3);
 
 export interface OpenOptions {
   url: string;
@@ -28,7 +33,12 @@ export interface Visit {
 
 /** A fresh context (empty cache, HTTP cache switched off) on a phone-sized touch screen. */
 export async function visit(browser: Browser, options: OpenOptions): Promise<Visit> {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: DEVICE_SCALE_FACTOR,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     await context.addInitScript({ content: NAME_HELPER });
     if (options.container) await context.addInitScript(installContainer, options.container);
