@@ -100,7 +100,9 @@ describe('the module with broken storage', () => {
   });
 
   function brokenBrowser(how: Broken) {
-    return watchedBrowser(rawBrowser, (context) => context.addInitScript(BROKEN[how]));
+    return watchedBrowser(rawBrowser, async (context) => {
+      await context.addInitScript(BROKEN[how]);
+    });
   }
 
   it.each(Object.keys(BROKEN) as Broken[])(
