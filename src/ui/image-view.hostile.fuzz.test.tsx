@@ -68,8 +68,9 @@ describe('image addresses from outside', () => {
     const markup = renderToStaticMarkup(
       ImageUtils.loadUrl(ImageUtils.formatUrl(url, '360'), 50, { height: 50 }),
     );
-    const tags = markup.replace(/="[^"]*"/g, '=""');
-    expect(tags).not.toMatch(/<a\b|<script|<iframe|<object|<embed|\shref=|\son[a-z]+=/i);
+    // Text is escaped, so every "<" opens a tag; attribute values are emptied before looking at names.
+    const tags = (markup.match(/<[^>]*>/g) ?? []).join('').replace(/="[^"]*"/g, '=""');
+    expect(tags).not.toMatch(/<a[\s>]|<script|<iframe|<object|<embed|\shref=|\son[a-z]+=/i);
     for (const src of imageSources(markup)) expect(['http:', 'https:']).toContain(fetchedScheme(src));
   });
 
