@@ -362,6 +362,10 @@ describe('all pages against the demo service with its fault switch on', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  afterEach(async () => {
+    await setFaults(0, 0);
+  });
+
   async function setFaults(latencyMs: number, failRate: number): Promise<void> {
     const answer = await fetch(`${demo.url}/demo/faults`, {
       method: 'POST',
@@ -389,12 +393,16 @@ describe('all pages against the demo service with its fault switch on', () => {
         if ((await cards(page).count()) > 0) {
           await cards(page).first().getByRole('button', { name: '编辑' }).click();
           const edit = page.locator('[data-page="GoodsEditView"]');
-          await page.waitForTimeout(400);
-          if ((await edit.getByRole('button', { name: '保存' }).count()) === 1) {
+          const save = edit.getByRole('button', { name: '保存' });
+          // The edit page either loads or, when its load fails, closes itself.
+          await expect
+            .poll(async () => (await save.count()) + (await edit.count()), { timeout: 10_000 })
+            .not.toBe(1);
+          if ((await save.count()) === 1) {
             await edit.getByPlaceholder('请输入商品短名').fill(`短名 ${round}`);
-            await edit.getByRole('button', { name: '保存' }).click();
-            await page.waitForTimeout(400);
-            // The page may be closing after a save that went through: then there is nothing to go back from.
+            await save.click();
+            await expect.poll(() => loading(module).hidden, { timeout: 10_000 }).toBe(loading(module).shown);
+            // A save that went through closes the page; after one that failed, the user goes back.
             if ((await edit.count()) === 1)
               await edit
                 .getByRole('button', { name: '返回' })
@@ -451,10 +459,14 @@ describe('all pages against the demo service with its fault switch on', () => {
       for (let round = 0; round < 8; round++) {
         await page.locator('.asr-card').first().click();
         const details = page.locator('[data-page="FreshAfterSaleDetails"]');
-        await page.waitForTimeout(300);
-        if ((await details.getByRole('button', { name: '回复' }).count()) === 1) {
-          await details.getByRole('button', { name: '回复' }).click();
-          await page.waitForTimeout(300);
+        const reply = details.getByRole('button', { name: '回复' });
+        // The details either load or, when their load fails, close themselves.
+        await expect
+          .poll(async () => (await reply.count()) + (await details.count()), { timeout: 10_000 })
+          .not.toBe(1);
+        if ((await reply.count()) === 1) {
+          await reply.click();
+          await expect.poll(() => loading(module).hidden, { timeout: 10_000 }).toBe(loading(module).shown);
           await details
             .getByRole('button', { name: '返回' })
             .click({ timeout: 2000 })

@@ -303,7 +303,10 @@ describe('rapid input on the goods pages', () => {
     await expect.poll(() => edit.getByRole('button', { name: '保存' }).count()).toBe(1);
     await edit.getByPlaceholder('请输入商品名称').fill('连点保存');
     service.plan = (request) => (request.method === 'POST' ? { delayMs: 400 } : undefined);
-    for (let i = 0; i < 3; i++) await edit.getByRole('button', { name: '保存' }).click();
+    // Three taps in one go, before the first answer can close the page.
+    await edit.getByRole('button', { name: '保存' }).evaluate((button: HTMLElement) => {
+      for (let i = 0; i < 3; i++) button.click();
+    });
     await quietNow(page, watched.watch());
     await expect.poll(() => edit.count()).toBe(0);
     return module;
