@@ -1,6 +1,7 @@
 import type { AxiosHeaders } from 'axios';
 import { encodeJson } from '../../model/json';
 import { textForm } from '../../utils/text-form';
+import { bodyTextOf } from './body-text';
 import { isSecretHeader, maskSecretValue, writeSafeLine } from './log-safety';
 import type { RestInterceptor, RestRequestOptions } from './rest-client';
 import type { RestError, RestResponse } from './rest-error';
@@ -13,7 +14,7 @@ const jsonTexts = new WeakMap<object, string>();
 /** Compact JSON of a body; a text body is written as a JSON string. */
 export function compactJson(body: unknown): string {
   if (typeof body !== 'object' || body === null) return encodeJson(body ?? '');
-  let text = jsonTexts.get(body);
+  let text = jsonTexts.get(body) ?? bodyTextOf(body);
   if (text === undefined) {
     text = encodeJson(body);
     jsonTexts.set(body, text);

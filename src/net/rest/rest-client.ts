@@ -6,6 +6,7 @@ import axios, {
 } from 'axios';
 import { isLosslessNumber } from 'lossless-json';
 import { decodeJson, encodeJson } from '../../model/json';
+import { rememberBodyText } from './body-text';
 import { type RestError, type RestResponse, toRestError } from './rest-error';
 
 /** What the merchant helpers know about a request before the client turns it into an address. */
@@ -61,7 +62,9 @@ function decodeResponseBody(data: unknown, headers: AxiosHeaders): unknown {
   const type = headers.get('content-type');
   if (typeof type !== 'string' || !JSON_MEDIA_TYPE.test(type)) return data;
   try {
-    return decodeJson(data);
+    const decoded = decodeJson(data);
+    if (typeof decoded === 'object' && decoded !== null) rememberBodyText(decoded, data);
+    return decoded;
   } catch {
     return data;
   }
