@@ -12,12 +12,23 @@ export class Global {
   static _token: string | undefined;
   static _baseHost: string | undefined;
   static storeFactory: SessionStoreFactory = async () => new MemorySessionStore();
+  /** Every token this run has held, ended ones included: the log filter must still know them. */
+  private static readonly _heldTokens = new Set<string>();
+
+  static get heldTokens(): ReadonlySet<string> {
+    return Global._heldTokens;
+  }
+
+  private static _hold(token: string | undefined): void {
+    if (!TextUtils.isEmpty(token)) Global._heldTokens.add(token);
+  }
 
   /** Loads the session; never fails (a failure is printed and start-up goes on). */
   static async init(): Promise<void> {
     try {
       Global._prefs = await Global.storeFactory();
       Global._token = expectText(await Global._prefs.readToken(), 'token') ?? '';
+      Global._hold(Global._token);
       Global._baseHost = expectText(await Global._prefs.readBaseHost(), 'baseHost') ?? '';
     } catch (error) {
       console.log(String(error));
@@ -27,6 +38,7 @@ export class Global {
   /** Absent values: an absent token signs out, an absent base host keeps the one already known. */
   static login(token: string | undefined, baseHost: string | undefined): void {
     Global._token = token ?? '';
+    Global._hold(token);
     if (baseHost !== undefined) Global._baseHost = baseHost;
     const prefs = Global._prefs;
     if (!prefs) return;

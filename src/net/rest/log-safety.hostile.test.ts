@@ -58,9 +58,8 @@ describe('the log filter on lines of any content', () => {
     expect(maskSecretValue(value)).toBe(masked);
   });
 
-  // Known fault: the filter only knows the token of the running session; once the service has ended it
-  // (403, exitLogin) a late answer that echoes the old token is logged in clear. Reported.
-  it.fails('a line that echoes the token after the session was ended is still filtered', () => {
+  // A late answer can echo the token of a session the service has already ended (403, exitLogin).
+  it('a line that echoes the token after the session was ended is still filtered', () => {
     Global.login('tok-ended-1', 'http://h');
     Global.exitLogin();
     expect(scrubSecrets('late answer: {"name":"User tok-ended-1"}')).not.toContain('tok-ended-1');

@@ -27,7 +27,9 @@ function scrub(text: string, secret: string | undefined): string {
  * wherever they came from (an echoed body, an error message).
  */
 export function scrubSecrets(text: string): string {
-  return scrub(scrub(text, settings.clientCredential), Global._token);
+  let safe = scrub(text, settings.clientCredential);
+  for (const token of Global.heldTokens) safe = scrub(safe, token);
+  return safe;
 }
 
 export function writeSafeLine(line: string): void {
