@@ -24,7 +24,7 @@ async function openAndLeaveEdit(page: Page): Promise<void> {
 }
 
 function signed(bytes: number): string {
-  return `${bytes >= 0 ? '+' : ''}${mb(bytes)}`;
+  return `${bytes >= 0 ? '+' : ''}${mb(bytes, 3)}`;
 }
 
 function prefixed(prefix: string, values: object): Record<string, number> {
