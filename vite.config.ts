@@ -25,12 +25,41 @@ function cspPlugin(settings: BuildSettings): Plugin {
   };
 }
 
+/**
+ * Every route needs the root view and React: the page asks for them with the entry instead of after it has
+ * run (the route's own chunk still comes on demand).
+ */
+function preloadAppPlugin(): Plugin {
+  return {
+    name: 'velnor-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const chunks = Object.values(context.bundle ?? {});
+        const app = chunks.find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/start-app.tsx'),
+        );
+        if (app?.type !== 'chunk') return html;
+        const entries = new Set(
+          chunks.filter((chunk) => chunk.type === 'chunk' && chunk.isEntry).map((c) => c.fileName),
+        );
+        const links = [app.fileName, ...app.imports]
+          .filter((file) => !entries.has(file))
+          .map((file) => `<link rel="modulepreload" crossorigin href="./${file}" />`)
+          .join('\n    ');
+        return html.replace('</head>', `  ${links}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode === 'production' && process.env.VELNOR_DEMO_BUILD !== '1';
   const settings: BuildSettings = resolveSettings({ production });
   return {
     base: './',
-    plugins: [react(), cspPlugin(settings)],
+    plugins: [react(), cspPlugin(settings), preloadAppPlugin()],
     define: {
       __VELNOR_SETTINGS__: JSON.stringify({
         clientCredential: settings.clientCredential,

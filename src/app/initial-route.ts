@@ -25,3 +25,18 @@ export function readInitialRoute(win: Window = window): string {
   }
   return route;
 }
+
+/** The route name as it will be read, without reading it yet (nothing is removed from the address). */
+export function peekRouteString(win: Window = window): string {
+  try {
+    const container = win.VelnorContainer;
+    if (container && typeof container.getInitialRoute === 'function') {
+      const route: unknown = container.getInitialRoute();
+      return typeof route === 'string' ? route : '';
+    }
+    const { hash } = win.location;
+    return hash.startsWith('#') ? hash.slice(1) : hash;
+  } catch {
+    return '';
+  }
+}

@@ -2,6 +2,7 @@ import { type ComponentType, lazy, type ReactElement, useState } from 'react';
 import { Global } from './global';
 import { type PageObject, setNavigator } from './navigation';
 import { NavigatorView } from './navigator-view';
+import { loadAfterSaleDetails, loadAfterSaleRecord, loadGoodsManage } from './route-chunks';
 import { ROUTE_AFTER_SALE_DETAILS, ROUTE_AFTER_SALE_RECORD, ROUTE_GOODS_MANAGE } from './routes';
 import { StackNavigator } from './stack-navigator';
 
@@ -32,26 +33,35 @@ function UnknownRoute({ name }: { name: string }) {
   );
 }
 
+const ROUTE_CHUNKS: Record<string, () => Promise<unknown>> = {
+  [ROUTE_AFTER_SALE_RECORD]: () => import('../features/after-sale/fresh-after-sale-record'),
+  [ROUTE_AFTER_SALE_DETAILS]: () => import('../features/after-sale/fresh-after-sale-details'),
+  [ROUTE_GOODS_MANAGE]: () => import('../features/goods/goods-manage-view'),
+};
+
+/**
+ * Starts downloading the route's page code while the session still loads; the page itself is built
+ * only afterwards, from the same (by then cached) module.
+ */
+export function warmRouteChunk(name: string): void {
+  if (!Object.hasOwn(ROUTE_CHUNKS, name)) return;
+  ROUTE_CHUNKS[name]?.().catch(() => undefined);
+}
+
 /** The first page of the route; "/goods_manage" signs in first, so the page's first request has the session. */
 export function _widgetForRoute(name: string, params: ReadonlyMap<string, string>): PageObject {
   switch (name) {
     case ROUTE_AFTER_SALE_RECORD: {
       const orderId = params.get('orderId');
-      return lazyPage(name, async () =>
-        (await import('../features/after-sale/fresh-after-sale-record')).FreshAfterSaleRecord(orderId),
-      );
+      return lazyPage(name, async () => (await loadAfterSaleRecord()).FreshAfterSaleRecord(orderId));
     }
     case ROUTE_AFTER_SALE_DETAILS: {
       const id = params.get('id');
-      return lazyPage(name, async () =>
-        (await import('../features/after-sale/fresh-after-sale-details')).FreshAfterSaleDetails(id),
-      );
+      return lazyPage(name, async () => (await loadAfterSaleDetails()).FreshAfterSaleDetails(id));
     }
     case ROUTE_GOODS_MANAGE:
       Global.login(params.get('token'), params.get('baseHost'));
-      return lazyPage(name, async () =>
-        (await import('../features/goods/goods-manage-view')).GoodsManageView(),
-      );
+      return lazyPage(name, async () => (await loadGoodsManage()).GoodsManageView());
     default:
       return { name: 'UnknownRoute', render: () => <UnknownRoute name={name} /> };
   }
