@@ -203,10 +203,10 @@ interface Milestones {
 }
 
 /** Where the time of one start went: the entry script, the route's chunk, the first data request. */
-function milestones(result: ProbeResult, entry: string | undefined): Milestones {
+function milestones(result: ProbeResult, entry: string | undefined, pages: ReadonlySet<string>): Milestones {
   const scripts = result.resources.filter((resource) => pathOf(resource.name).endsWith('.js'));
   const entryScript = scripts.find((resource) => pathOf(resource.name) === entry);
-  const chunks = scripts.filter((resource) => resource !== entryScript);
+  const chunks = scripts.filter((resource) => pages.has(pathOf(resource.name)));
   const listings = result.resources.find((resource) => resource.name.includes('/business/listings'));
   return {
     entryLoaded: entryScript?.end ?? Number.NaN,
@@ -216,8 +216,12 @@ function milestones(result: ProbeResult, entry: string | undefined): Milestones 
   };
 }
 
-function timeline(results: readonly ProbeResult[], entry: string | undefined): Row['values'] & Milestones {
-  const all = results.map((result) => milestones(result, entry));
+function timeline(
+  results: readonly ProbeResult[],
+  entry: string | undefined,
+  pages: ReadonlySet<string>,
+): Row['values'] & Milestones {
+  const all = results.map((result) => milestones(result, entry, pages));
   const pick = (key: keyof Milestones) => median(all.map((m) => m[key]).filter((t) => !Number.isNaN(t)));
   return {
     entryLoaded: pick('entryLoaded'),
@@ -232,6 +236,12 @@ export async function startupRows(options: StartupOptions): Promise<Row[]> {
   const isolationRows: Row[] = [];
   const timeRows: Row[] = [];
   const entry = options.report.chunks.find((chunk) => chunk.isEntry)?.fileName;
+  // The chunks that hold a page: where the route's own code starts to arrive.
+  const pages = new Set(
+    options.report.chunks
+      .filter((chunk) => chunk.modules.some((id) => id.startsWith('src/features/')))
+      .map((chunk) => chunk.fileName),
+  );
   for (const route of routeCases(options.server)) {
     const measured = await measureRoute(options, route);
     const transfer = transferOf(options.distDir, measured.first.resources);
@@ -283,11 +293,11 @@ export async function startupRows(options: StartupOptions): Promise<Row[]> {
       goal: '',
       values: { medianMs: again, limitMs: staticAgain, runs: measured.relaunched.length },
     });
-    const line = timeline(measured.module, entry);
+    const line = timeline(measured.module, entry, pages);
     const at = (t: number) => (Number.isNaN(t) ? '–' : t.toFixed(0));
     timeRows.push({
       figure: `  time line, ${route.label} (median ms)`,
-      ours: `entry ${at(line.entryLoaded)}, chunk ${at(line.routeChunkRequested)}, request ${at(line.firstRequest)}`,
+      ours: `entry ${at(line.entryLoaded)}, page chunk ${at(line.routeChunkRequested)}, request ${at(line.firstRequest)}`,
       comparison: `content ${at(line.content)}`,
       ratio: '',
       goal: '',
