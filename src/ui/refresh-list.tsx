@@ -44,6 +44,8 @@ const PULL_THRESHOLD = 60;
 const PULL_MAX = 160;
 /** How close to the end of the content a load-more starts. */
 const LOAD_THRESHOLD = 250;
+/** Items the drawn window grows or shrinks by at a time. */
+const WINDOW_BLOCK = 6;
 
 interface Range {
   start: number;
@@ -225,7 +227,11 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     start = low;
     let end = start;
     while (end < count && (tops[end] as number) < bottom) end++;
-    return { start, end };
+    // The drawn window moves in blocks: one redraw every few items while scrolling, not one per item.
+    return {
+      start: Math.floor(start / WINDOW_BLOCK) * WINDOW_BLOCK,
+      end: Math.min(count, Math.ceil(end / WINDOW_BLOCK) * WINDOW_BLOCK),
+    };
   }, [overscan]);
 
   const updateRange = useCallback(() => {
