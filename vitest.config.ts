@@ -9,6 +9,7 @@ export default defineConfig((env) =>
         'server/**/*.test.ts',
         'dev/**/*.test.{ts,tsx}',
         'scripts/**/*.test.ts',
+        'bench/**/*.test.ts',
       ],
       environment: 'node',
       setupFiles: ['src/testing/setup.ts'],
