@@ -125,7 +125,8 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     return () => controller.bindRefreshTrigger(undefined);
   }, [controller, startRefresh]);
 
-  useEffect(() => {
+  // Before the first paint: the first request leaves one frame earlier.
+  useLayoutEffect(() => {
     if (!props.firstRefresh || firstStarted.current) return;
     firstStarted.current = true;
     // A refresh the page started already stands in for the first one, with the header as usual.
