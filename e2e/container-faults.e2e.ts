@@ -292,6 +292,24 @@ describe('a failing input dialog', () => {
     expect(toasts(module)).toEqual([]);
     clean(watched.watch());
   });
+  // Known fault: an answer that is a map whose "toString" is no function makes the reply action reject
+  // (an unhandled rejection) instead of ending quietly. Reported.
+  it.fails('that gives a map without a text form ends quietly', async () => {
+    opened = await openModule(watched.browser, {
+      route: 'FreshAfterSaleDetails?id=1',
+      baseUrl: site.url,
+      handlers: {
+        [`${HTTP_CHANNEL}#requestHttp`]: relay(),
+        [`${DATA_CHANNEL}#showInputDialog`]: () => ({ toString: 0 }),
+      },
+    });
+    const reply = opened.page.getByRole('button', { name: '回复' });
+    await expect.poll(() => reply.count()).toBe(1);
+    await reply.click();
+    await opened.waitForCall(DATA_CHANNEL, 'showInputDialog');
+    await sleep(300);
+    clean(watched.watch());
+  });
 });
 
 describe('the goods pages with a container that never answers its indicator and toasts', () => {

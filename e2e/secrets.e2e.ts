@@ -247,9 +247,7 @@ describe('the token and the client credential stay in their headers', () => {
     }
   });
 
-  // Known fault: the log filter forgets the token when the session ends, so a later answer that echoes it is
-  // logged in clear. Reported.
-  it.fails('after the service rejects the session, a late answer that echoes the old token is not logged either', async () => {
+  it('after the service rejects the session, a late answer that echoes the old token is not logged either', async () => {
     const token = 'tok-after-403-Zq81';
     const held = gate();
     const healthy = goodsResponder({ total: 12 });

@@ -1,10 +1,12 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_JSON_VALUES } from '../testing/hostile-corpus';
 import { setConsoleSink } from '../utils/console-sink';
 import { ContainerBridge, getBridge, installContainerBridge, setBridge } from './bridge';
 
 const numRuns = Number(process.env.FUZZ_RUNS) || 200;
+// Each run waits for the event loop, so a long fuzz run needs more than the usual time per test.
+vi.setConfig({ testTimeout: Math.max(20_000, numRuns * 10) });
 
 let lines: string[] = [];
 let restoreSink: () => void = () => {};
@@ -24,7 +26,7 @@ function track(promise: Promise<unknown>) {
   return state;
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function makeBridge() {
   const posted: string[] = [];

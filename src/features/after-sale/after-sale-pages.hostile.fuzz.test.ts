@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNavigator, type PageObject, setNavigator } from '../../app/navigation';
 import { type AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import {
@@ -17,6 +17,8 @@ import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 import { FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
 
 const numRuns = Number(process.env.FUZZ_RUNS) || 200;
+// Each run waits for the event loop, so a long fuzz run needs more than the usual time per test.
+vi.setConfig({ testTimeout: Math.max(20_000, numRuns * 10) });
 
 let bridge: ScriptedBridge;
 let relayed: unknown;
@@ -119,5 +121,21 @@ describe('the after-sale details controller with answers of any shape', () => {
       }),
       { numRuns },
     );
+  });
+});
+
+describe('a reply dialog answer without a text form', () => {
+  // Known fault, found by the property above: logging the odd answer calls String() on it, which throws for
+  // a map whose "toString" is not a function, so the reply action rejects instead of ending quietly. Reported.
+  it.fails('ends the reply quietly', async () => {
+    void navigator.push({ name: 'FreshAfterSaleDetails', render: () => null });
+    const state = new FreshAfterSaleDetailsState('1', {
+      showInputDialog: async () => JSON.parse('{"toString": 0}') as unknown,
+    });
+    state.initState();
+    relayed = answer('{"id": "1"}');
+    state._getData();
+    await bridge.settle();
+    await expect(state._reply()).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNavigator, setNavigator } from '../../app/navigation';
 import { CategoryBean } from '../../model/category-bean';
 import { GoodsListBean, PriceGroupBean } from '../../model/goods-list-bean';
@@ -19,6 +19,8 @@ import { GoodsItem } from './list/goods-item';
 import { GoodsManageState } from './list/goods-manage-state';
 
 const numRuns = Number(process.env.FUZZ_RUNS) || 200;
+// Each run waits for the event loop, so a long fuzz run needs more than the usual time per test.
+vi.setConfig({ testTimeout: Math.max(20_000, numRuns * 10) });
 
 const LIST = 'business/listings';
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
