@@ -19,9 +19,11 @@ import { type OpenedModule, openModule } from './support/test-container';
 const HTTP = 'com.dravensol.velnor/http_bridge';
 const distDir = inject('distDir');
 const demo = resolveSettings({ production: false, env: {} }) as {
+  clientCredential: string;
   imageHosts: string[];
   serviceOrigins: string[];
 };
+const CREDENTIAL = demo.clientCredential;
 
 function policyOf(html: string): Map<string, string[]> {
   const metas = [...html.matchAll(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/gi)];
@@ -59,6 +61,26 @@ describe('the built page and its scripts', () => {
       expect(values, name).not.toContain("'unsafe-eval'");
       expect(values, name).not.toContain('*');
     }
+  });
+
+  // Known fault: the service host reaches the module at run time, in the route, but the policy fixes the
+  // hosts it may connect to at build time; a production build from the documented settings alone keeps the
+  // demo's loopback hosts, so the merchant pages could reach no real service. Reported.
+  it.fails('a production build from the documented settings alone does not keep the demo hosts', () => {
+    const production = () =>
+      resolveSettings({
+        production: true,
+        env: { VELNOR_CLIENT_CREDENTIAL: CREDENTIAL, VELNOR_IMAGE_HOSTS: 'img.example.com,cdn.example.com' },
+      }) as { serviceOrigins: string[] };
+    let origins: string[];
+    try {
+      origins = production().serviceOrigins;
+    } catch (error) {
+      // Refusing the build, and naming what is missing, is as good.
+      expect(String(error)).toMatch(/VELNOR_SERVICE_ORIGINS/);
+      return;
+    }
+    expect(origins.filter((origin) => /127\.0\.0\.1|localhost/.test(origin))).toEqual([]);
   });
 
   it('has no inline script and no inline event handler', () => {
