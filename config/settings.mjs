@@ -30,6 +30,18 @@ export function resolveSettings({ production, env = process.env }) {
         .filter((h) => h.length > 0)
     : demo.imageHosts;
   const originsText = env.VELNOR_SERVICE_ORIGINS;
+  // The page's policy fixes at build time where it may connect and load pictures from: a production
+  // build must name the real hosts rather than fall back to the demo's loopback ones.
+  if (production && !hostsText) {
+    throw new Error(
+      'VELNOR_IMAGE_HOSTS must name the two image hosts (comma-separated) for a production build.',
+    );
+  }
+  if (production && !originsText) {
+    throw new Error(
+      'VELNOR_SERVICE_ORIGINS must list the back-office origins the routes may name as baseHost (comma-separated) for a production build.',
+    );
+  }
   const serviceOrigins = originsText
     ? originsText
         .split(',')

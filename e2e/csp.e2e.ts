@@ -63,10 +63,9 @@ describe('the built page and its scripts', () => {
     }
   });
 
-  // Known fault: the service host reaches the module at run time, in the route, but the policy fixes the
-  // hosts it may connect to at build time; a production build from the documented settings alone keeps the
-  // demo's loopback hosts, so the merchant pages could reach no real service. Reported.
-  it.fails('a production build from the documented settings alone does not keep the demo hosts', () => {
+  // The service host reaches the module at run time, in the route, but the policy fixes the hosts it may
+  // connect to at build time: a production build must not quietly keep the demo's loopback hosts.
+  it('a production build from the documented settings alone does not keep the demo hosts', () => {
     const production = () =>
       resolveSettings({
         production: true,
