@@ -49,6 +49,17 @@ describe('RefreshList', () => {
     });
   });
 
+  it('shows the first-refresh view without a header while the page runs its own first refresh', () => {
+    const controller = new RefreshController();
+    void controller.beginRefresh(() => undefined);
+    const { rerender } = renderList({ controller, firstRefreshRunning: true });
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.getByTestId('refresh-header').style.height).toBe('0px');
+    act(() => controller.resetRefreshState());
+    rerender({ controller, firstRefreshRunning: false });
+    expect(screen.getByText('empty')).toBeTruthy();
+  });
+
   it('starts a refresh from the controller and keeps the header until the page ends it', () => {
     const { controller, onRefresh } = renderList({ items: makeItems(2) });
     expect(onRefresh).not.toHaveBeenCalled();
@@ -78,8 +89,9 @@ describe('RefreshList', () => {
   });
 
   it('draws every item with windowing off', () => {
-    renderList({ items: makeItems(60), windowing: false });
+    renderList({ items: makeItems(60), windowing: false, listClassName: 'cards' });
     expect(screen.getAllByRole('listitem')).toHaveLength(60);
+    expect(screen.getByRole('list').className).toBe('rl-items cards');
     expect(document.querySelector('.rl-spacer')).toBeNull();
   });
 });

@@ -26,6 +26,8 @@ export interface RefreshListProps<T extends object> {
   firstRefresh?: boolean;
   /** Fills the list area while that first refresh runs. */
   firstRefreshView?: ReactNode;
+  /** For a page that runs its first refresh itself: while true, `firstRefreshView` stands in for the header. */
+  firstRefreshRunning?: boolean;
   /** Fills the list area when there are no items. */
   emptyView?: ReactNode;
   /** Draw only the items near the viewport (spacers stand for the others). On by default. */
@@ -37,6 +39,8 @@ export interface RefreshListProps<T extends object> {
   /** Space below each item, in px; part of its measured height. */
   gap?: number;
   className?: string;
+  /** Added to the class of the element that holds the items. */
+  listClassName?: string;
 }
 
 const HEAD_HEIGHT = 56;
@@ -311,7 +315,7 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
 
   // ---- drawing
 
-  const showFirst = firstRunning && refreshing;
+  const showFirst = (firstRunning && refreshing) || props.firstRefreshRunning === true;
   const headHeight = showFirst ? 0 : refreshing ? Math.max(HEAD_HEIGHT, pull) : pull;
   const count = items.length;
   const start = windowing ? Math.min(range.start, count) : 0;
@@ -340,7 +344,7 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
   else if (count === 0) body = <div className="rl-fill">{props.emptyView}</div>;
   else
     body = (
-      <ul className="rl-items" ref={listRef}>
+      <ul className={`rl-items${props.listClassName ? ` ${props.listClassName}` : ''}`} ref={listRef}>
         {windowing && start > 0 && (
           <li aria-hidden="true" className="rl-spacer" style={{ height: offsets[start] }} />
         )}

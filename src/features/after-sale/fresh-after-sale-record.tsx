@@ -6,10 +6,10 @@ import { FreshAfterSaleStatus } from '../../model/after-sale-status';
 import { AppBarStyle } from '../../ui/app-bar';
 import { EmptyWidget } from '../../ui/empty-widget';
 import { LoadWidget } from '../../ui/load-widget';
+import { RefreshList } from '../../ui/refresh-list';
 import { StyleConfig } from '../../ui/style-config';
 import { MyDateUtils } from '../../utils/date-utils';
 import { TextUtils } from '../../utils/text-utils';
-import { AfterSaleRefreshList } from './after-sale-refresh-list';
 import { createAfterSaleStatus } from './after-sale-status-badge';
 import { FreshAfterSaleDetails } from './fresh-after-sale-details';
 import { FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
@@ -31,12 +31,34 @@ function FreshAfterSaleRecordView(props: { orderId: string | undefined }): React
   const { _refreshController: refresh } = state;
   // Before the first paint, so the list area goes straight to the loading view.
   useLayoutEffect(() => state.autoRefresh(), [state]);
+  const list = state._afterSaleList;
   return (
     <div className="asr-page">
       {AppBarStyle.getDarkAppBar(state, '售后申请记录')}
-      <AfterSaleRefreshList className="asr-list" controller={refresh} onRefresh={state.refreshCallback}>
-        <ListContent state={state} />
-      </AfterSaleRefreshList>
+      <RefreshList
+        className="asr-list"
+        listClassName="asr-cards"
+        controller={refresh}
+        items={list ?? NO_RECORDS}
+        renderItem={(record) => createItem(state, record)}
+        itemKey={cardKey}
+        onRefresh={state.refreshCallback}
+        firstRefreshRunning={state._firstRefreshRunning}
+        firstRefreshView={
+          <div className="asr-fill">
+            <LoadWidget />
+          </div>
+        }
+        // Blank until a load has succeeded: a failed first load shows neither cards nor the empty view.
+        emptyView={
+          list ? (
+            <div className="asr-fill">
+              <EmptyWidget />
+            </div>
+          ) : null
+        }
+        windowing={false}
+      />
       <div className="asr-bottom">
         <button
           type="button"
@@ -50,32 +72,10 @@ function FreshAfterSaleRecordView(props: { orderId: string | undefined }): React
   );
 }
 
-function ListContent({ state }: { state: FreshAfterSaleRecordState }): ReactElement | null {
-  const list = state._afterSaleList;
-  if (state._firstRefreshRunning) {
-    return (
-      <div className="asr-fill">
-        <LoadWidget />
-      </div>
-    );
-  }
-  if (!list) return null;
-  if (list.length === 0) {
-    return (
-      <div className="asr-fill">
-        <EmptyWidget />
-      </div>
-    );
-  }
-  return (
-    <ul className="asr-cards">
-      {list.map((record, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: cards are rebuilt from each answer in order
-        <li key={index}>{createItem(state, record)}</li>
-      ))}
-    </ul>
-  );
-}
+const NO_RECORDS: readonly FreshAfterSaleDetailsBean[] = [];
+
+/** Cards are rebuilt from each answer in order. */
+const cardKey = (_record: FreshAfterSaleDetailsBean, index: number): number => index;
 
 function createItem(state: FreshAfterSaleRecordState, record: FreshAfterSaleDetailsBean): ReactElement {
   const date = MyDateUtils.format(record.createAt);
