@@ -131,9 +131,9 @@ describe('late answers to the edit page', () => {
     },
   );
 
-  // The page is not gone at once: it slides out first, and an answer may land in between.
-  // Known fault: closing a page that is already leaving closes the whole module instead. Reported.
-  it.fails.each(LEAVE)(
+  // The page is not gone at once: it slides out first, and an answer may land in between; closing a page
+  // that is already leaving must not close the whole module.
+  it.each(LEAVE)(
     'a failed load that lands while the page slides out after %s does not close the module',
     async (_how, leave) => {
       const module = await openGoods();
@@ -314,8 +314,8 @@ describe('late answers to the after-sale details', () => {
     },
   );
 
-  // Known fault, as for the edit page: the late close of a leaving page closes the module. Reported.
-  it.fails.each(LEAVE)(
+  // As for the edit page: the late close of a leaving page must not close the module.
+  it.each(LEAVE)(
     'a failed load that lands while the details slide out after %s does not close the module',
     async (_how, leave) => {
       const { module, seen, release } = await openList(

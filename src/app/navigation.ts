@@ -18,6 +18,8 @@ export interface Navigator {
   close(route: NavRoute, result: boolean | undefined): void;
   /** Whether a page lies below the route's page. */
   hasPageBelow(route: NavRoute): boolean;
+  /** Whether the route's page is on the stack and not already leaving it. */
+  isOnStack(route: NavRoute): boolean;
 }
 
 /** A stack without views: the default until start-up installs the real one, and the one tests use. */
@@ -51,6 +53,10 @@ export class MemoryNavigator implements Navigator {
 
   hasPageBelow(route: NavRoute): boolean {
     return this.stack.findIndex((entry) => entry.route.id === route.id) > 0;
+  }
+
+  isOnStack(route: NavRoute): boolean {
+    return this.stack.some((entry) => entry.route.id === route.id);
   }
 }
 

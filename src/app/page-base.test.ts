@@ -156,4 +156,18 @@ describe('WidgetUtils and startView', () => {
     expect(bridge.keys).toEqual(['container#closeModule']);
     expect(navigator.stack).toHaveLength(1);
   });
+
+  it('does nothing for a page that has already left the stack (a second finish, a late answer)', async () => {
+    const home = new ProbePage();
+    home.route = navigator.top;
+    const result = home.startView({ name: 'Second', render: () => null });
+    const second = new ProbePage();
+    second.route = navigator.top;
+    WidgetUtils.finish(second);
+    WidgetUtils.finish(second);
+    WidgetUtils.close(second, undefined);
+    await expect(result).resolves.toBe(true);
+    expect(navigator.stack).toHaveLength(1);
+    expect(bridge.keys).toEqual([]);
+  });
 });

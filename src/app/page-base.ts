@@ -169,6 +169,8 @@ export class WidgetUtils {
   static close(state: { route: NavRoute | undefined }, result: boolean | undefined): void {
     const navigator = getNavigator();
     const route = state.route;
+    // A page that is already leaving (back pressed, or closed by an earlier answer) has nothing left to close.
+    if (route && !navigator.isOnStack(route)) return;
     if (route && navigator.hasPageBelow(route)) navigator.close(route, result);
     else ContainerChannel.closeModule();
   }

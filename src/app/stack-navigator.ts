@@ -109,6 +109,10 @@ export class StackNavigator implements Navigator {
     return this.live().findIndex((entry) => entry.route.id === route.id) > 0;
   }
 
+  isOnStack(route: NavRoute): boolean {
+    return this.live().some((entry) => entry.route.id === route.id);
+  }
+
   /** Pages on the stack (not those sliding out), bottom first. */
   get depth(): number {
     return this.live().length;
