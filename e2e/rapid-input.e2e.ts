@@ -231,9 +231,9 @@ describe('rapid input on the goods pages', () => {
     expectClean(watched.watch());
   });
 
-  // Known fault: scrolled to the end while a slow refresh runs, the list's windowing re-renders without end
-  // when the answer arrives (React "Maximum update depth exceeded") and the page goes blank. Reported.
-  it.fails('a pull for more while a slow refresh runs waits for the refresh and mixes nothing', async () => {
+  // Scrolled to the end while a slow refresh runs: the answer must not send the list's windowing into a
+  // render loop (React "Maximum update depth exceeded").
+  it('a pull for more while a slow refresh runs waits for the refresh and mixes nothing', async () => {
     const module = await openGoods();
     const { page } = module;
     service.plan = (request) => (request.query.get('status') === '6' ? { delayMs: 1200 } : undefined);
@@ -273,8 +273,8 @@ describe('rapid input on the goods pages', () => {
     expectClean(watched.watch());
   });
 
-  // Known fault: status changes are applied in the order their answers arrive, not the order they were sent.
-  it.fails('"上架" then "下架" on one entry, answered in the other order, ends as the service holds it', async () => {
+  // Status changes answered out of order: the newest change sent must win.
+  it('"上架" then "下架" on one entry, answered in the other order, ends as the service holds it', async () => {
     const module = await openGoods();
     const { page } = module;
     let puts = 0;
@@ -324,9 +324,9 @@ describe('rapid input on the goods pages', () => {
     expectClean(watched.watch());
   });
 
-  // Known fault: the second and third successes land while the edit page slides out; closing a page that is
-  // leaving falls through to closing the whole module. Reported.
-  it.fails('three quick taps on "保存" close only the edit page, not the module', async () => {
+  // The second and third successes land while the edit page slides out; closing a page that is leaving
+  // must not fall through to closing the whole module.
+  it('three quick taps on "保存" close only the edit page, not the module', async () => {
     const module = await saveThreeTimes();
     expect(module.calls().filter((call) => call.method === 'closeModule')).toEqual([]);
     expect(await module.page.locator('[data-page="/goods_manage"]').count()).toBe(1);

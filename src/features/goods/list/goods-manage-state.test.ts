@@ -319,6 +319,16 @@ describe('status change', () => {
     expect(page.state._goodsList.map((bean) => bean.status)).toEqual(['2']);
   });
 
+  it('keeps the newer change when an older one is answered after it', () => {
+    const page = pageWithVariants();
+    page.state._updateStatus('7', '1');
+    page.state._updateStatus('7', '2');
+    const [older, newer] = page.http.to(STATUS);
+    newer?.succeed({});
+    older?.succeed({});
+    expect(page.state._goodsList.map((bean) => bean.status)).toEqual(['2', '2', '1']);
+  });
+
   it('changes nothing when it fails', () => {
     const page = pageWithVariants();
     page.state._updateStatus('7', '2');

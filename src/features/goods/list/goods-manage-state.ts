@@ -414,10 +414,19 @@ export class GoodsManageState extends BaseState {
   }
 
   /** Sends the new status; on success every variant of the listing takes it, without reloading the list. */
+  private _statusSequence = 0;
+  /** Per listing identifier, the newest status change whose answer has been applied. */
+  private readonly _statusApplied = new Map<string, number>();
+
   _updateStatus(id: string, status: string): void {
+    // Answers can arrive out of order; an older change that succeeds after a newer one must not win.
+    const sequence = ++this._statusSequence;
     void this.http.put(
       Api.LISTING_STATUS_BATCH,
       this.guard(() => {
+        const applied = this._statusApplied.get(id) ?? 0;
+        if (sequence < applied) return;
+        this._statusApplied.set(id, sequence);
         for (const entry of this._goodsList) {
           if (!TextUtils.equals(entry.id, id)) continue;
           entry.status = status;
