@@ -292,9 +292,8 @@ describe('a failing input dialog', () => {
     expect(toasts(module)).toEqual([]);
     clean(watched.watch());
   });
-  // Known fault: an answer that is a map whose "toString" is no function makes the reply action reject
-  // (an unhandled rejection) instead of ending quietly. Reported.
-  it.fails('that gives a map without a text form ends quietly', async () => {
+  // An answer that is a map whose "toString" is no function must not make the reply action reject.
+  it('that gives a map without a text form ends quietly', async () => {
     opened = await openModule(watched.browser, {
       route: 'FreshAfterSaleDetails?id=1',
       baseUrl: site.url,

@@ -125,9 +125,8 @@ describe('the after-sale details controller with answers of any shape', () => {
 });
 
 describe('a reply dialog answer without a text form', () => {
-  // Known fault, found by the property above: logging the odd answer calls String() on it, which throws for
-  // a map whose "toString" is not a function, so the reply action rejects instead of ending quietly. Reported.
-  it.fails('ends the reply quietly', async () => {
+  // Found by the property above: an answer whose own "toString" is not a function must still be logged.
+  it('ends the reply quietly', async () => {
     void navigator.push({ name: 'FreshAfterSaleDetails', render: () => null });
     const state = new FreshAfterSaleDetailsState('1', {
       showInputDialog: async () => JSON.parse('{"toString": 0}') as unknown,

@@ -5,6 +5,7 @@ import { HttpUtils, RequestListener } from '../../net/relay/http-utils';
 import { DataBridge, type InputDialogArgs } from '../../platform/channels';
 import { ActivityUtils } from '../../utils/activity-utils';
 import { LogUtils } from '../../utils/log-utils';
+import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import { type RelayHttp, readRecord } from './after-sale-answer';
 
@@ -63,9 +64,7 @@ export class FreshAfterSaleDetailsState extends BaseState {
           (error) => close(`请求失败 ${error.code}`),
         ),
       )
-      .catch((error: unknown) =>
-        close(`应答无法处理，${error instanceof Error ? error.message : String(error)}`),
-      );
+      .catch((error: unknown) => close(`应答无法处理，${describeValue(error)}`));
   }
 
   /** Opens the host's full-screen viewer on the tapped picture, without waiting for it. */
@@ -84,7 +83,7 @@ export class FreshAfterSaleDetailsState extends BaseState {
     }
     if (this.isDisposed) return;
     if (answer !== null && answer !== undefined && typeof answer !== 'string') {
-      LogUtils.d(`售后详情：输入框返回的不是文本，${String(answer)}`);
+      LogUtils.d(`售后详情：输入框返回的不是文本，${describeValue(answer)}`);
       return;
     }
     if (TextUtils.isEmpty(answer)) return;
@@ -113,8 +112,18 @@ export class FreshAfterSaleDetailsState extends BaseState {
         ),
       )
       .catch((error: unknown) => {
-        LogUtils.d(`售后详情：回复应答无法处理，${error instanceof Error ? error.message : String(error)}`);
+        LogUtils.d(`售后详情：回复应答无法处理，${describeValue(error)}`);
         this.dismissLoading();
       });
+  }
+}
+
+/** For the log: any answer or error, even one whose own text form throws. */
+function describeValue(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  try {
+    return textForm(value);
+  } catch {
+    return typeof value;
   }
 }
