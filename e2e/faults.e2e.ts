@@ -394,7 +394,9 @@ describe('all pages against the demo service with its fault switch on', () => {
           await cards(page).first().getByRole('button', { name: '编辑' }).click();
           const edit = page.locator('[data-page="GoodsEditView"]');
           const save = edit.getByRole('button', { name: '保存' });
-          // The edit page either loads or, when its load fails, closes itself.
+          // The edit page opens (its code may still be on the way), then either loads or, when its load
+          // fails, closes itself while sliding out.
+          await expect.poll(() => edit.count(), { timeout: 10_000 }).toBe(1);
           await expect
             .poll(async () => (await save.count()) + (await edit.count()), { timeout: 10_000 })
             .not.toBe(1);
@@ -460,7 +462,8 @@ describe('all pages against the demo service with its fault switch on', () => {
         await page.locator('.asr-card').first().click();
         const details = page.locator('[data-page="FreshAfterSaleDetails"]');
         const reply = details.getByRole('button', { name: '回复' });
-        // The details either load or, when their load fails, close themselves.
+        // The details open, then either load or, when their load fails, close themselves.
+        await expect.poll(() => details.count(), { timeout: 10_000 }).toBe(1);
         await expect
           .poll(async () => (await reply.count()) + (await details.count()), { timeout: 10_000 })
           .not.toBe(1);
