@@ -62,7 +62,7 @@ export function contentSecurityPolicy({ imageHosts, serviceOrigins }) {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${images.join(' ')}`.trim(),
+    `img-src 'self' data: blob: ${[...images, ...serviceOrigins].join(' ')}`.trim(),
     `connect-src 'self' ${serviceOrigins.join(' ')}`.trim(),
     "font-src 'self' data:",
     "object-src 'none'",

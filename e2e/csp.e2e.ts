@@ -53,8 +53,15 @@ describe('the built page and its scripts', () => {
     expect(policy.get('form-action')).toEqual(["'none'"]);
     expect(policy.get('connect-src')).toEqual(["'self'", ...demo.serviceOrigins]);
     const imageSources = demo.imageHosts.flatMap((host) => [`http://${host}:*`, `https://${host}:*`]);
-    // data: and blob: pictures are the page's own (the address filter never lets a data: address through).
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...imageSources]);
+    // data: and blob: pictures are the page's own (the address filter never lets a data: address through);
+    // the service may serve pictures of its own host too.
+    expect(policy.get('img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      ...imageSources,
+      ...demo.serviceOrigins,
+    ]);
     for (const [name, values] of policy) {
       if (name === 'style-src') continue;
       expect(values, name).not.toContain("'unsafe-inline'");

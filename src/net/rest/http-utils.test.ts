@@ -37,6 +37,7 @@ const answers: Record<string, [number, string, string?]> = {
   'bad-envelope': [500, '{"code":"4004","message":5}'],
   html: [502, '<html>bad gateway</html>', 'text/html'],
   forbidden: [403, '{"code":403,"message":"会话无效"}'],
+  'echoed-secret': [500, `{"code":4005,"message":"bad header User ${TOKEN}"}`],
 };
 
 function route(res: ServerResponse, received: Received): void {
@@ -286,6 +287,7 @@ describe('answers', () => {
     ['null-body', 500, '出错了'],
     ['bad-envelope', 500, '出错了'],
     ['html', 502, '出错了'],
+    ['echoed-secret', 4005, 'bad header User ***'],
   ])('reports a %s error answer: onError(%i, %s), then the toast', async (path, code, message) => {
     const { success, successes, onError } = recorder();
     await expect(HttpUtils.get(path, success, { onError })).resolves.toBeDefined();

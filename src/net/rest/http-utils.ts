@@ -240,6 +240,8 @@ export class HttpUtils {
       message = TextUtils.isEmpty(envelope.message) ? undefined : envelope.message;
     }
     if (message === undefined) message = TextUtils.isEmpty(msg) ? DEFAULT_MESSAGE : msg;
+    // A service that echoes the request headers must not put the credential or the token on screen.
+    message = scrubSecrets(message);
     if (onError) {
       try {
         onError(code, message);
