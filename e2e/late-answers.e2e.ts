@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { type Fault, type FaultServer, gate, goodsResponder, startFaultServer } from './support/fault-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type Fault, gate, goodsResponder } from './support/fault-server';
 import {
   apiRequests,
   DATA_CHANNEL,
@@ -9,12 +8,9 @@ import {
   loading,
   type PageWatch,
   toasts,
-  watchedBrowser,
 } from './support/page-watch';
-import { type StaticServer, serveStatic } from './support/static-server';
-import { type CallHandler, channelError, type OpenedModule, openModule } from './support/test-container';
-
-const distDir = inject('distDir');
+import { type CallHandler, channelError } from './support/test-container';
+import { editFirstCard, expectQuiet, openGoodsList, useWatchedBundle } from './support/watched-suite';
 
 /** Two ways of leaving a page: its own back button, and the system back action (history back). */
 const LEAVE: [string, (page: Page, layer: string) => Promise<void>][] = [
@@ -41,47 +37,13 @@ const CASES = LEAVE.flatMap(([how, leave]) =>
   LATE.map(([what, fault]) => [what, how, fault, leave] as const),
 );
 
-function quiet(watch: PageWatch): void {
-  expect(watch.pageErrors.join('\n')).toBe('');
-  expect(watch.problems().join('\n')).toBe('');
-}
-
 describe('late answers to the edit page', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-  let service: FaultServer;
-  let opened: OpenedModule | undefined;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
-    service = await startFaultServer(goodsResponder({ total: 12 }));
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-    service.plan = undefined;
-    service.requests.length = 0;
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-    await service?.close();
-  });
+  const suite = useWatchedBundle({ service: goodsResponder({ total: 12 }) });
 
   const edit = (page: Page) => page.locator('[data-page="GoodsEditView"]');
   const list = (page: Page) => page.locator('[data-page="/goods_manage"]');
 
-  async function openGoods(): Promise<OpenedModule> {
-    opened = await openModule(watched.browser, {
-      route: `/goods_manage?token=t-late&baseHost=${service.url}`,
-      baseUrl: site.url,
-    });
-    await expect.poll(() => opened?.page.getByRole('article').count()).toBeGreaterThan(0);
-    return opened;
-  }
+  const openGoods = () => openGoodsList(suite, suite.service, 't-late');
 
   /** Holds the next request for `path` until the test lets it go, then plays `fault`; resolves when it arrived. */
   function holdNext(path: (p: string) => boolean, fault: (release: Promise<void>) => Fault) {
@@ -90,9 +52,9 @@ describe('late answers to the edit page', () => {
     const seen = new Promise<void>((resolve) => {
       arrived = resolve;
     });
-    service.plan = (request) => {
+    suite.service.plan = (request) => {
       if (!path(request.path)) return undefined;
-      service.plan = undefined;
+      suite.service.plan = undefined;
       arrived();
       return fault(release.promise);
     };
@@ -111,7 +73,7 @@ describe('late answers to the edit page', () => {
     async (_what, _how, fault, leave) => {
       const module = await openGoods();
       const { page } = module;
-      const watch = watched.watch();
+      const watch = suite.watch();
       const before = await list(page).innerText();
       const held = holdNext((p) => p.startsWith('business/listing/'), fault);
       await page.getByRole('article').first().getByRole('button', { name: '编辑' }).click();
@@ -127,7 +89,7 @@ describe('late answers to the edit page', () => {
       expect(
         module.calls().filter((call) => call.channel === 'container' && call.method === 'closeModule'),
       ).toEqual([]);
-      quiet(watch);
+      expectQuiet(watch);
     },
   );
 
@@ -146,11 +108,11 @@ describe('late answers to the edit page', () => {
       await held.seen;
       await leave(page, 'GoodsEditView');
       held.release();
-      await answerLate(watched.watch(), () => {});
+      await answerLate(suite.watch(), () => {});
       expect(module.calls().filter((call) => call.method === 'closeModule')).toEqual([]);
       expect(await list(page).count()).toBe(1);
       expect(await edit(page).count()).toBe(0);
-      quiet(watched.watch());
+      expectQuiet(suite.watch());
     },
   );
 
@@ -163,9 +125,8 @@ describe('late answers to the edit page', () => {
     async (row, _what, _how, fault, leave) => {
       const module = await openGoods();
       const { page } = module;
-      const watch = watched.watch();
-      await page.getByRole('article').first().getByRole('button', { name: '编辑' }).click();
-      await expect.poll(() => edit(page).getByRole('button', { name: '保存' }).count()).toBe(1);
+      const watch = suite.watch();
+      await editFirstCard(page);
       const path = row === '商品分类' ? 'business/sub-category' : 'business/all-price-groups';
       const held = holdNext((p) => p === path, fault);
       await edit(page)
@@ -179,15 +140,14 @@ describe('late answers to the edit page', () => {
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(loading(module)).toEqual({ shown: 1, hidden: 1 });
       expect(toasts(module)).toEqual([]);
-      quiet(watch);
+      expectQuiet(watch);
     },
   );
 
   it('a save that succeeds after the page was left still tells the list and shows its toast, as specified', async () => {
     const module = await openGoods();
     const { page } = module;
-    await page.getByRole('article').first().getByRole('button', { name: '编辑' }).click();
-    await expect.poll(() => edit(page).getByRole('button', { name: '保存' }).count()).toBe(1);
+    await editFirstCard(page);
     await edit(page).getByPlaceholder('请输入商品名称').fill('迟到的保存');
     const held = holdNext(
       (p) => p === 'business/listing',
@@ -197,36 +157,19 @@ describe('late answers to the edit page', () => {
     await held.seen;
     await page.goBack();
     await expect.poll(() => edit(page).count()).toBe(0);
-    await answerLate(watched.watch(), held.release);
+    await answerLate(suite.watch(), held.release);
     expect(toasts(module)).toEqual(['编辑成功~']);
     expect(await page.getByRole('article').first().getByRole('heading').innerText()).toBe('迟到的保存');
     // It closes nothing more: the list stays, and the module is not closed.
     expect(await list(page).count()).toBe(1);
     expect(module.calls().filter((call) => call.method === 'closeModule')).toEqual([]);
     expect(loading(module)).toEqual({ shown: 1, hidden: 1 });
-    quiet(watched.watch());
+    expectQuiet(suite.watch());
   });
 });
 
 describe('late answers to the after-sale details', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-  let opened: OpenedModule | undefined;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-  });
+  const suite = useWatchedBundle();
 
   const record = (id: string) => ({
     id,
@@ -269,9 +212,8 @@ describe('late answers to the after-sale details', () => {
     const seen = new Promise<void>((resolve) => {
       arrived = resolve;
     });
-    opened = await openModule(watched.browser, {
+    const opened = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=1',
-      baseUrl: site.url,
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: (args) => {
           const url = (args as { url: string }).url;
@@ -285,7 +227,7 @@ describe('late answers to the after-sale details', () => {
         [`${DATA_CHANNEL}#showInputDialog`]: input,
       },
     });
-    await expect.poll(() => opened?.page.locator('.asr-card').count()).toBe(2);
+    await expect.poll(() => opened.page.locator('.asr-card').count()).toBe(2);
     return { module: opened, seen, release: release.open };
   }
 
@@ -310,7 +252,7 @@ describe('late answers to the after-sale details', () => {
       expect(await details(page).count()).toBe(0);
       expect(await recordPage(page).innerText()).toBe(before);
       expect(toasts(module)).toEqual([]);
-      quiet(watched.watch());
+      expectQuiet(suite.watch());
     },
   );
 
@@ -333,7 +275,7 @@ describe('late answers to the after-sale details', () => {
       await settle();
       expect(module.calls().filter((call) => call.method === 'closeModule')).toEqual([]);
       expect(await recordPage(page).count()).toBe(1);
-      quiet(watched.watch());
+      expectQuiet(suite.watch());
     },
   );
 
@@ -354,7 +296,7 @@ describe('late answers to the after-sale details', () => {
       await settle();
       expect(await details(page).count()).toBe(0);
       expect(toasts(module)).toEqual([]);
-      quiet(watched.watch());
+      expectQuiet(suite.watch());
     },
   );
 
@@ -386,7 +328,7 @@ describe('late answers to the after-sale details', () => {
         'shopping/after-sales-services/1/message',
       );
       expect(loading(module)).toEqual({ shown: 0, hidden: 0 });
-      quiet(watched.watch());
+      expectQuiet(suite.watch());
     },
   );
 });
