@@ -1,24 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/app';
-import { launchBrowser } from './support/browser';
-import { type Fault, type FaultServer, goodsResponder, startFaultServer } from './support/fault-server';
-import {
-  apiRequests,
-  HTTP_CHANNEL,
-  loading,
-  type PageWatch,
-  pullDown,
-  toasts,
-  watchedBrowser,
-} from './support/page-watch';
-import { type StaticServer, serveStatic } from './support/static-server';
-import { type CallHandler, channelError, type OpenedModule, openModule } from './support/test-container';
-
-const distDir = inject('distDir');
+import { type Fault, goodsResponder } from './support/fault-server';
+import { apiRequests, HTTP_CHANNEL, loading, type PageWatch, pullDown, toasts } from './support/page-watch';
+import { type CallHandler, channelError, type OpenedModule } from './support/test-container';
+import { openGoodsList, useWatchedBundle } from './support/watched-suite';
 
 /** Faults a network and a back-office produce, each with the toast the user must see for it. */
 const NETWORK_FAULTS: [string, Fault, string | RegExp][] = [
@@ -62,38 +51,12 @@ async function expectSound(module: OpenedModule, watch: PageWatch, allowed = /$^
 }
 
 describe('merchant pages when every request fails', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-  let service: FaultServer;
-  let opened: OpenedModule | undefined;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
-    service = await startFaultServer(goodsResponder({ total: 25 }));
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-    service.plan = undefined;
-    service.requests.length = 0;
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-    await service?.close();
-  });
+  const suite = useWatchedBundle({ service: goodsResponder({ total: 25 }) });
 
   async function openGoods(): Promise<OpenedModule> {
-    opened = await openModule(watched.browser, {
-      route: `/goods_manage?token=t-faults&baseHost=${service.url}`,
-      baseUrl: site.url,
-    });
-    await expect.poll(() => cards(opened?.page as Page).count()).toBeGreaterThan(0);
-    await settled(opened.page);
-    return opened;
+    const module = await openGoodsList(suite, suite.service, 't-faults');
+    await settled(module.page);
+    return module;
   }
 
   it.each(NETWORK_FAULTS)(
@@ -101,9 +64,9 @@ describe('merchant pages when every request fails', () => {
     async (_label, fault, message) => {
       const module = await openGoods();
       const { page } = module;
-      const watch = watched.watch();
+      const watch = suite.watch();
       const before = await titles(page);
-      service.plan = () => fault;
+      suite.service.plan = () => fault;
       const mark = watch.requests.length;
       /**
        * Waits for the step's request to end: every request since the faults began has ended, more of them
@@ -161,7 +124,7 @@ describe('merchant pages when every request fails', () => {
 
       // Once the service is back the same page works again.
       const toastsSoFar = toasts(module).length;
-      service.plan = undefined;
+      suite.service.plan = undefined;
       await page.getByRole('button', { name: '全部', exact: true }).click();
       await settled(page);
       await expect.poll(() => titles(page)).toEqual(before);
@@ -192,7 +155,7 @@ describe('merchant pages when every request fails', () => {
       const derived = await edit.innerText();
       expect(derived).toContain('11.99');
 
-      service.plan = (request) => (request.method === 'POST' ? fault : undefined);
+      suite.service.plan = (request) => (request.method === 'POST' ? fault : undefined);
       await edit.getByRole('button', { name: '保存' }).click();
       await expect.poll(() => toasts(module).length, { timeout: 15_000 }).toBe(1);
       expect(toasts(module)[0]).toMatch(message);
@@ -202,11 +165,11 @@ describe('merchant pages when every request fails', () => {
       expect(await edit.innerText()).toBe(derived);
       await expect.poll(() => loading(module).hidden).toBe(loading(module).shown);
 
-      service.plan = undefined;
+      suite.service.plan = undefined;
       await edit.getByRole('button', { name: '保存' }).click();
       await expect.poll(() => toasts(module)).toContain('编辑成功~');
       // The browser itself may send a request again on a dropped connection: count what the page sent.
-      const saves = apiRequests(watched.watch()).filter((request) => request.method === 'POST');
+      const saves = apiRequests(suite.watch()).filter((request) => request.method === 'POST');
       expect(saves).toHaveLength(2);
       expect(JSON.parse(saves[1]?.body ?? '')).toEqual(JSON.parse(saves[0]?.body ?? ''));
       expect(JSON.parse(saves[1]?.body ?? '')).toMatchObject({
@@ -222,30 +185,13 @@ describe('merchant pages when every request fails', () => {
       });
       await expect.poll(() => page.locator('[data-page="GoodsEditView"]').count()).toBe(0);
       expect(await cards(page).first().getByRole('heading').innerText()).toBe(typed[0]?.[1]);
-      await expectSound(module, watched.watch());
+      await expectSound(module, suite.watch());
     },
   );
 });
 
 describe('after-sale pages when the relay fails', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-  let opened: OpenedModule | undefined;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-  });
+  const suite = useWatchedBundle();
 
   const record = (id: string) => ({
     id,
@@ -272,32 +218,30 @@ describe('after-sale pages when the relay fails', () => {
     let healthy = true;
     const relay: CallHandler = () =>
       healthy ? { json: JSON.stringify([record('1'), record('2')]), headers: {} } : fail();
-    opened = await openModule(watched.browser, {
+    const opened = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=1',
-      baseUrl: site.url,
       handlers: { [`${HTTP_CHANNEL}#requestHttp`]: relay },
     });
     const { page } = opened;
     await expect.poll(() => page.locator('.asr-card').count()).toBe(2);
     healthy = false;
     await pullDown(opened);
-    await expect.poll(() => opened?.calls().filter((c) => c.method === 'requestHttp').length).toBe(2);
+    await expect.poll(() => opened.calls().filter((c) => c.method === 'requestHttp').length).toBe(2);
     await page.waitForTimeout(300);
     expect(await page.locator('.asr-card').count()).toBe(2);
     expect(toasts(opened)).toEqual([]);
-    await expectSound(opened, watched.watch());
+    await expectSound(opened, suite.watch());
   });
 
   async function openDetailsFrom(relay: CallHandler): Promise<OpenedModule> {
-    opened = await openModule(watched.browser, {
+    const opened = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=1',
-      baseUrl: site.url,
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: relay,
         'com.dravensol.velnor/data_bridge#showInputDialog': () => '你好',
       },
     });
-    await expect.poll(() => opened?.page.locator('.asr-card').count()).toBe(2);
+    await expect.poll(() => opened.page.locator('.asr-card').count()).toBe(2);
     return opened;
   }
   const answering =
@@ -318,7 +262,7 @@ describe('after-sale pages when the relay fails', () => {
     await expect.poll(() => detailsPage(page).count(), { timeout: 10_000 }).toBe(0);
     expect(await page.locator('.asr-card').count()).toBe(2);
     expect(toasts(module)).toEqual([]);
-    await expectSound(module, watched.watch());
+    await expectSound(module, suite.watch());
   });
 
   it.each(REPLY_FAULTS)(
@@ -336,28 +280,21 @@ describe('after-sale pages when the relay fails', () => {
       await page.waitForTimeout(200);
       expect(await details.innerText()).toBe(before);
       expect(toasts(module)).toEqual([]);
-      await expectSound(module, watched.watch());
+      await expectSound(module, suite.watch());
     },
   );
 });
 
 describe('all pages against the demo service with its fault switch on', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
+  const suite = useWatchedBundle();
   let demo: DemoServer;
   let dataDir: string;
 
   beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
     dataDir = mkdtempSync(join(tmpdir(), 'velnor-faults-'));
     demo = await startDemoServer({ port: 0, dataDir });
   });
   afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
     await demo?.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -377,10 +314,7 @@ describe('all pages against the demo service with its fault switch on', () => {
 
   it('the goods list, edit page and status changes end sound under 50 % failures and 150 ms latency', async () => {
     const { merchantToken, baseHost } = demo.launch();
-    const module = await openModule(watched.browser, {
-      route: `/goods_manage?token=${merchantToken}&baseHost=${baseHost}`,
-      baseUrl: site.url,
-    });
+    const module = await suite.open({ route: `/goods_manage?token=${merchantToken}&baseHost=${baseHost}` });
     try {
       const { page } = module;
       await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
@@ -420,7 +354,7 @@ describe('all pages against the demo service with its fault switch on', () => {
       await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
       // The seed has a cover on the service's own host, which the policy does not list for pictures (reported).
       const ownHostPicture = new RegExp(`image '${demo.url}/images/.*img-src`);
-      await expectSound(module, watched.watch(), ownHostPicture);
+      await expectSound(module, suite.watch(), ownHostPicture);
       // Every toast names a failure the service reported, or a save that went through.
       for (const text of toasts(module)) expect(['服务暂时不可用', '编辑成功~']).toContain(text);
     } finally {
@@ -446,9 +380,8 @@ describe('all pages against the demo service with its fault switch on', () => {
       if (!answer.ok) throw channelError(String(answer.status), text);
       return { json: text, headers: {} };
     };
-    const module = await openModule(watched.browser, {
+    const module = await suite.open({
       route: `FreshAfterSaleRecord?orderId=${orderIds[0]}`,
-      baseUrl: site.url,
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: relay,
         'com.dravensol.velnor/data_bridge#showInputDialog': () => '还在处理吗？',
@@ -478,7 +411,7 @@ describe('all pages against the demo service with its fault switch on', () => {
         await expect.poll(() => details.count(), { timeout: 10_000 }).toBe(0);
       }
       await setFaults(0, 0);
-      await expectSound(module, watched.watch());
+      await expectSound(module, suite.watch());
       expect(await page.locator('.asr-card').count()).toBeGreaterThan(0);
     } finally {
       await module.close();

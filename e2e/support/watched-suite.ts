@@ -26,6 +26,8 @@ export interface WatchedSuiteWithService extends WatchedSuite {
 export interface WatchedSuiteOptions {
   /** Runs on each new context before the module's page opens. */
   readonly prepare?: (context: BrowserContext) => Promise<void>;
+  /** Runs after each test, once its pages are closed and the service is reset. */
+  readonly afterEach?: () => void;
 }
 
 /** One watched browser and one server of the built bundle, optionally a fault server, for the describe block. */
@@ -53,9 +55,11 @@ export function useWatchedBundle(
     : undefined;
   // The service is reset only once the test's pages are closed, so nothing they still send lands in the next test.
   const track = closedAfterEach<OpenedModule>(() => {
-    if (!service) return;
-    service().plan = undefined;
-    service().requests.length = 0;
+    if (service) {
+      service().plan = undefined;
+      service().requests.length = 0;
+    }
+    options.afterEach?.();
   });
   const suite: WatchedSuite = {
     get browser() {
