@@ -1,27 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { type FaultServer, goodsResponder, seededRandom, startFaultServer } from './support/fault-server';
-import {
-  ACTIVITY_CHANNEL,
-  DATA_CHANNEL,
-  HTTP_CHANNEL,
-  loading,
-  type PageWatch,
-  toasts,
-  watchedBrowser,
-} from './support/page-watch';
-import { type StaticServer, serveStatic } from './support/static-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { goodsResponder, seededRandom } from './support/fault-server';
+import { ACTIVITY_CHANNEL, DATA_CHANNEL, HTTP_CHANNEL, loading, toasts } from './support/page-watch';
 import {
   type Call,
   type CallHandler,
   channelError,
   notImplemented,
   type OpenedModule,
-  openModule,
 } from './support/test-container';
+import { expectQuiet, useWatchedBundle } from './support/watched-suite';
 
-const distDir = inject('distDir');
 const never = () => new Promise<never>(() => {});
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -66,42 +55,21 @@ async function deliver(page: Page | undefined, text: string): Promise<void> {
     .catch(() => undefined);
 }
 
-function clean(watch: PageWatch): void {
-  expect(watch.pageErrors.join('\n')).toBe('');
-  expect(watch.problems().join('\n')).toBe('');
-}
-
 describe('a container that misbehaves with the calls the module does not wait for', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-  let opened: OpenedModule | undefined;
   const current: { page?: Page } = {};
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser, async (context) => {
+  const suite = useWatchedBundle({
+    prepare: async (context) => {
       context.on('page', (page) => {
         current.page = page;
       });
-    });
-    site = await serveStatic(distDir);
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
+    },
   });
 
   /** Opens the list, the details, replies twice, opens two pictures, files a new request and goes back. */
   async function walkAfterSalePages(handlers: Record<string, CallHandler>): Promise<OpenedModule> {
     let replies = 0;
-    opened = await openModule(watched.browser, {
+    const opened = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=1',
-      baseUrl: site.url,
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: relay(),
         [`${DATA_CHANNEL}#showInputDialog`]: () => `回复${++replies}`,
@@ -141,7 +109,7 @@ describe('a container that misbehaves with the calls the module does not wait fo
       { images: record('1').images, position: 0 },
     ]);
     expect(loading(module)).toEqual({ shown: 2, hidden: 2 });
-    clean(watched.watch());
+    expectQuiet(suite.watch());
   });
 
   it.each([
@@ -152,7 +120,7 @@ describe('a container that misbehaves with the calls the module does not wait fo
     const handlers = Object.fromEntries(NOT_AWAITED.map((key) => [key, answer as CallHandler]));
     const module = await walkAfterSalePages(handlers);
     expect(loading(module)).toEqual({ shown: 2, hidden: 2 });
-    clean(watched.watch());
+    expectQuiet(suite.watch());
   });
 
   it('answered late, out of order, twice, and with stray and malformed replies between: every page goes on working', async () => {
@@ -190,8 +158,8 @@ describe('a container that misbehaves with the calls the module does not wait fo
       callsOf(module, `${HTTP_CHANNEL}#requestHttp`).filter((c) => JSON.stringify(c.args).includes('伪造')),
     ).toEqual([]);
     // The module logs what it ignored, and nothing else goes wrong.
-    expect(watched.watch().console.some((line) => line.text.startsWith('#Bridge#, ignored'))).toBe(true);
-    clean(watched.watch());
+    expect(suite.watch().console.some((line) => line.text.startsWith('#Bridge#, ignored'))).toBe(true);
+    expectQuiet(suite.watch());
   });
 
   it('a reply posted as a window message, not through VelnorModule.receive, answers nothing', async () => {
@@ -199,9 +167,8 @@ describe('a container that misbehaves with the calls the module does not wait fo
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    opened = await openModule(watched.browser, {
+    const opened = await suite.open({
       route: 'FreshAfterSaleDetails?id=1',
-      baseUrl: site.url,
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: async () => {
           await held;
@@ -226,29 +193,12 @@ describe('a container that misbehaves with the calls the module does not wait fo
     release();
     await expect.poll(() => page.getByRole('button', { name: '回复' }).count()).toBe(1);
     expect(await page.locator('body').innerText()).not.toContain('伪造者');
-    clean(watched.watch());
+    expectQuiet(suite.watch());
   });
 });
 
 describe('a failing input dialog', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-  let opened: OpenedModule | undefined;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-  });
+  const suite = useWatchedBundle();
 
   it.each<[string, () => unknown]>([
     ['a channel error', () => Promise.reject(channelError('CANCELLED', 'user closed it'))],
@@ -263,9 +213,8 @@ describe('a failing input dialog', () => {
     ['true', () => true],
   ])('that gives %s sends nothing, and the next reply works', async (_label, first) => {
     let asked = 0;
-    opened = await openModule(watched.browser, {
+    const opened = await suite.open({
       route: 'FreshAfterSaleDetails?id=1',
-      baseUrl: site.url,
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: relay(),
         [`${DATA_CHANNEL}#showInputDialog`]: () => (asked++ === 0 ? first() : '第二次'),
@@ -290,13 +239,12 @@ describe('a failing input dialog', () => {
     await expect.poll(() => page.locator('.asd-message').allInnerTexts()).toEqual(['第二次']);
     expect(loading(module)).toEqual({ shown: 1, hidden: 1 });
     expect(toasts(module)).toEqual([]);
-    clean(watched.watch());
+    expectQuiet(suite.watch());
   });
   // An answer that is a map whose "toString" is no function must not make the reply action reject.
   it('that gives a map without a text form ends quietly', async () => {
-    opened = await openModule(watched.browser, {
+    const opened = await suite.open({
       route: 'FreshAfterSaleDetails?id=1',
-      baseUrl: site.url,
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: relay(),
         [`${DATA_CHANNEL}#showInputDialog`]: () => ({ toString: 0 }),
@@ -307,32 +255,16 @@ describe('a failing input dialog', () => {
     await reply.click();
     await opened.waitForCall(DATA_CHANNEL, 'showInputDialog');
     await sleep(300);
-    clean(watched.watch());
+    expectQuiet(suite.watch());
   });
 });
 
 describe('the goods pages with a container that never answers its indicator and toasts', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-  let service: FaultServer;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
-    service = await startFaultServer(goodsResponder());
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-    await service?.close();
-  });
+  const suite = useWatchedBundle({ service: goodsResponder() });
 
   it('filters, status changes, the edit page and a refused save all work', async () => {
-    const module = await openModule(watched.browser, {
-      route: `/goods_manage?token=t-container&baseHost=${service.url}`,
-      baseUrl: site.url,
+    const module = await suite.open({
+      route: `/goods_manage?token=t-container&baseHost=${suite.service.url}`,
       handlers: Object.fromEntries(NOT_AWAITED.map((key) => [key, never])),
     });
     try {
@@ -340,7 +272,9 @@ describe('the goods pages with a container that never answers its indicator and 
       await expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(0);
       await page.getByRole('button', { name: /展示门店/ }).click();
       await page.getByRole('button', { name: '二号门店', exact: true }).click();
-      await expect.poll(() => service.requests.some((r) => r.query.get('dealerId') === 'd2')).toBe(true);
+      await expect
+        .poll(() => suite.service.requests.some((r) => r.query.get('dealerId') === 'd2'))
+        .toBe(true);
       await page.getByRole('article').first().getByRole('button', { name: '下架' }).click();
       await expect
         .poll(() => page.getByRole('article').first().getByRole('button').allInnerTexts())
@@ -356,7 +290,7 @@ describe('the goods pages with a container that never answers its indicator and 
       await expect.poll(() => edit.count()).toBe(0);
       expect(toasts(module)).toEqual(['ListingNo不能为空', '编辑成功~']);
       expect(loading(module)).toEqual({ shown: 3, hidden: 3 });
-      clean(watched.watch());
+      expectQuiet(suite.watch());
     } finally {
       await module.close();
     }

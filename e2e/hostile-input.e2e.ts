@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/app';
 import {
   HOSTILE_MARK,
@@ -13,20 +13,9 @@ import {
   hostileListingsPage,
   hostileListingText,
 } from '../src/testing/hostile-corpus';
-import { launchBrowser } from './support/browser';
-import { type FaultServer, startFaultServer } from './support/fault-server';
-import {
-  ACTIVITY_CHANNEL,
-  apiRequests,
-  HTTP_CHANNEL,
-  type PageWatch,
-  toasts,
-  watchedBrowser,
-} from './support/page-watch';
-import { type StaticServer, serveStatic } from './support/static-server';
-import { type OpenedModule, openModule } from './support/test-container';
-
-const distDir = inject('distDir');
+import { startFaultServer } from './support/fault-server';
+import { ACTIVITY_CHANNEL, apiRequests, HTTP_CHANNEL, type PageWatch, toasts } from './support/page-watch';
+import { useWatchedBundle } from './support/watched-suite';
 
 /** A lone surrogate half becomes U+FFFD on its way out of the browser. */
 function wellFormed(text: string): string {
@@ -66,17 +55,8 @@ async function drawEveryCard(page: Page): Promise<void> {
 }
 
 describe('hostile records served as answers', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-  let service: FaultServer;
-  let opened: OpenedModule | undefined;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
-    service = await startFaultServer((request) => {
+  const suite = useWatchedBundle({
+    service: (request) => {
       const offset = Number(request.query.get('offset') ?? '0');
       if (request.path === 'business/listings')
         return { text: offset >= 20 ? hostileListingsPage(3, offset) : hostileListingsPage(10, offset) };
@@ -91,22 +71,12 @@ describe('hostile records served as answers', () => {
           text: `[${HOSTILE_TEXTS.map((text, i) => JSON.stringify({ id: `o${i}`, name: text })).join(',')}]`,
         };
       return { json: {} };
-    });
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-    await service?.close();
+    },
   });
 
   it('the goods list draws 23 hostile listings, their options and their edit pages', async () => {
-    opened = await openModule(watched.browser, {
-      route: `/goods_manage?token=t-hostile&baseHost=${service.url}`,
-      baseUrl: site.url,
+    const opened = await suite.open({
+      route: `/goods_manage?token=t-hostile&baseHost=${suite.service.url}`,
     });
     const { page } = opened;
     await expect.poll(() => page.getByRole('article').count(), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -158,12 +128,12 @@ describe('hostile records served as answers', () => {
         .catch(() => undefined);
       await expect.poll(() => edit.count(), { timeout: 10_000 }).toBe(0);
     }
-    await expectNothingRan(page, watched.watch());
+    await expectNothingRan(page, suite.watch());
     // Pictures on foreign hosts are refused by the page's policy, as they should be; nothing else may complain.
     const refusedPicture =
       /^Loading the image '[^']*' violates the following Content Security Policy directive: "img-src/;
     expect(
-      watched
+      suite
         .watch()
         .problems()
         .filter((line) => !refusedPicture.test(line))
@@ -172,9 +142,8 @@ describe('hostile records served as answers', () => {
   });
 
   it('the after-sale list and details draw hostile requests and open pictures only through the host', async () => {
-    opened = await openModule(watched.browser, {
+    const opened = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=1',
-      baseUrl: site.url,
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: (args) => {
           const url = (args as { url: string }).url;
@@ -209,24 +178,12 @@ describe('hostile records served as answers', () => {
       const { images } = call.args as { images: string[] };
       expect(images.every((url) => HOSTILE_URLS.includes(url))).toBe(true);
     }
-    await expectNothingRan(page, watched.watch());
+    await expectNothingRan(page, suite.watch());
   });
 });
 
 describe('route strings of any content', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-  });
+  const suite = useWatchedBundle();
 
   it.each(
     [
@@ -249,7 +206,7 @@ describe('route strings of any content', () => {
       name,
     ]),
   )('the unknown route %s is named as text, and nothing runs', async (_label, name) => {
-    const module = await openModule(watched.browser, { route: `${name}?token=a&x==`, baseUrl: site.url });
+    const module = await suite.open({ route: `${name}?token=a&x==` });
     try {
       const { page } = module;
       const shown = page.locator('p', { hasText: 'Unknown route:' });
@@ -258,7 +215,7 @@ describe('route strings of any content', () => {
       expect(
         module.calls().filter((call) => call.channel === 'container' && call.method === 'setStatusBar'),
       ).toHaveLength(1);
-      await expectNothingRan(page, watched.watch());
+      await expectNothingRan(page, suite.watch());
     } finally {
       await module.close();
     }
@@ -278,12 +235,12 @@ describe('route strings of any content', () => {
       'shopping/after-sales-services',
     ],
   ])('an after-sale route with %s hands it to the host unchanged', async (_label, route, url) => {
-    const module = await openModule(watched.browser, { route, baseUrl: site.url });
+    const module = await suite.open({ route });
     try {
       const call = await module.waitForCall(HTTP_CHANNEL, 'requestHttp');
       if (url !== undefined) expect((call.args as { url: string }).url).toBe(url);
       await module.page.waitForTimeout(300);
-      await expectNothingRan(module.page, watched.watch());
+      await expectNothingRan(module.page, suite.watch());
     } finally {
       await module.close();
     }
@@ -300,12 +257,12 @@ describe('route strings of any content', () => {
     async (_label, baseHost) => {
       const route =
         baseHost === undefined ? '/goods_manage?token=t' : `/goods_manage?token=t&baseHost=${baseHost}`;
-      const module = await openModule(watched.browser, { route, baseUrl: site.url });
+      const module = await suite.open({ route });
       try {
         const { page } = module;
         await expect.poll(() => toasts(module).length, { timeout: 15_000 }).toBeGreaterThan(0);
         await expect.poll(() => page.getByTestId('refresh-list').getAttribute('aria-busy')).toBe('false');
-        await expectNothingRan(page, watched.watch());
+        await expectNothingRan(page, suite.watch());
       } finally {
         await module.close();
       }
@@ -318,16 +275,15 @@ describe('route strings of any content', () => {
     ['a token of 10,000 characters', 'T'.repeat(10_000)],
   ])('the goods list with %s still ends its first refresh', async (_label, token) => {
     const service = await startFaultServer(() => ({ json: [] }));
-    const module = await openModule(watched.browser, {
+    const module = await suite.open({
       route: `/goods_manage?token=${token}&baseHost=${service.url}`,
-      baseUrl: site.url,
     });
     try {
       const { page } = module;
       await expect
         .poll(() => page.getByTestId('refresh-list').getAttribute('aria-busy'), { timeout: 15_000 })
         .toBe('false');
-      expect(watched.watch().pageErrors.join('\n')).toBe('');
+      expect(suite.watch().pageErrors.join('\n')).toBe('');
       // Either the service answered the request, or the module told the user it could not be sent.
       await expect
         .poll(() => service.requests.length + toasts(module).length, { timeout: 15_000 })
@@ -341,31 +297,23 @@ describe('route strings of any content', () => {
 });
 
 describe('hostile search texts against the demo service, which checks every signature', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
+  const suite = useWatchedBundle();
   let demo: DemoServer;
   let dataDir: string;
 
   beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
     dataDir = mkdtempSync(join(tmpdir(), 'velnor-hostile-'));
     demo = await startDemoServer({ port: 0, dataDir });
   });
   afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
     await demo?.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('every search is signed as sent and answered, whatever its text', async () => {
     const { merchantToken, baseHost } = demo.launch();
-    const module = await openModule(watched.browser, {
+    const module = await suite.open({
       route: `/goods_manage?token=${merchantToken}&baseHost=${baseHost}`,
-      baseUrl: site.url,
     });
     try {
       const { page } = module;
@@ -380,15 +328,15 @@ describe('hostile search texts against the demo service, which checks every sign
         await page.getByPlaceholder('搜索商品名称').fill(word);
         await page.getByRole('button', { name: '搜索', exact: true }).click();
         await expect
-          .poll(() => apiRequests(watched.watch()).some((request) => request.outcome === 'pending'), {
+          .poll(() => apiRequests(suite.watch()).some((request) => request.outcome === 'pending'), {
             timeout: 10_000,
           })
           .toBe(false);
       }
-      const searches = apiRequests(watched.watch()).filter((request) => request.url.includes('keyword='));
+      const searches = apiRequests(suite.watch()).filter((request) => request.url.includes('keyword='));
       expect(searches.length).toBeGreaterThanOrEqual(words.length - 3);
       expect(toasts(module)).toEqual([]);
-      await expectNothingRan(page, watched.watch());
+      await expectNothingRan(page, suite.watch());
     } finally {
       await module.close();
     }

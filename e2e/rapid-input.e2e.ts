@@ -1,14 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import {
-  type FaultServer,
-  goodsResponder,
-  listing,
-  type ReceivedRequest,
-  seededRandom,
-  startFaultServer,
-} from './support/fault-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { goodsResponder, listing, type ReceivedRequest, seededRandom } from './support/fault-server';
 import {
   apiRequests,
   DATA_CHANNEL,
@@ -16,12 +8,10 @@ import {
   loading,
   type PageWatch,
   toasts,
-  watchedBrowser,
 } from './support/page-watch';
-import { type StaticServer, serveStatic } from './support/static-server';
-import { type OpenedModule, openModule } from './support/test-container';
+import type { OpenedModule } from './support/test-container';
+import { expectQuiet, openGoodsList, useWatchedBundle } from './support/watched-suite';
 
-const distDir = inject('distDir');
 const SEED = Number(process.env.FUZZ_SEED ?? 20240618);
 
 /** Which query a listing answers: every filter the list sends, so that answers of two queries differ. */
@@ -71,17 +61,7 @@ async function quietNow(page: Page, watch: PageWatch): Promise<void> {
   await page.waitForTimeout(200);
 }
 
-function expectClean(watch: PageWatch): void {
-  expect(watch.pageErrors.join('\n')).toBe('');
-  expect(watch.problems().join('\n')).toBe('');
-}
-
 describe('rapid input on the goods pages', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-  let service: FaultServer;
-  let opened: OpenedModule | undefined;
   let random = seededRandom(SEED);
   /** Status codes the service holds per listing id, changed in the order requests arrive. */
   let stored = new Map<string, string>();
@@ -94,45 +74,28 @@ describe('rapid input on the goods pages', () => {
     for (const id of body.listingIds.split(',')) stored.set(id, body.status);
   };
 
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
-    service = await startFaultServer(() => ({ json: {} }));
-    const healthy = goodsResponder({
-      total: 30,
-      listing: (n, query) =>
-        listing(n, { title: titleOf(query, n), status: stored.get(String(n)) ?? (n === 2 ? '5' : '1') }),
-    });
-    service.respond = (request: ReceivedRequest) => {
+  const healthy = goodsResponder({
+    total: 30,
+    listing: (n, query) =>
+      listing(n, { title: titleOf(query, n), status: stored.get(String(n)) ?? (n === 2 ? '5' : '1') }),
+  });
+  const suite = useWatchedBundle({
+    service: (request) => {
       processStatusChange(request);
       return healthy(request);
-    };
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-    service.plan = undefined;
-    service.requests.length = 0;
-    stored = new Map();
-    processed.clear();
-    random = seededRandom(SEED);
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-    await service?.close();
+    },
+    afterEach: () => {
+      stored = new Map();
+      processed.clear();
+      random = seededRandom(SEED);
+    },
   });
 
   async function openGoods(): Promise<OpenedModule> {
-    opened = await openModule(watched.browser, {
-      route: `/goods_manage?token=t-rapid&baseHost=${service.url}`,
-      baseUrl: site.url,
-    });
-    await expect.poll(() => cards(opened?.page as Page).count()).toBeGreaterThan(0);
-    await quietNow(opened.page, watched.watch());
-    await recordQueries(opened.page);
-    return opened;
+    const module = await openGoodsList(suite, suite.service, 't-rapid');
+    await quietNow(module.page, suite.watch());
+    await recordQueries(module.page);
+    return module;
   }
 
   /** Answers come back after 0 to `maxMs`, so that they overtake each other. */
@@ -155,7 +118,7 @@ describe('rapid input on the goods pages', () => {
   it('twenty taps on the status buttons end on the last one tapped', async () => {
     const module = await openGoods();
     const { page } = module;
-    service.plan = jitter(500);
+    suite.service.plan = jitter(500);
     const buttons = ['在售', '已售罄', '仓库中', '已删除', '全部'];
     const codes: Record<string, string> = { 在售: '1', 已售罄: '5', 仓库中: '6', 已删除: '4', 全部: '' };
     let last = '';
@@ -164,19 +127,19 @@ describe('rapid input on the goods pages', () => {
       await page.getByRole('button', { name: last, exact: true }).click({ delay: 0 });
       await page.waitForTimeout(Math.floor(random() * 120));
     }
-    await quietNow(page, watched.watch());
+    await quietNow(page, suite.watch());
     expect(await page.getByRole('button', { name: last, exact: true }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    await expectLastQuery(page, watched.watch(), `${codes[last]}|||||`);
+    await expectLastQuery(page, suite.watch(), `${codes[last]}|||||`);
     expect(toasts(module)).toEqual([]);
-    expectClean(watched.watch());
+    expectQuiet(suite.watch());
   });
 
   it('options chosen in quick succession, with status taps between them, end on the last choice', async () => {
     const module = await openGoods();
     const { page } = module;
-    service.plan = jitter(400);
+    suite.service.plan = jitter(400);
     let dealer = '';
     let status = '';
     for (let i = 0; i < 8; i++) {
@@ -192,43 +155,44 @@ describe('rapid input on the goods pages', () => {
         status = '1';
       }
     }
-    await quietNow(page, watched.watch());
-    await expectLastQuery(page, watched.watch(), `${status}||||${dealer}|`);
-    expectClean(watched.watch());
+    await quietNow(page, suite.watch());
+    await expectLastQuery(page, suite.watch(), `${status}||||${dealer}|`);
+    expectQuiet(suite.watch());
   });
 
   it('searches pressed while earlier ones still run end on the last text', async () => {
     const module = await openGoods();
     const { page } = module;
-    service.plan = jitter(600);
+    suite.service.plan = jitter(600);
     const search = page.getByPlaceholder('搜索商品名称');
     const words = ['苹', '苹果', ' 苹果 ', '<b>梨</b>', '😀', 'x'.repeat(300), '香蕉'];
     for (const word of words) {
       await search.fill(word);
       await page.getByRole('button', { name: '搜索', exact: true }).click();
     }
-    await quietNow(page, watched.watch());
-    await expectLastQuery(page, watched.watch(), '|香蕉||||');
-    expectClean(watched.watch());
+    await quietNow(page, suite.watch());
+    await expectLastQuery(page, suite.watch(), '|香蕉||||');
+    expectQuiet(suite.watch());
   });
 
   it('a refresh during a slow load-more shows only the refresh, and the late page is dropped', async () => {
     const module = await openGoods();
     const { page } = module;
-    service.plan = (request) => (request.query.get('offset') === '10' ? { delayMs: 1200 } : { delayMs: 100 });
+    suite.service.plan = (request) =>
+      request.query.get('offset') === '10' ? { delayMs: 1200 } : { delayMs: 100 };
     await list(page).evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
     await expect
-      .poll(() => apiRequests(watched.watch()).some((request) => request.url.includes('offset=10')))
+      .poll(() => apiRequests(suite.watch()).some((request) => request.url.includes('offset=10')))
       .toBe(true);
     await page.getByRole('button', { name: '在售', exact: true }).click();
     await page.waitForTimeout(1500);
-    await quietNow(page, watched.watch());
-    await expectLastQuery(page, watched.watch(), '1|||||');
-    const loadMore = apiRequests(watched.watch()).find((request) => request.url.includes('offset=10'));
+    await quietNow(page, suite.watch());
+    await expectLastQuery(page, suite.watch(), '1|||||');
+    const loadMore = apiRequests(suite.watch()).find((request) => request.url.includes('offset=10'));
     expect(loadMore?.outcome).toBe('aborted');
-    expectClean(watched.watch());
+    expectQuiet(suite.watch());
   });
 
   // Scrolled to the end while a slow refresh runs: the answer must not send the list's windowing into a
@@ -236,7 +200,7 @@ describe('rapid input on the goods pages', () => {
   it('a pull for more while a slow refresh runs waits for the refresh and mixes nothing', async () => {
     const module = await openGoods();
     const { page } = module;
-    service.plan = (request) => (request.query.get('status') === '6' ? { delayMs: 1200 } : undefined);
+    suite.service.plan = (request) => (request.query.get('status') === '6' ? { delayMs: 1200 } : undefined);
     await page.getByRole('button', { name: '仓库中', exact: true }).click();
     for (let i = 0; i < 5; i++) {
       await list(page).evaluate((element) => {
@@ -244,33 +208,33 @@ describe('rapid input on the goods pages', () => {
       });
       await page.waitForTimeout(100);
     }
-    await quietNow(page, watched.watch());
-    const sent = apiRequests(watched.watch()).filter((request) => request.url.includes('business/listings?'));
+    await quietNow(page, suite.watch());
+    const sent = apiRequests(suite.watch()).filter((request) => request.url.includes('business/listings?'));
     const refresh = sent.findIndex((request) => request.url.includes('status=6'));
     // Nothing asked for more of the old query once the refresh had started.
     expect(sent.slice(refresh + 1).every((request) => request.url.includes('status=6'))).toBe(true);
     const shown = await cards(page).getByRole('heading').allInnerTexts();
     for (const title of shown) expect(title).toMatch(/^Q\[6\|\|\|\|\|\]#/);
     expect(await mixedSnapshots(page)).toEqual([]);
-    expectClean(watched.watch());
+    expectQuiet(suite.watch());
   });
 
   it('five quick taps on "下架" send five changes and hide the indicator five times', async () => {
     const module = await openGoods();
     const { page } = module;
-    service.plan = jitter(300);
+    suite.service.plan = jitter(300);
     const first = cards(page).first();
     for (let i = 0; i < 5; i++)
       await first
         .getByRole('button', { name: '下架' })
         .click({ timeout: 1000 })
         .catch(() => undefined);
-    await quietNow(page, watched.watch());
-    const changes = apiRequests(watched.watch()).filter((request) => request.method === 'PUT');
+    await quietNow(page, suite.watch());
+    const changes = apiRequests(suite.watch()).filter((request) => request.method === 'PUT');
     expect(changes.length).toBeGreaterThanOrEqual(1);
     expect(loading(module)).toEqual({ shown: changes.length, hidden: changes.length });
     await expect.poll(() => first.getByRole('button').allInnerTexts()).toEqual(['上架', '编辑']);
-    expectClean(watched.watch());
+    expectQuiet(suite.watch());
   });
 
   // Status changes answered out of order: the newest change sent must win.
@@ -279,7 +243,7 @@ describe('rapid input on the goods pages', () => {
     const { page } = module;
     let puts = 0;
     // The service processes each change as it arrives; the first answer is slow on its way back.
-    service.plan = (request) => {
+    suite.service.plan = (request) => {
       if (request.method !== 'PUT') return undefined;
       processStatusChange(request);
       return { delayMs: puts++ === 0 ? 900 : 50 };
@@ -288,7 +252,7 @@ describe('rapid input on the goods pages', () => {
     expect(await entry.getByRole('button').allInnerTexts()).toEqual(['上架', '下架', '编辑']);
     await entry.getByRole('button', { name: '上架' }).click();
     await entry.getByRole('button', { name: '下架' }).click();
-    await quietNow(page, watched.watch());
+    await quietNow(page, suite.watch());
     await page.waitForTimeout(1000);
     // The service took "1" then "2": the entry is off sale there, and the last tap was "下架".
     expect(stored.get('2')).toBe('2');
@@ -302,12 +266,12 @@ describe('rapid input on the goods pages', () => {
     const edit = page.locator('[data-page="GoodsEditView"]');
     await expect.poll(() => edit.getByRole('button', { name: '保存' }).count()).toBe(1);
     await edit.getByPlaceholder('请输入商品名称').fill('连点保存');
-    service.plan = (request) => (request.method === 'POST' ? { delayMs: 400 } : undefined);
+    suite.service.plan = (request) => (request.method === 'POST' ? { delayMs: 400 } : undefined);
     // Three taps in one go, before the first answer can close the page.
     await edit.getByRole('button', { name: '保存' }).evaluate((button: HTMLElement) => {
       for (let i = 0; i < 3; i++) button.click();
     });
-    await quietNow(page, watched.watch());
+    await quietNow(page, suite.watch());
     await expect.poll(() => edit.count()).toBe(0);
     return module;
   }
@@ -315,13 +279,13 @@ describe('rapid input on the goods pages', () => {
   it('three quick taps on "保存" save three times, each told once, and the list shows the save', async () => {
     const module = await saveThreeTimes();
     const { page } = module;
-    const saves = apiRequests(watched.watch()).filter((request) => request.method === 'POST');
+    const saves = apiRequests(suite.watch()).filter((request) => request.method === 'POST');
     expect(saves).toHaveLength(3);
     expect(new Set(saves.map((save) => save.body)).size).toBe(1);
     expect(toasts(module)).toEqual(['编辑成功~', '编辑成功~', '编辑成功~']);
     expect(loading(module)).toEqual({ shown: 3, hidden: 3 });
     expect(await cards(page).first().getByRole('heading').innerText()).toBe('连点保存');
-    expectClean(watched.watch());
+    expectQuiet(suite.watch());
   });
 
   // The second and third successes land while the edit page slides out; closing a page that is leaving
@@ -334,26 +298,13 @@ describe('rapid input on the goods pages', () => {
 });
 
 describe('rapid replies on the after-sale details', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-  });
+  const suite = useWatchedBundle();
 
   it('four quick taps on "回复", answered out of order, add each text once and balance the indicator', async () => {
     let asked = 0;
     const texts = ['第一', '第二', '第三', '第四'];
-    const module = await openModule(watched.browser, {
+    const module = await suite.open({
       route: 'FreshAfterSaleDetails?id=9',
-      baseUrl: site.url,
       handlers: {
         [`${DATA_CHANNEL}#showInputDialog`]: async () => {
           const index = asked++;
@@ -385,7 +336,7 @@ describe('rapid replies on the after-sale details', () => {
           (call) => call.method === 'requestHttp' && (call.args as { url: string }).url.endsWith('/message'),
         );
       expect(sent).toHaveLength(4);
-      expectClean(watched.watch());
+      expectQuiet(suite.watch());
     } finally {
       await module.close();
     }

@@ -1,10 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/app';
-import { launchBrowser } from './support/browser';
 import {
   type FaultServer,
   gate,
@@ -12,11 +11,10 @@ import {
   type ReceivedRequest,
   startFaultServer,
 } from './support/fault-server';
-import { type PageWatch, toasts, watchedBrowser } from './support/page-watch';
-import { type StaticServer, serveStatic } from './support/static-server';
-import { type OpenedModule, openModule } from './support/test-container';
+import { type PageWatch, toasts } from './support/page-watch';
+import type { OpenedModule } from './support/test-container';
+import { useWatchedBundle } from './support/watched-suite';
 
-const distDir = inject('distDir');
 const CREDENTIAL = (
   JSON.parse(readFileSync(new URL('../config/demo.json', import.meta.url), 'utf8')) as {
     clientCredential: string;
@@ -142,17 +140,7 @@ function expectIntendedHeaders(watch: PageWatch, token: string): void {
 }
 
 describe('the token and the client credential stay in their headers', () => {
-  let rawBrowser: Browser;
-  let site: StaticServer;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    site = await serveStatic(distDir);
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-  });
+  const suite = useWatchedBundle();
 
   /** Walks every merchant page: list, filters, search, status change, edit, a refused and a good save. */
   async function walkGoodsPages(module: OpenedModule): Promise<void> {
@@ -180,14 +168,12 @@ describe('the token and the client credential stay in their headers', () => {
     try {
       demo = await startDemoServer({ port: 0, dataDir });
       const { merchantToken, baseHost } = demo.launch();
-      const watched = watchedBrowser(rawBrowser);
-      const module = await openModule(watched.browser, {
+      const module = await suite.open({
         route: `/goods_manage?token=${merchantToken}&baseHost=${baseHost}`,
-        baseUrl: site.url,
       });
       try {
         await walkGoodsPages(module);
-        const watch = watched.watch();
+        const watch = suite.watch();
         expectIntendedHeaders(watch, merchantToken);
         const dump = await dumpStorage(module.page);
         expect(dump.local).toContain(`baseHost=${baseHost}`);
@@ -224,10 +210,8 @@ describe('the token and the client credential stay in their headers', () => {
       if (request.path === 'business/dealers') return { json: [{ id: 'd1', name: echo(request) }] };
       return healthy(request);
     });
-    const watched = watchedBrowser(rawBrowser);
-    const module = await openModule(watched.browser, {
+    const module = await suite.open({
       route: `/goods_manage?token=${token}&baseHost=${service.url}`,
-      baseUrl: site.url,
     });
     try {
       const { page } = module;
@@ -238,7 +222,7 @@ describe('the token and the client credential stay in their headers', () => {
       await page.getByRole('article').first().getByRole('button', { name: '下架' }).click();
       await expect.poll(() => toasts(module).length).toBe(1);
       await page.waitForTimeout(300);
-      const watch = watched.watch();
+      const watch = suite.watch();
       expectIntendedHeaders(watch, token);
       expect(leaks(watch, await dumpStorage(page), [token, CREDENTIAL])).toEqual([]);
     } finally {
@@ -259,10 +243,8 @@ describe('the token and the client credential stay in their headers', () => {
         }));
       return healthy(request);
     });
-    const watched = watchedBrowser(rawBrowser);
-    const module = await openModule(watched.browser, {
+    const module = await suite.open({
       route: `/goods_manage?token=${token}&baseHost=${service.url}`,
-      baseUrl: site.url,
     });
     try {
       const { page } = module;
@@ -277,7 +259,7 @@ describe('the token and the client credential stay in their headers', () => {
       held.open();
       await expect.poll(() => service.open).toBe(0);
       await page.waitForTimeout(400);
-      expect(leaks(watched.watch(), await dumpStorage(page), [token, CREDENTIAL])).toEqual([]);
+      expect(leaks(suite.watch(), await dumpStorage(page), [token, CREDENTIAL])).toEqual([]);
     } finally {
       await module.close();
       await service.close();
@@ -287,14 +269,13 @@ describe('the token and the client credential stay in their headers', () => {
   it('opened without a container, the route with its token leaves the address bar and the history', async () => {
     const token = 'tok-plain-browser-77';
     const service = await startFaultServer(goodsResponder());
-    const watched = watchedBrowser(rawBrowser);
-    const context = await watched.browser.newContext();
+    const context = await suite.browser.newContext();
     try {
       const page = await context.newPage();
-      await page.goto(`${site.url}/index.html#/goods_manage?token=${token}&baseHost=${service.url}`);
+      await page.goto(`${suite.site.url}/index.html#/goods_manage?token=${token}&baseHost=${service.url}`);
       await expect.poll(() => page.getByRole('article').count(), { timeout: 15_000 }).toBeGreaterThan(0);
       expect(page.url()).not.toContain(token);
-      expect(leaks(watched.watch(), await dumpStorage(page), [token, CREDENTIAL])).toEqual([]);
+      expect(leaks(suite.watch(), await dumpStorage(page), [token, CREDENTIAL])).toEqual([]);
       // The entry the route came in with was replaced, not added to: behind it lies only the blank start page.
       expect(await page.evaluate(() => history.length)).toBe(2);
       await page.goBack();

@@ -1,12 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { type FaultServer, goodsResponder, startFaultServer } from './support/fault-server';
-import { apiRequests, HTTP_CHANNEL, watchedBrowser } from './support/page-watch';
-import { type StaticServer, serveStatic } from './support/static-server';
-import { openModule } from './support/test-container';
-
-const distDir = inject('distDir');
+import { describe, expect, it } from 'vitest';
+import { goodsResponder } from './support/fault-server';
+import { apiRequests, HTTP_CHANNEL } from './support/page-watch';
+import { useWatchedBundle } from './support/watched-suite';
 
 /** Ways a WebView's storage can be unavailable or broken; applied before any script of the page runs. */
 const BROKEN = {
@@ -84,35 +79,21 @@ const BROKEN = {
 type Broken = keyof typeof BROKEN;
 
 describe('the module with broken storage', () => {
-  let rawBrowser: Browser;
-  let site: StaticServer;
-  let service: FaultServer;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    site = await serveStatic(distDir);
-    service = await startFaultServer(goodsResponder());
+  let broken: Broken | undefined;
+  const suite = useWatchedBundle({
+    service: goodsResponder(),
+    prepare: async (context) => {
+      if (broken) await context.addInitScript(BROKEN[broken]);
+    },
   });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-    await service?.close();
-  });
-
-  function brokenBrowser(how: Broken) {
-    return watchedBrowser(rawBrowser, async (context) => {
-      await context.addInitScript(BROKEN[how]);
-    });
-  }
 
   it.each(Object.keys(BROKEN) as Broken[])(
     '%s: the goods list starts signed in and works in memory',
     async (how) => {
-      const watched = brokenBrowser(how);
+      broken = how;
       const started = Date.now();
-      const module = await openModule(watched.browser, {
-        route: `/goods_manage?token=t-storage&baseHost=${service.url}`,
-        baseUrl: site.url,
+      const module = await suite.open({
+        route: `/goods_manage?token=t-storage&baseHost=${suite.service.url}`,
       });
       try {
         const { page } = module;
@@ -122,10 +103,10 @@ describe('the module with broken storage', () => {
         await expect
           .poll(() => page.getByRole('article').first().getByRole('button').allInnerTexts())
           .toEqual(['上架', '编辑']);
-        const sent = apiRequests(watched.watch());
+        const sent = apiRequests(suite.watch());
         expect(sent.length).toBeGreaterThanOrEqual(2);
         for (const request of sent) expect(request.headers['authorization-cp']).toBe('User t-storage');
-        expect(watched.watch().pageErrors.join('\n')).toBe('');
+        expect(suite.watch().pageErrors.join('\n')).toBe('');
         // A store that never answers holds the start back until its time limit; nothing else may.
         expect(startMs).toBeLessThan(how === 'IndexedDB never answers its open request' ? 9000 : 4000);
       } finally {
@@ -135,11 +116,10 @@ describe('the module with broken storage', () => {
   );
 
   it.each(Object.keys(BROKEN) as Broken[])('%s: the after-sale pages start and work', async (how) => {
-    const watched = brokenBrowser(how);
+    broken = how;
     const record = { id: '5', createAt: '1766150000', status: 'done', amount: '3', messages: [] };
-    const module = await openModule(watched.browser, {
+    const module = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=5',
-      baseUrl: site.url,
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: (args) => {
           const url = (args as { url: string }).url;
@@ -152,7 +132,7 @@ describe('the module with broken storage', () => {
       await expect.poll(() => page.locator('.asr-card').count(), { timeout: 15_000 }).toBe(1);
       await page.locator('.asr-card').first().click();
       await expect.poll(() => page.getByRole('button', { name: '回复' }).count()).toBe(1);
-      expect(watched.watch().pageErrors.join('\n')).toBe('');
+      expect(suite.watch().pageErrors.join('\n')).toBe('');
     } finally {
       await module.close();
     }
