@@ -1,20 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { resolveSettings } from '../config/settings.mjs';
-import { launchBrowser } from './support/browser';
-import {
-  type FaultServer,
-  goodsResponder,
-  listing,
-  pictureOn,
-  startFaultServer,
-} from './support/fault-server';
-import { type PageWatch, watchedBrowser } from './support/page-watch';
-import { type StaticServer, serveStatic } from './support/static-server';
-import { type OpenedModule, openModule } from './support/test-container';
+import { goodsResponder, listing, pictureOn } from './support/fault-server';
+import type { PageWatch } from './support/page-watch';
+import { useWatchedBundle } from './support/watched-suite';
 
 const HTTP = 'com.dravensol.velnor/http_bridge';
 const distDir = inject('distDir');
@@ -121,34 +112,17 @@ describe('the built page and its scripts', () => {
 });
 
 describe('the pages under their policy', () => {
-  let rawBrowser: Browser;
-  let watched: ReturnType<typeof watchedBrowser>;
-  let site: StaticServer;
-  let service: FaultServer;
-  let opened: OpenedModule | undefined;
-
-  beforeAll(async () => {
-    rawBrowser = await launchBrowser();
-    watched = watchedBrowser(rawBrowser);
-    site = await serveStatic(distDir);
-    service = await startFaultServer(() => ({ json: {} }));
-    service.respond = goodsResponder({
+  // Pictures point at the service's own port, known only once it listens.
+  const picture = (host: Parameters<typeof pictureOn>[0], name: string): string =>
+    pictureOn(host, suite.service.url, name);
+  const suite = useWatchedBundle({
+    service: goodsResponder({
       listing: (n) =>
         listing(n, {
-          cover: pictureOn(n % 2 === 0 ? 'images.localhost' : 'media.localhost', service.url, `c${n}`),
-          images: [{ url: pictureOn('images.localhost', service.url, `p${n}`) }],
+          cover: picture(n % 2 === 0 ? 'images.localhost' : 'media.localhost', `c${n}`),
+          images: [{ url: picture('images.localhost', `p${n}`) }],
         }),
-    });
-  });
-  afterEach(async () => {
-    await opened?.close();
-    opened = undefined;
-    service.requests.length = 0;
-  });
-  afterAll(async () => {
-    await rawBrowser?.close();
-    await site?.close();
-    await service?.close();
+    }),
   });
 
   async function expectNoViolation(watch: PageWatch): Promise<void> {
@@ -159,7 +133,7 @@ describe('the pages under their policy', () => {
 
   // Code evaluated by the test driver bypasses the policy, so eval is covered by the bundle scan above.
   it('the policy is enforced: an inline script and an unlisted host are refused', async () => {
-    opened = await openModule(watched.browser, { route: 'nowhere', baseUrl: site.url });
+    const opened = await suite.open({ route: 'nowhere' });
     const { page } = opened;
     await expect.poll(() => page.getByText('Unknown route: nowhere').count()).toBe(1);
     await page.addScriptTag({ content: 'window.__inlineRan = true;' }).catch(() => undefined);
@@ -173,17 +147,16 @@ describe('the pages under their policy', () => {
       } catch {
         return 'refused';
       }
-    }, new URL(service.url).port);
+    }, new URL(suite.service.url).port);
     expect(fetched).toBe('refused');
-    const directives = (await watched.watch().cspViolations()).map((v) => v.directive);
+    const directives = (await suite.watch().cspViolations()).map((v) => v.directive);
     expect(directives).toEqual(expect.arrayContaining(['script-src-elem', 'connect-src']));
-    expect(service.requests).toEqual([]);
+    expect(suite.service.requests).toEqual([]);
   });
 
   it('the goods list, its filter panel and the edit page run without a violation', async () => {
-    opened = await openModule(watched.browser, {
-      route: `/goods_manage?token=t-csp&baseHost=${service.url}`,
-      baseUrl: site.url,
+    const opened = await suite.open({
+      route: `/goods_manage?token=t-csp&baseHost=${suite.service.url}`,
     });
     const { page } = opened;
     await expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(0);
@@ -195,7 +168,7 @@ describe('the pages under their policy', () => {
     await page.getByRole('button', { name: '蔬菜', exact: true }).click();
     await page.getByRole('article').first().getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => page.getByRole('button', { name: '保存' }).count()).toBe(1);
-    await expectNoViolation(watched.watch());
+    await expectNoViolation(suite.watch());
   });
 
   it('the after-sale list and details run without a violation, pictures on both image hosts', async () => {
@@ -205,14 +178,13 @@ describe('the pages under their policy', () => {
       status: 'pending',
       amount: '1',
       images: [
-        pictureOn('images.localhost', service.url, 'e1'),
-        pictureOn('media.localhost', service.url, 'e2'),
+        pictureOn('images.localhost', suite.service.url, 'e1'),
+        pictureOn('media.localhost', suite.service.url, 'e2'),
       ],
       messages: [{ message: '你好', from: 'merchant' }],
     });
-    opened = await openModule(watched.browser, {
+    const opened = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=1',
-      baseUrl: site.url,
       handlers: {
         [`${HTTP}#requestHttp`]: (args) => {
           const url = (args as { url: string }).url;
@@ -227,6 +199,6 @@ describe('the pages under their policy', () => {
     await expect
       .poll(() => page.locator('.velnor-image[data-phase="loaded"]').count(), { timeout: 10_000 })
       .toBe(2);
-    await expectNoViolation(watched.watch());
+    await expectNoViolation(suite.watch());
   });
 });
