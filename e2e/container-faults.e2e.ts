@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
 import { goodsResponder, seededRandom } from './support/fault-server';
 import { ACTIVITY_CHANNEL, DATA_CHANNEL, HTTP_CHANNEL, loading, toasts } from './support/page-watch';
 import {
@@ -26,21 +27,14 @@ const NOT_AWAITED = [
   `${ACTIVITY_CHANNEL}#FreshAfterSaleCreate`,
 ];
 
-const record = (id: string) => ({
-  id,
-  createAt: '1766150000',
-  status: 'pending',
-  amount: '9',
-  images: ['https://images.localhost/a.png', 'https://images.localhost/b.png'],
-  messages: [],
-});
+const record = (id: string) =>
+  afterSaleRecord(id, { images: ['https://images.localhost/a.png', 'https://images.localhost/b.png'] });
 
 function relay(): CallHandler {
   return (args) => {
     const url = (args as { url: string }).url;
     if (url.endsWith('/message')) return { json: '{}', headers: {} };
-    const body = url === 'shopping/after-sales-services' ? [record('1'), record('2')] : record('1');
-    return { json: JSON.stringify(body), headers: {} };
+    return recordAnswer(url, record);
   };
 }
 

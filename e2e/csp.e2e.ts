@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { resolveSettings } from '../config/settings.mjs';
+import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
 import { goodsResponder, listing, pictureOn } from './support/fault-server';
 import type { PageWatch } from './support/page-watch';
 import { useWatchedBundle } from './support/watched-suite';
@@ -172,24 +173,21 @@ describe('the pages under their policy', () => {
   });
 
   it('the after-sale list and details run without a violation, pictures on both image hosts', async () => {
-    const record = (id: string) => ({
-      id,
-      createAt: '1766150000',
-      status: 'pending',
-      amount: '1',
-      images: [
-        pictureOn('images.localhost', suite.service.url, 'e1'),
-        pictureOn('media.localhost', suite.service.url, 'e2'),
-      ],
-      messages: [{ message: '你好', from: 'merchant' }],
-    });
+    const record = (id: string) =>
+      afterSaleRecord(id, {
+        amount: '1',
+        images: [
+          pictureOn('images.localhost', suite.service.url, 'e1'),
+          pictureOn('media.localhost', suite.service.url, 'e2'),
+        ],
+        messages: [{ message: '你好', from: 'merchant' }],
+      });
     const opened = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=1',
       handlers: {
         [`${HTTP}#requestHttp`]: (args) => {
           const url = (args as { url: string }).url;
-          const body = url === 'shopping/after-sales-services' ? [record('1'), record('2')] : record('1');
-          return { json: JSON.stringify(body), headers: {} };
+          return recordAnswer(url, record);
         },
       },
     });

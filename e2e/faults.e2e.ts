@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/app';
+import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
 import { type Fault, goodsResponder } from './support/fault-server';
 import { apiRequests, HTTP_CHANNEL, loading, type PageWatch, pullDown, toasts } from './support/page-watch';
 import { type CallHandler, channelError, type OpenedModule } from './support/test-container';
@@ -54,7 +55,7 @@ describe('merchant pages when every request fails', () => {
   const suite = useWatchedBundle({ service: goodsResponder({ total: 25 }) });
 
   async function openGoods(): Promise<OpenedModule> {
-    const module = await openGoodsList(suite, suite.service, 't-faults');
+    const module = await openGoodsList(suite, suite.service.url, 't-faults');
     await settled(module.page);
     return module;
   }
@@ -193,13 +194,7 @@ describe('merchant pages when every request fails', () => {
 describe('after-sale pages when the relay fails', () => {
   const suite = useWatchedBundle();
 
-  const record = (id: string) => ({
-    id,
-    createAt: '1766150000',
-    status: 'pending',
-    amount: '9',
-    messages: [],
-  });
+  const record = (id: string) => afterSaleRecord(id);
 
   /** Relay failures the host may report, or shapes of an answer the module cannot use. */
   const RELAY_FAULTS: [string, () => unknown][] = [
@@ -249,8 +244,7 @@ describe('after-sale pages when the relay fails', () => {
     (args) => {
       const url = (args as { url: string }).url;
       if (failing(url)) return fail();
-      const body = url === 'shopping/after-sales-services' ? [record('1'), record('2')] : record('1');
-      return { json: JSON.stringify(body), headers: {} };
+      return recordAnswer(url);
     };
   const detailsPage = (page: Page) => page.locator('[data-page="FreshAfterSaleDetails"]');
 
@@ -314,10 +308,9 @@ describe('all pages against the demo service with its fault switch on', () => {
 
   it('the goods list, edit page and status changes end sound under 50 % failures and 150 ms latency', async () => {
     const { merchantToken, baseHost } = demo.launch();
-    const module = await suite.open({ route: `/goods_manage?token=${merchantToken}&baseHost=${baseHost}` });
+    const module = await openGoodsList(suite, baseHost, merchantToken);
     try {
       const { page } = module;
-      await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
       await setFaults(150, 0.5);
       for (let round = 0; round < 6; round++) {
         await page.getByRole('button', { name: round % 2 === 0 ? '在售' : '全部', exact: true }).click();

@@ -15,7 +15,7 @@ import {
 } from '../src/testing/hostile-corpus';
 import { startFaultServer } from './support/fault-server';
 import { ACTIVITY_CHANNEL, apiRequests, HTTP_CHANNEL, type PageWatch, toasts } from './support/page-watch';
-import { useWatchedBundle } from './support/watched-suite';
+import { openGoodsList, useWatchedBundle } from './support/watched-suite';
 
 /** A lone surrogate half becomes U+FFFD on its way out of the browser. */
 function wellFormed(text: string): string {
@@ -312,12 +312,9 @@ describe('hostile search texts against the demo service, which checks every sign
 
   it('every search is signed as sent and answered, whatever its text', async () => {
     const { merchantToken, baseHost } = demo.launch();
-    const module = await suite.open({
-      route: `/goods_manage?token=${merchantToken}&baseHost=${baseHost}`,
-    });
+    const module = await openGoodsList(suite, baseHost, merchantToken);
     try {
       const { page } = module;
-      await expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(0);
       const words = [
         ...HOSTILE_TEXTS.filter((text) => text.length < 200),
         'x'.repeat(2000),

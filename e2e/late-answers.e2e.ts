@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
 import { type Fault, gate, goodsResponder } from './support/fault-server';
 import {
   apiRequests,
@@ -43,7 +44,7 @@ describe('late answers to the edit page', () => {
   const edit = (page: Page) => page.locator('[data-page="GoodsEditView"]');
   const list = (page: Page) => page.locator('[data-page="/goods_manage"]');
 
-  const openGoods = () => openGoodsList(suite, suite.service, 't-late');
+  const openGoods = () => openGoodsList(suite, suite.service.url, 't-late');
 
   /** Holds the next request for `path` until the test lets it go, then plays `fault`; resolves when it arrived. */
   function holdNext(path: (p: string) => boolean, fault: (release: Promise<void>) => Fault) {
@@ -171,13 +172,7 @@ describe('late answers to the edit page', () => {
 describe('late answers to the after-sale details', () => {
   const suite = useWatchedBundle();
 
-  const record = (id: string) => ({
-    id,
-    createAt: '1766150000',
-    status: 'pending',
-    amount: '9',
-    messages: [],
-  });
+  const record = (id: string) => afterSaleRecord(id);
   const details = (page: Page) => page.locator('[data-page="FreshAfterSaleDetails"]');
   const recordPage = (page: Page) => page.locator('[data-page="FreshAfterSaleRecord"]');
 
@@ -221,8 +216,7 @@ describe('late answers to the after-sale details', () => {
             arrived();
             return answer(release.promise);
           }
-          const body = url === 'shopping/after-sales-services' ? [record('1'), record('2')] : record('1');
-          return { json: JSON.stringify(body), headers: {} };
+          return recordAnswer(url);
         },
         [`${DATA_CHANNEL}#showInputDialog`]: input,
       },

@@ -92,7 +92,7 @@ describe('rapid input on the goods pages', () => {
   });
 
   async function openGoods(): Promise<OpenedModule> {
-    const module = await openGoodsList(suite, suite.service, 't-rapid');
+    const module = await openGoodsList(suite, suite.service.url, 't-rapid');
     await quietNow(module.page, suite.watch());
     await recordQueries(module.page);
     return module;

@@ -13,7 +13,7 @@ import {
 } from './support/fault-server';
 import { type PageWatch, toasts } from './support/page-watch';
 import type { OpenedModule } from './support/test-container';
-import { useWatchedBundle } from './support/watched-suite';
+import { openGoodsList, useWatchedBundle } from './support/watched-suite';
 
 const CREDENTIAL = (
   JSON.parse(readFileSync(new URL('../config/demo.json', import.meta.url), 'utf8')) as {
@@ -210,12 +210,9 @@ describe('the token and the client credential stay in their headers', () => {
       if (request.path === 'business/dealers') return { json: [{ id: 'd1', name: echo(request) }] };
       return healthy(request);
     });
-    const module = await suite.open({
-      route: `/goods_manage?token=${token}&baseHost=${service.url}`,
-    });
+    const module = await openGoodsList(suite, service.url, token);
     try {
       const { page } = module;
-      await expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(0);
       await page.getByRole('button', { name: /展示门店/ }).click();
       await page.waitForTimeout(400);
       await page.getByRole('button', { name: /展示门店/ }).click();
@@ -243,12 +240,9 @@ describe('the token and the client credential stay in their headers', () => {
         }));
       return healthy(request);
     });
-    const module = await suite.open({
-      route: `/goods_manage?token=${token}&baseHost=${service.url}`,
-    });
+    const module = await openGoodsList(suite, service.url, token);
     try {
       const { page } = module;
-      await expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(0);
       await page.getByRole('button', { name: /展示门店/ }).click();
       await expect
         .poll(() => service.requests.some((request) => request.path === 'business/dealers'))

@@ -86,13 +86,13 @@ export function expectQuiet(watch: PageWatch): void {
   expect(watch.problems().join('\n')).toBe('');
 }
 
-/** Opens the goods list against `service` and waits for its first card. */
+/** Opens the goods list against the back-office at `baseHost` and waits for its first card. */
 export async function openGoodsList(
   suite: WatchedSuite,
-  service: { readonly url: string },
+  baseHost: string,
   token: string,
 ): Promise<OpenedModule> {
-  const module = await suite.open({ route: `/goods_manage?token=${token}&baseHost=${service.url}` });
+  const module = await suite.open({ route: `/goods_manage?token=${token}&baseHost=${baseHost}` });
   await expect.poll(() => module.page.getByRole('article').count()).toBeGreaterThan(0);
   return module;
 }
