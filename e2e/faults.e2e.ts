@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoServer, startDemoServer } from '../server/app';
+import { afterEach, describe, expect, it } from 'vitest';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
+import { useDemoService } from './support/demo-service';
 import { type Fault, goodsResponder } from './support/fault-server';
 import { apiRequests, HTTP_CHANNEL, loading, type PageWatch, pullDown, toasts } from './support/page-watch';
 import { type CallHandler, channelError, type OpenedModule } from './support/test-container';
@@ -281,24 +278,14 @@ describe('after-sale pages when the relay fails', () => {
 
 describe('all pages against the demo service with its fault switch on', () => {
   const suite = useWatchedBundle();
-  let demo: DemoServer;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'velnor-faults-'));
-    demo = await startDemoServer({ port: 0, dataDir });
-  });
-  afterAll(async () => {
-    await demo?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const demoService = useDemoService('velnor-faults-');
 
   afterEach(async () => {
     await setFaults(0, 0);
   });
 
   async function setFaults(latencyMs: number, failRate: number): Promise<void> {
-    const answer = await fetch(`${demo.url}/demo/faults`, {
+    const answer = await fetch(`${demoService().url}/demo/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ latencyMs, failRate }),
@@ -307,7 +294,7 @@ describe('all pages against the demo service with its fault switch on', () => {
   }
 
   it('the goods list, edit page and status changes end sound under 50 % failures and 150 ms latency', async () => {
-    const { merchantToken, baseHost } = demo.launch();
+    const { merchantToken, baseHost } = demoService().launch();
     const module = await openGoodsList(suite, baseHost, merchantToken);
     try {
       const { page } = module;
@@ -346,7 +333,7 @@ describe('all pages against the demo service with its fault switch on', () => {
       await settled(page);
       await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
       // The seed has a cover on the service's own host, which the policy does not list for pictures (reported).
-      const ownHostPicture = new RegExp(`image '${demo.url}/images/.*img-src`);
+      const ownHostPicture = new RegExp(`image '${demoService().url}/images/.*img-src`);
       await expectSound(module, suite.watch(), ownHostPicture);
       // Every toast names a failure the service reported, or a save that went through.
       for (const text of toasts(module)) expect(['服务暂时不可用', '编辑成功~']).toContain(text);
@@ -356,7 +343,7 @@ describe('all pages against the demo service with its fault switch on', () => {
   });
 
   it('the after-sale pages, relayed to the demo service, end sound under 50 % failures', async () => {
-    const { shopperToken, orderIds } = demo.launch();
+    const { shopperToken, orderIds } = demoService().launch();
     const relay: CallHandler = async (args) => {
       const { url, method, params } = args as {
         url: string;
@@ -364,7 +351,7 @@ describe('all pages against the demo service with its fault switch on', () => {
         params: Record<string, string> | null;
       };
       const query = method === 'get' && params ? `?${new URLSearchParams(params)}` : '';
-      const answer = await fetch(`${demo.url}/${url}${query}`, {
+      const answer = await fetch(`${demoService().url}/${url}${query}`, {
         method: method.toUpperCase(),
         headers: { Authorization: `Bearer ${shopperToken}`, 'content-type': 'application/json' },
         ...(method === 'post' ? { body: JSON.stringify(params ?? {}) } : {}),

@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoServer, startDemoServer } from '../server/app';
+import { describe, expect, it } from 'vitest';
 import {
   HOSTILE_MARK,
   HOSTILE_TEXTS,
@@ -13,6 +9,7 @@ import {
   hostileListingsPage,
   hostileListingText,
 } from '../src/testing/hostile-corpus';
+import { useDemoService } from './support/demo-service';
 import { startFaultServer } from './support/fault-server';
 import { ACTIVITY_CHANNEL, apiRequests, HTTP_CHANNEL, type PageWatch, toasts } from './support/page-watch';
 import { openGoodsList, useWatchedBundle } from './support/watched-suite';
@@ -298,20 +295,10 @@ describe('route strings of any content', () => {
 
 describe('hostile search texts against the demo service, which checks every signature', () => {
   const suite = useWatchedBundle();
-  let demo: DemoServer;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'velnor-hostile-'));
-    demo = await startDemoServer({ port: 0, dataDir });
-  });
-  afterAll(async () => {
-    await demo?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const demoService = useDemoService('velnor-hostile-');
 
   it('every search is signed as sent and answered, whatever its text', async () => {
-    const { merchantToken, baseHost } = demo.launch();
+    const { merchantToken, baseHost } = demoService().launch();
     const module = await openGoodsList(suite, baseHost, merchantToken);
     try {
       const { page } = module;

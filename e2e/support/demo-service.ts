@@ -1,0 +1,20 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type DemoServer, startDemoServer } from '../../server/app';
+import { startedForAll } from './suite-hooks';
+
+/** The demo back-office on a fresh data folder for the describe block; the folder goes with it. */
+export function useDemoService(folderPrefix: string): () => DemoServer {
+  let dataDir: string | undefined;
+  return startedForAll(
+    () => {
+      dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
+      return startDemoServer({ port: 0, dataDir });
+    },
+    async (demo) => {
+      await demo.close();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  );
+}
