@@ -2,36 +2,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accessibilityProblems as pageProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
+import { listing } from './support/fault-server';
 import { type Answer, type MerchantRequest, MerchantService, ok } from './support/goods-service';
 import type { Call, OpenedModule } from './support/test-container';
 import { touchDrag } from './support/touch';
 
 const DATA = 'com.dravensol.velnor/data_bridge';
 const MARKUP_TITLE = '<b>x</b><img src=x onerror=alert(1)>';
-
-function listing(n: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: String(n),
-    skuId: `s${n}`,
-    title: `商品${n}`,
-    subCategory: '水果',
-    sortBy: `A${n}`,
-    costPrice: '8.5',
-    price: '12.8',
-    batchPrice: '8',
-    salePrice: '11.8',
-    discountPrice: '10.8',
-    inStock: '100',
-    stock: '90',
-    listNo: `L-${n}`,
-    unpicking: '3',
-    picking: '2',
-    status: '1',
-    cover: '',
-    images: [],
-    ...overrides,
-  };
-}
 
 /** The back-office as the page sees it: a listing store of `total` entries and the four option lists. */
 class Backend extends MerchantService {
