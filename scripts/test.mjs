@@ -29,6 +29,13 @@ function run(label, args) {
       (s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0,
     ).length;
     failed = (report.numFailedTests ?? 0) + brokenSuites;
+    for (const suite of report.testResults ?? []) {
+      const where = suite.name.startsWith(root) ? suite.name.slice(root.length) : suite.name;
+      const failures = (suite.assertionResults ?? []).filter((a) => a.status === 'failed');
+      for (const a of failures) failedNames.push(`${label}: ${where} > ${a.fullName}`);
+      if (suite.status === 'failed' && failures.length === 0)
+        failedNames.push(`${label}: ${where} (did not load)`);
+    }
   } catch {
     failed += 1;
   }
@@ -37,6 +44,8 @@ function run(label, args) {
 }
 
 const results = [];
+// Repeated at the very end, so a log cut to its last lines still names what failed.
+const failedNames = [];
 results.push(run('unit', []));
 const chromium = spawnSync('node', ['scripts/ensure-chromium.mjs'], { cwd: root, stdio: 'inherit' });
 if (chromium.status === 0) {
@@ -46,5 +55,6 @@ if (chromium.status === 0) {
 }
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);
+if (failedNames.length > 0) console.log(`\nFailed:\n${failedNames.map((n) => `  ${n}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

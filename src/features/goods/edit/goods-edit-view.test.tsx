@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -226,11 +226,10 @@ describe('GoodsEditPage', () => {
     const fired: object[] = [];
     const deps = { http, bus: { fire: (event: object) => fired.push(event) } };
     render(<Host route={navigator.top} deps={deps} />);
+    // The load starts a frame after the first paint; wait for it rather than for a fixed time.
     const answer = async () => {
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-      act(() => http.last('business/listing/42').succeed(wire(listing)));
+      const request = await waitFor(() => http.last('business/listing/42'));
+      act(() => request.succeed(wire(listing)));
     };
     return { http, fired, navigator, answer };
   }
