@@ -33,21 +33,6 @@ function UnknownRoute({ name }: { name: string }) {
   );
 }
 
-const ROUTE_CHUNKS: Record<string, () => Promise<unknown>> = {
-  [ROUTE_AFTER_SALE_RECORD]: () => import('../features/after-sale/fresh-after-sale-record'),
-  [ROUTE_AFTER_SALE_DETAILS]: () => import('../features/after-sale/fresh-after-sale-details'),
-  [ROUTE_GOODS_MANAGE]: () => import('../features/goods/goods-manage-view'),
-};
-
-/**
- * Starts downloading the route's page code while the session still loads; the page itself is built
- * only afterwards, from the same (by then cached) module.
- */
-export function warmRouteChunk(name: string): void {
-  if (!Object.hasOwn(ROUTE_CHUNKS, name)) return;
-  ROUTE_CHUNKS[name]?.().catch(() => undefined);
-}
-
 /** The first page of the route; "/goods_manage" signs in first, so the page's first request has the session. */
 export function _widgetForRoute(name: string, params: ReadonlyMap<string, string>): PageObject {
   switch (name) {
