@@ -7,6 +7,7 @@ import { Global } from './global';
 import { readInitialRoute } from './initial-route';
 import { _widgetForRoute, MyApp } from './my-app';
 import { getNavigator, MemoryNavigator, setNavigator } from './navigation';
+import { afterSaleRecordChunk } from './route-chunks';
 
 afterEach(() => {
   cleanup();
@@ -56,6 +57,25 @@ describe('MyApp', () => {
     expect(MyApp.navigatorKey).toBe(MyApp.navigatorKey);
     expect(getNavigator()).toBe(MyApp.navigatorKey);
     expect(MyApp.navigatorKey.depth).toBe(1);
+  });
+});
+
+describe('the first page of a route', () => {
+  it('waits behind a suspense boundary for code still on its way, and is drawn at once when it has come', async () => {
+    const restore = new ScriptedBridge().install();
+    try {
+      const route = new Map([['orderId', '7']]);
+      const waiting = render(_widgetForRoute('FreshAfterSaleRecord', route).render());
+      expect(screen.queryByText('售后申请记录')).toBeNull();
+      await afterSaleRecordChunk.load();
+      expect(await screen.findByText('售后申请记录')).toBeTruthy();
+      waiting.unmount();
+
+      render(_widgetForRoute('FreshAfterSaleRecord', route).render());
+      expect(screen.getByText('售后申请记录')).toBeTruthy();
+    } finally {
+      restore();
+    }
   });
 });
 

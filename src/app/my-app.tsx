@@ -2,14 +2,24 @@ import { type ComponentType, lazy, type ReactElement, useState } from 'react';
 import { Global } from './global';
 import { type PageObject, setNavigator } from './navigation';
 import { NavigatorView } from './navigator-view';
-import { loadAfterSaleDetails, loadAfterSaleRecord, loadGoodsManage } from './route-chunks';
+import {
+  afterSaleDetailsChunk,
+  afterSaleRecordChunk,
+  goodsManageChunk,
+  type RouteChunk,
+} from './route-chunks';
 import { ROUTE_AFTER_SALE_DETAILS, ROUTE_AFTER_SALE_RECORD, ROUTE_GOODS_MANAGE } from './routes';
 import { StackNavigator } from './stack-navigator';
 
-/** A first page whose code is fetched on demand: every route is its own chunk. */
-function lazyPage(name: string, load: () => Promise<PageObject>): PageObject {
+/**
+ * A first page whose code is its route's own chunk: drawn at once when the chunk has arrived already,
+ * else behind a suspense boundary until it has.
+ */
+function routePage<M>(name: string, chunk: RouteChunk<M>, make: (module: M) => PageObject): PageObject {
+  const ready = chunk.ready();
+  if (ready !== undefined) return { name, render: make(ready).render };
   const Page = lazy(async (): Promise<{ default: ComponentType }> => {
-    const page = await load();
+    const page = make(await chunk.load());
     return { default: () => <>{page.render()}</> };
   });
   return { name, render: () => <Page /> };
@@ -38,15 +48,15 @@ export function _widgetForRoute(name: string, params: ReadonlyMap<string, string
   switch (name) {
     case ROUTE_AFTER_SALE_RECORD: {
       const orderId = params.get('orderId');
-      return lazyPage(name, async () => (await loadAfterSaleRecord()).FreshAfterSaleRecord(orderId));
+      return routePage(name, afterSaleRecordChunk, (module) => module.FreshAfterSaleRecord(orderId));
     }
     case ROUTE_AFTER_SALE_DETAILS: {
       const id = params.get('id');
-      return lazyPage(name, async () => (await loadAfterSaleDetails()).FreshAfterSaleDetails(id));
+      return routePage(name, afterSaleDetailsChunk, (module) => module.FreshAfterSaleDetails(id));
     }
     case ROUTE_GOODS_MANAGE:
       Global.login(params.get('token'), params.get('baseHost'));
-      return lazyPage(name, async () => (await loadGoodsManage()).GoodsManageView());
+      return routePage(name, goodsManageChunk, (module) => module.GoodsManageView());
     default:
       return { name: 'UnknownRoute', render: () => <UnknownRoute name={name} /> };
   }

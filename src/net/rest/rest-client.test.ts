@@ -45,6 +45,7 @@ describe('RestHttpClient', () => {
       timeout: 60000,
       maxRedirects: 5,
       responseType: 'text',
+      withXSRFToken: false,
     });
     expect(options.headers).toEqual(headers);
     expect(options.headers).not.toBe(headers);

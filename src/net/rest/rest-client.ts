@@ -175,6 +175,9 @@ export class RestHttpClient {
       transformRequest: [encodeRequestBody],
       transformResponse: [decodeResponseBody],
       maxRedirects: 5,
+      // Requests are signed, not cookie-bound: no XSRF header, and no wait on the async cookie store
+      // that axios otherwise reads before a same-origin request leaves.
+      withXSRFToken: false,
       transitional: {
         // Request links run in the order they were attached (axios' legacy order is the reverse).
         legacyInterceptorReqResOrdering: false,
