@@ -30,6 +30,7 @@ const answers: Record<string, [number, string, string?]> = {
   empty: [200, ''],
   text: [200, 'plain text', 'text/plain; charset=utf-8'],
   exact: [200, '{"id":9007199254740993123,"price":12.0}'],
+  escaped: [200, '{"name":"\\u9c7c\\/\\u0001","a":[]}'],
   envelope: [500, '{"code":4001,"message":"库存不足","result":null}'],
   'null-message': [500, '{"code":4002,"message":"null"}'],
   'empty-message': [500, '{"code":4003,"message":""}'],
@@ -278,6 +279,13 @@ describe('answers', () => {
     expect(lineAfter('网络请求成功了-->Url:')[0]).toMatch(
       / {2},Body:\{"id":9007199254740993123,"price":12.0\}$/,
     );
+  });
+
+  it('logs an escaped body as its compact JSON, not as the text that came', async () => {
+    await HttpUtils.get('escaped', undefined, { showLoading: false });
+    const compact = '{"name":"鱼/\\u0001","a":[]}';
+    expect(lineAfter('#LogInterceptor#, response: ')).toEqual([compact]);
+    expect(lineAfter('网络请求成功了-->Url:')[0]?.endsWith(`  ,Body:${compact}`)).toBe(true);
   });
 
   it.each([
