@@ -127,6 +127,38 @@ describe('after-sale pages in the built bundle', () => {
       ]);
     });
 
+    it('keeps one gap above, between and below the rows of a card, the hidden bank row taking its own', async () => {
+      const module = await suite.open({
+        route: 'FreshAfterSaleRecord?orderId=7',
+        handlers: {
+          [`${HTTP}#requestHttp`]: relay({
+            'shopping/after-sales-services': [
+              requestJson({ id: 'a' }),
+              requestJson({ id: 'b', bankAccount: '' }),
+            ],
+          }),
+        },
+      });
+      const cards = module.page.locator('.asr-card');
+      await expect.poll(() => cards.count()).toBe(2);
+      const gaps = await cards.evaluateAll((nodes) =>
+        nodes.map((card) => {
+          const box = card.getBoundingClientRect();
+          const rows = [...card.children].map((row) => row.getBoundingClientRect());
+          const edges = [box.top, ...rows.flatMap((row) => [row.top, row.bottom]), box.bottom];
+          const spaces: number[] = [];
+          for (let i = 0; i < edges.length; i += 2)
+            spaces.push(Math.round((edges[i + 1] ?? 0) - (edges[i] ?? 0)));
+          return spaces;
+        }),
+      );
+      const [full, withoutBank] = gaps as [number[], number[]];
+      expect(full).toHaveLength(7);
+      expect(withoutBank).toHaveLength(6);
+      for (const spaces of gaps) expect(new Set(spaces).size).toBe(1);
+      expect(withoutBank[0]).toBe(full[0]);
+    });
+
     it('opens the second request on tapping the second card, and the back button cancels its requests', async () => {
       const module = await openList();
       await module.page
