@@ -159,6 +159,29 @@ describe('after-sale pages in the built bundle', () => {
       expect(withoutBank[0]).toBe(full[0]);
     });
 
+    it('shows the empty view in the vertical middle of the list area for an empty answer', async () => {
+      const module = await suite.open({
+        route: 'FreshAfterSaleRecord?orderId=7',
+        handlers: { [`${HTTP}#requestHttp`]: relay({ 'shopping/after-sales-services': [] }) },
+      });
+      const empty = module.page.getByTestId('empty-widget');
+      await empty.waitFor();
+      const [area, content] = await module.page.evaluate(() => {
+        const list = document.querySelector('.asr-list')?.getBoundingClientRect();
+        const items = [...(document.querySelector('[data-testid="empty-widget"]')?.children ?? [])].map(
+          (node) => node.getBoundingClientRect(),
+        );
+        const top = Math.min(...items.map((item) => item.top));
+        const bottom = Math.max(...items.map((item) => item.bottom));
+        return [
+          { top: list?.top ?? 0, bottom: list?.bottom ?? 0 },
+          { top, bottom },
+        ];
+      });
+      expect(area.bottom - area.top).toBeGreaterThan(content.bottom - content.top + 100);
+      expect(Math.abs(content.top - area.top - (area.bottom - content.bottom))).toBeLessThanOrEqual(2);
+    });
+
     it('opens the second request on tapping the second card, and the back button cancels its requests', async () => {
       const module = await openList();
       await module.page
