@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '../../app/global';
+import { settings } from '../../config/settings';
 import { ChannelError } from '../../platform/bridge';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
@@ -12,6 +14,7 @@ import {
 } from './http-utils';
 
 const REQUEST_HTTP = 'com.dravensol.velnor/http_bridge#requestHttp';
+const ECHOED_TOKEN = 'shopper-token-7f3a';
 
 function makeRequest(overrides: Partial<HttpRequest> = {}): HttpRequest {
   return { url: 'shopping/after-sales-services', method: 'get', tag: 'FreshAfterSaleRecord', ...overrides };
@@ -42,6 +45,7 @@ describe('relay HttpUtils', () => {
   afterEach(() => {
     restoreBridge();
     restoreSink();
+    Global.reset();
   });
 
   it.each<[string, Partial<HttpRequest>, Record<string, unknown>]>([
@@ -122,6 +126,28 @@ describe('relay HttpUtils', () => {
     expect(entries[0]).toContain('HTTP_ERROR');
     expect(entries[0]).toContain('timeout');
   });
+
+  it.each<[string, (secret: string) => unknown]>([
+    ['an answer', (secret) => ({ json: `{"echo":"${secret}"}`, headers: { 'x-echo': secret } })],
+    [
+      'a channel error',
+      (secret) => {
+        throw channelError('HTTP_ERROR', `refused ${secret}`, { sent: secret });
+      },
+    ],
+  ])(
+    'keeps the token and the client credential out of the log when %s echoes them',
+    async (_label, reply) => {
+      Global.login(ECHOED_TOKEN, undefined);
+      for (const secret of [ECHOED_TOKEN, settings.clientCredential]) {
+        lines.length = 0;
+        bridge.on(REQUEST_HTTP, () => reply(secret));
+        await HttpUtils.requestHttp(makeRequest(), new RequestListener());
+        expect(lines.some((line) => line.startsWith('网络请求'))).toBe(true);
+        for (const line of lines) expect(line).not.toContain(secret);
+      }
+    },
+  );
 
   it('reports a call the host does not implement as a channel error', async () => {
     const bare = new ScriptedBridge({}, { unhandled: 'notImplemented' });

@@ -2,6 +2,7 @@ import { ChannelError } from '../../platform/bridge';
 import { HttpBridge } from '../../platform/channels';
 import { LogUtils } from '../../utils/log-utils';
 import { TextUtils } from '../../utils/text-utils';
+import { scrubSecrets } from '../rest/log-safety';
 
 /** A request that the host performs on the module's behalf. */
 export interface HttpRequest {
@@ -51,7 +52,8 @@ export class HttpUtils {
         error instanceof ChannelError
           ? error
           : new ChannelError('ERROR', error instanceof Error ? error.message : String(error));
-      LogUtils.d(`网络请求异常：${channelError.toString()}`);
+      // The host's words may echo what it was sent: the token and the credential never reach the log.
+      LogUtils.d(scrubSecrets(`网络请求异常：${channelError.toString()}`));
       listener.onError(channelError);
       return;
     }
@@ -59,7 +61,7 @@ export class HttpUtils {
       throw new RelayAnswerError('relay answer is not a map');
     }
     const map = answer as Record<string, unknown>;
-    LogUtils.d(`网络请求响应：${mapText(map)}`);
+    LogUtils.d(scrubSecrets(`网络请求响应：${mapText(map)}`));
     const json = map.json;
     if (json !== undefined && json !== null && typeof json !== 'string') {
       throw new RelayAnswerError('relay answer "json" is not a text');
