@@ -14,6 +14,8 @@ const MARKUP_TITLE = '<b>x</b><img src=x onerror=alert(1)>';
 class Backend extends MerchantService {
   total = 25;
   overrides: Record<string, Record<string, unknown>> = {};
+  /** How many suppliers the supplier options hold. */
+  suppliers = 1;
   /** List answers wait for this. */
   gate: Promise<void> = Promise.resolve();
 
@@ -21,6 +23,7 @@ class Backend extends MerchantService {
     this.clear();
     this.total = 25;
     this.overrides = {};
+    this.suppliers = 1;
     this.gate = Promise.resolve();
   }
 
@@ -60,7 +63,10 @@ class Backend extends MerchantService {
         { id: 'd1', name: '一号门店' },
         { id: 'd2', name: '二号门店' },
       ]);
-    if (path === 'business/suppliers') return ok([{ id: 'p1', name: '供应商甲' }]);
+    if (path === 'business/suppliers')
+      return ok(
+        Array.from({ length: this.suppliers }, (_, i) => ({ id: `p${i + 1}`, name: `供应商${i + 1}` })),
+      );
     if (path === 'business/listing-status-batch' && method === 'PUT') return ok({});
     return undefined;
   }
@@ -238,6 +244,41 @@ describe('goods list in the built bundle', () => {
     await expect.poll(() => page.getByTestId('filter-layer').count()).toBe(0);
     expect(backend.received.filter((r) => r.url.startsWith('business/dealers'))).toHaveLength(1);
     expect(dataCalls(module, 'showLoading')).toHaveLength(1);
+  });
+
+  it('a long option list scrolls inside a panel at most 300 high; "收起选项" hides only the rows', async () => {
+    backend.suppliers = 40;
+    const { page } = await openGoods();
+    await page.getByRole('button', { name: '供应商 不限' }).click();
+    const panel = page.getByRole('group', { name: '供应商' });
+    await expect.poll(() => panel.getByRole('button').count()).toBe(40);
+    const size = await panel.evaluate((element) => ({
+      height: element.getBoundingClientRect().height,
+      scrollHeight: element.scrollHeight,
+      clientHeight: element.clientHeight,
+    }));
+    expect(size.height).toBe(300);
+    expect(size.scrollHeight).toBeGreaterThan(size.clientHeight);
+    const box = await panel.boundingBox();
+    if (!box) throw new Error('the panel is not shown');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => panel.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+    await page.getByTestId('filter-layer').click({ position: { x: 20, y: 380 } });
+    await expect.poll(() => page.getByTestId('filter-layer').count()).toBe(0);
+
+    const rows = page.getByRole('button', { name: /^(筛选商品类目|筛选商品类型|展示门店|供应商) / });
+    expect(await rows.count()).toBe(4);
+    await page.getByRole('button', { name: '收起选项' }).click();
+    await expect.poll(() => rows.count()).toBe(0);
+    expect(await page.getByRole('button', { name: '展开选项' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: '已售罄', exact: true }).count()).toBe(1);
+    expect(await page.getByPlaceholder('搜索商品名称').count()).toBe(1);
+    await page.getByRole('button', { name: '展开选项' }).click();
+    await expect.poll(() => rows.count()).toBe(4);
+    expect(backend.listQueries()).toHaveLength(1);
   });
 
   it('"下架" sends the status change and the card shows "上架" without reloading the list', async () => {
