@@ -11,9 +11,9 @@ import { writeConsoleLine } from './utils/console-sink';
 // session loads, instead of one after the other.
 async function main(): Promise<void> {
   installContainerBridge();
-  ContainerChannel.setStatusBar({ color: 'transparent' });
   Global.storeFactory = () => openSessionStore();
   const session = Global.init();
+  ContainerChannel.setStatusBar({ color: 'transparent' });
   const app = import('./app/start-app');
   warmRouteChunk(parseRoute(peekRouteString()).name);
   await session;
