@@ -71,6 +71,10 @@ describe('FreshAfterSaleRecord view', () => {
       expect.stringMatching(/ 审核中$/),
     ]);
     const [first, second, third] = cards as [HTMLElement, HTMLElement, HTMLElement];
+    const description = (card: HTMLElement) =>
+      document.getElementById(card.getAttribute('aria-describedby') ?? '')?.textContent;
+    expect(description(third)).toContain('银行账号6222');
+    expect(description(first)).toContain('退款金额');
     expect(within(first).queryByText('银行账号')).toBeNull();
     expect(within(second).queryByText('银行账号')).toBeNull();
     expect(rowValue(third, '银行账号')).toBe('6222');

@@ -1,4 +1,4 @@
-import { type ReactElement, useLayoutEffect } from 'react';
+import { type ReactElement, useId, useLayoutEffect } from 'react';
 import type { PageObject } from '../../app/navigation';
 import { usePage } from '../../app/use-page';
 import type { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
@@ -78,15 +78,28 @@ const NO_RECORDS: readonly FreshAfterSaleDetailsBean[] = [];
 const cardKey = (_record: FreshAfterSaleDetailsBean, index: number): number => index;
 
 function createItem(state: FreshAfterSaleRecordState, record: FreshAfterSaleDetailsBean): ReactElement {
+  return <RecordCard state={state} record={record} />;
+}
+
+/** Named by date and status; the rows are its description, so a screen reader still reads them. */
+function RecordCard({
+  state,
+  record,
+}: {
+  state: FreshAfterSaleRecordState;
+  record: FreshAfterSaleDetailsBean;
+}): ReactElement {
+  const rowsId = useId();
   const date = MyDateUtils.format(record.createAt);
   return (
     <button
       type="button"
       className={`${StyleConfig.defaultButtonClass} asr-block-button`}
       aria-label={`${date} ${FreshAfterSaleStatus.getLabel(record.status)}`}
+      aria-describedby={rowsId}
       onClick={() => state._openDetails(record)}
     >
-      <span className="asr-card">
+      <span className="asr-card" id={rowsId}>
         <LabelledRow caption="提交时间" value={date} trailing={createAfterSaleStatus(record.status)} />
         <LabelledRow caption="退款金额" value={record.amount} />
         {TextUtils.isEmpty(record.bankAccount) ? null : (
