@@ -10,6 +10,7 @@ export default defineConfig((env) =>
         'dev/**/*.test.{ts,tsx}',
         'scripts/**/*.test.ts',
         'bench/**/*.test.ts',
+        'config/**/*.test.ts',
       ],
       environment: 'node',
       setupFiles: ['src/testing/setup.ts'],

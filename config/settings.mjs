@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 
 const demo = JSON.parse(readFileSync(new URL('./demo.json', import.meta.url), 'utf8'));
-const BASE64_88 = /^[A-Za-z0-9+/]{86}[A-Za-z0-9+/=]{2}$/;
+// 88 characters of Base64: padding only at the end, one or two "=".
+const BASE64_88 = /^[A-Za-z0-9+/]{86}(?:[A-Za-z0-9+/]{2}|[A-Za-z0-9+/]=|==)$/;
 
 export function isValidCredential(value) {
   return typeof value === 'string' && value.length === 88 && BASE64_88.test(value);
