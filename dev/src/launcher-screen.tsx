@@ -54,20 +54,20 @@ export function LauncherScreen({ host, info }: { host: DevHost; info: LaunchInfo
           <option key={id} value={id} />
         ))}
       </datalist>
-      {ROUTES.map((spec) => {
-        const params = spec.params.map((key) => [key, values[spec.name]?.[key] ?? ''] as const);
-        const route = buildRoute(spec.name, params);
+      {ROUTES.map((card) => {
+        const params = card.params.map((key) => [key, values[card.name]?.[key] ?? ''] as const);
+        const route = buildRoute(card.name, params);
         return (
           <form
-            key={spec.name}
+            key={card.name}
             className="launcher-card"
-            aria-label={spec.title}
+            aria-label={card.title}
             onSubmit={(event) => {
               event.preventDefault();
               host.open(route);
             }}
           >
-            <h2>{spec.title}</h2>
+            <h2>{card.title}</h2>
             {params.map(([key, value]) => {
               const problem = routeValueProblem(value);
               return (
@@ -77,9 +77,9 @@ export function LauncherScreen({ host, info }: { host: DevHost; info: LaunchInfo
                     name={key}
                     value={value}
                     spellCheck={false}
-                    placeholder={spec.placeholders?.[key]}
+                    placeholder={card.placeholders?.[key]}
                     list={key === 'orderId' ? ordersId : undefined}
-                    onChange={(e) => set(spec.name, key, e.target.value)}
+                    onChange={(e) => set(card.name, key, e.target.value)}
                   />
                   {problem && <small className="host-warning">{problem}</small>}
                 </label>
