@@ -154,6 +154,16 @@ describe('development container', () => {
     await page.getByRole('button', { name: '◁ 返回' }).click();
     await expect.poll(() => page.getByTestId('launcher').isVisible()).toBe(true);
   });
+
+  it('opens the details route straight from the launcher, with a demo request filled in', async () => {
+    const page = await openLauncher();
+    const details = page.getByRole('form', { name: '售后详情（顾客）' });
+    await expect.poll(() => details.getByLabel('id').inputValue()).toMatch(/^\d+$/);
+    await details.getByRole('button', { name: '打开' }).click();
+    const frame = await moduleFrame(page);
+    await expect.poll(() => frame.locator('body').innerText()).toContain('退款金额');
+    expect(await frame.locator('body').innerText()).toContain('售后详情');
+  });
 });
 
 describe('npm start', () => {

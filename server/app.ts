@@ -136,7 +136,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     db,
     sessions,
     faults,
-    launch: () => launch(sessions, baseHost()),
+    launch: () => launch(db, sessions, baseHost()),
     close: () => {
       closed ??= app.close().then(() => {
         db.close();

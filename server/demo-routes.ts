@@ -9,6 +9,8 @@ export interface LaunchInfo {
   merchantToken: string;
   shopperToken: string;
   orderIds: string[];
+  /** The after-sale requests of those orders, newest first: ids the details route can open. */
+  requestIds: string[];
   baseHost: string;
 }
 
@@ -20,11 +22,19 @@ export interface DemoRouteOptions {
   readonly now: () => number;
 }
 
-export function launch(sessions: Sessions, baseHost: string): LaunchInfo {
+export function launch(db: Db, sessions: Sessions, baseHost: string): LaunchInfo {
+  const orders = [...DEMO_ORDER_IDS];
+  const rows = db
+    .prepare(
+      `SELECT id FROM after_sales WHERE order_id IN (${orders.map(() => '?').join(', ')})
+       ORDER BY create_at DESC, position DESC`,
+    )
+    .all(...orders) as { id: string }[];
   return {
     merchantToken: sessions.issue('merchant'),
     shopperToken: sessions.issue('shopper'),
-    orderIds: [...DEMO_ORDER_IDS],
+    orderIds: orders,
+    requestIds: rows.map((row) => String(row.id)),
     baseHost,
   };
 }
@@ -34,7 +44,7 @@ export async function demoRoutes(app: FastifyInstance, options: DemoRouteOptions
 
   app.get('/launch', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return launch(sessions, options.baseHost());
+    return launch(db, sessions, options.baseHost());
   });
 
   app.post('/sessions/expire', async (request) => {

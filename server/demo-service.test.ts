@@ -27,15 +27,24 @@ describe('GET /demo/launch', () => {
       merchantToken: expect.any(String),
       shopperToken: expect.any(String),
       orderIds: expect.arrayContaining([expect.any(String)]),
+      requestIds: expect.arrayContaining([expect.any(String)]),
       baseHost: t.server.url,
     });
-    const launch = answer.body as { merchantToken: string; shopperToken: string; orderIds: string[] };
+    const launch = answer.body as {
+      merchantToken: string;
+      shopperToken: string;
+      orderIds: string[];
+      requestIds: string[];
+    };
     expect(launch.merchantToken).not.toBe(t.merchantToken);
     const fresh = { ...t, ...launch };
     expect((await merchant(fresh, 'business/dealers?scope=simple')).status).toBe(200);
     expect(
       (await shopper(fresh, `shopping/after-sales-services?orderId=${launch.orderIds[0]!}`)).status,
     ).toBe(200);
+    for (const id of launch.requestIds) {
+      expect((await shopper(fresh, `shopping/after-sales-services/${id}`)).status).toBe(200);
+    }
   });
 
   it('answers expiring an unknown token with a 404 envelope', async () => {

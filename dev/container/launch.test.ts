@@ -12,6 +12,7 @@ const launch = {
   merchantToken: 'm-1',
   shopperToken: 's-1',
   orderIds: ['D1', 2],
+  requestIds: ['1002', 1001, null],
   baseHost: 'http://127.0.0.1:5180',
 };
 
@@ -24,8 +25,13 @@ function answering(response: Response | Error): typeof fetch {
 
 describe('launch info', () => {
   it('reads the demo session, with numeric order ids as texts', () => {
-    expect(readLaunchInfo(launch)).toEqual({ ...launch, orderIds: ['D1', '2'] });
+    expect(readLaunchInfo(launch)).toEqual({
+      ...launch,
+      orderIds: ['D1', '2'],
+      requestIds: ['1002', '1001'],
+    });
     expect(readLaunchInfo({ ...launch, orderIds: undefined })?.orderIds).toEqual([]);
+    expect(readLaunchInfo({ ...launch, requestIds: 'x' })?.requestIds).toEqual([]);
     expect(readLaunchInfo({ merchantToken: 'm' })).toBeUndefined();
   });
 

@@ -13,6 +13,7 @@ export interface LaunchInfo {
   readonly merchantToken: string;
   readonly shopperToken: string;
   readonly orderIds: readonly string[];
+  readonly requestIds: readonly string[];
   readonly baseHost: string;
 }
 
@@ -34,16 +35,23 @@ export function readDevConfig(value: unknown): DevConfig {
   };
 }
 
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(text).filter((id): id is string => id !== undefined) : [];
+}
+
 export function readLaunchInfo(value: unknown): LaunchInfo | undefined {
   if (!isRecord(value)) return undefined;
   const merchantToken = text(value.merchantToken);
   const shopperToken = text(value.shopperToken);
   const baseHost = text(value.baseHost);
   if (merchantToken === undefined || shopperToken === undefined || baseHost === undefined) return undefined;
-  const orderIds = Array.isArray(value.orderIds)
-    ? value.orderIds.map(text).filter((id): id is string => id !== undefined)
-    : [];
-  return { merchantToken, shopperToken, orderIds, baseHost };
+  return {
+    merchantToken,
+    shopperToken,
+    orderIds: texts(value.orderIds),
+    requestIds: texts(value.requestIds),
+    baseHost,
+  };
 }
 
 export type LaunchResult =

@@ -16,7 +16,7 @@ const ROUTES: readonly RouteSpec[] = [
     name: 'FreshAfterSaleDetails',
     title: '售后详情（顾客）',
     params: ['id'],
-    placeholders: { id: '售后申请 id，如 1001' },
+    placeholders: { id: '售后申请 id' },
   },
 ];
 
@@ -26,7 +26,7 @@ function prefilled(info: LaunchInfo | undefined): Values {
   return {
     '/goods_manage': { token: info?.merchantToken ?? '', baseHost: info?.baseHost ?? '' },
     FreshAfterSaleRecord: { orderId: info?.orderIds[0] ?? '' },
-    FreshAfterSaleDetails: { id: '' },
+    FreshAfterSaleDetails: { id: info?.requestIds[0] ?? '' },
   };
 }
 
@@ -35,6 +35,7 @@ export function LauncherScreen({ host, info }: { host: DevHost; info: LaunchInfo
   const [values, setValues] = useState<Values>(() => prefilled(info));
   const [freeRoute, setFreeRoute] = useState('');
   const ordersId = useId();
+  const requestsId = useId();
 
   useEffect(() => {
     if (info) setValues(prefilled(info));
@@ -51,6 +52,11 @@ export function LauncherScreen({ host, info }: { host: DevHost; info: LaunchInfo
       </header>
       <datalist id={ordersId}>
         {(info?.orderIds ?? []).map((id) => (
+          <option key={id} value={id} />
+        ))}
+      </datalist>
+      <datalist id={requestsId}>
+        {(info?.requestIds ?? []).map((id) => (
           <option key={id} value={id} />
         ))}
       </datalist>
@@ -78,7 +84,7 @@ export function LauncherScreen({ host, info }: { host: DevHost; info: LaunchInfo
                     value={value}
                     spellCheck={false}
                     placeholder={card.placeholders?.[key]}
-                    list={key === 'orderId' ? ordersId : undefined}
+                    list={key === 'orderId' ? ordersId : key === 'id' ? requestsId : undefined}
                     onChange={(e) => set(card.name, key, e.target.value)}
                   />
                   {problem && <small className="host-warning">{problem}</small>}
