@@ -24,6 +24,7 @@ const settings = {
   scrollSeconds: envCount('BENCH_SCROLL_SECONDS', 5),
   scrollPxPerFrame: envCount('BENCH_SCROLL_PX', 24),
   editCycles: envCount('BENCH_EDIT_CYCLES', 20),
+  editWarmUpCycles: envCount('BENCH_EDIT_WARMUP', 5),
 };
 /** Comma-separated parts to run (bundle, request, startup, scroll, memory); all by default. */
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter((part) => part.length > 0));
@@ -175,7 +176,12 @@ async function main(): Promise<void> {
         );
         rows.push(
           ...(await part('memory', ['heap growth over edit cycles < 1 MB'], () =>
-            memoryRows({ browser: b, server: windowed, cycles: settings.editCycles }),
+            memoryRows({
+              browser: b,
+              server: windowed,
+              cycles: settings.editCycles,
+              warmUpCycles: settings.editWarmUpCycles,
+            }),
           )),
         );
       } finally {

@@ -9,9 +9,11 @@ export interface MemoryOptions {
   browser: Browser;
   server: BenchServer;
   cycles: number;
+  /** Cycles before the baseline: V8 keeps compiling and optimising the pages' code over the first few. */
+  warmUpCycles: number;
 }
 
-/** Growth over the cycles after the first that still counts as noise. */
+/** Growth over the measured cycles that still counts as noise. */
 const GROWTH_LIMIT = 1_000_000;
 
 /** Taps "编辑" on the first card, waits for the form, then leaves with "返回" and waits until the page is gone. */
@@ -37,25 +39,26 @@ export async function memoryRows(options: MemoryOptions): Promise<Row[]> {
   const opened = await openGoodsList(options.browser, options.server, `memory-${Date.now()}`, 30);
   try {
     const { page, cdp } = opened;
+    const warmUp = Math.max(1, options.warmUpCycles);
     const beforeAny = await heapAfterGc(cdp);
-    await openAndLeaveEdit(page);
-    const afterFirst = await heapAfterGc(cdp);
+    for (let cycle = 1; cycle <= warmUp; cycle++) await openAndLeaveEdit(page);
+    const afterWarmUp = await heapAfterGc(cdp);
     const firstKinds = await heapComposition(cdp);
-    for (let cycle = 2; cycle <= options.cycles; cycle++) await openAndLeaveEdit(page);
+    for (let cycle = 1; cycle <= options.cycles; cycle++) await openAndLeaveEdit(page);
     const afterAll = await heapAfterGc(cdp);
     const allKinds = await heapComposition(cdp);
-    const growth = afterAll - afterFirst;
+    const growth = afterAll - afterWarmUp;
     const codeGrowth = allKinds.code - firstKinds.code;
     const objectGrowth = allKinds.objects - firstKinds.objects;
     return [
       {
-        figure: `JS heap after ${options.cycles} edit open/leave cycles`,
+        figure: `JS heap over ${options.cycles} edit open/leave cycles`,
         ours: mb(afterAll),
-        comparison: `after the first cycle ${mb(afterFirst)} (before any ${mb(beforeAny)})`,
-        ratio: `${signed(growth)} (${percent(growth / afterFirst)})`,
+        comparison: `after ${warmUp} warm-up cycles ${mb(afterWarmUp)} (before any ${mb(beforeAny)})`,
+        ratio: `${signed(growth)} (${percent(growth / afterWarmUp)})`,
         goal: `growth < ${mb(GROWTH_LIMIT, 0)}`,
         met: growth < GROWTH_LIMIT,
-        values: { beforeAny, afterFirst, afterAll, growth, cycles: options.cycles },
+        values: { beforeAny, afterWarmUp, afterAll, growth, cycles: options.cycles, warmUpCycles: warmUp },
       },
       {
         figure: '  of the growth: script objects, compiled code',
