@@ -127,6 +127,18 @@ describe('goods list in the built bundle', () => {
     expect(await search.getAttribute('inputmode')).toBe('email');
   });
 
+  it('fetches the edit page code once the cards are shown, before "编辑" is tapped', async () => {
+    const { page } = await openGoods();
+    const editCodeFetched = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => /\/goods-edit-view-[\w-]+\.js$/.test(entry.name)),
+      );
+    await expect.poll(editCodeFetched, { timeout: 10_000 }).toBe(true);
+    expect(await page.getByRole('heading', { name: '商品编辑' }).count()).toBe(0);
+  });
+
   it('fills the list area with the loading view during the first refresh, and the empty view after an empty one', async () => {
     backend.total = 0;
     const release = backend.hold();
@@ -296,11 +308,16 @@ describe('goods list in the built bundle', () => {
     expect(backend.listQueries()).toHaveLength(1);
   });
 
-  it('"编辑" fetches the edit page as a chunk of its own and opens it for the entry', async () => {
+  it('"编辑" opens the edit page, a chunk of its own, for the entry', async () => {
     const requestsBefore = suite.server.requests.length;
-    const { page } = await openGoods();
+    const release = backend.hold();
+    const { page } = await openRoute();
     const scripts = () => suite.server.requests.slice(requestsBefore).filter((path) => path.endsWith('.js'));
+    // The list has asked for its listings: everything it needed to start is there, the edit page is not.
+    await expect.poll(() => backend.listQueries().length).toBe(1);
     expect(scripts().some((path) => path.includes('goods-edit-view'))).toBe(false);
+    release();
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(1);
     await cards(page).nth(1).getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '商品编辑' }).count()).toBe(1);
     expect(scripts().some((path) => path.includes('goods-edit-view'))).toBe(true);

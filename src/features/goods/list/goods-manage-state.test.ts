@@ -6,7 +6,7 @@ import { GoodsStatus, ShowFilterType } from '../../../model/goods-status';
 import { FakeMerchantHttp, makeListing, makePage } from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
 import { setConsoleSink } from '../../../utils/console-sink';
-import { GoodsManageState } from './goods-manage-state';
+import { type EditPageFactory, GoodsManageState } from './goods-manage-state';
 
 const LIST = 'business/listings';
 const DEALERS = 'business/dealers?scope=simple';
@@ -25,12 +25,21 @@ beforeEach(() => {
 afterEach(() => restoreBridge());
 
 /** A page with a stand-in for its list view: the view's side of the refresh controller. */
-function openPage(options: { editPage?: (id: string) => { name: string; render(): null } } = {}) {
+function openPage(
+  options: {
+    editPage?: (id: string) => { name: string; render(): null };
+    loadEditPage?: () => Promise<EditPageFactory>;
+    whenIdle?: (task: () => void) => void;
+  } = {},
+) {
   const http = new FakeMerchantHttp();
   const editPage = options.editPage;
   const state = new GoodsManageState({
     http,
     ...(editPage ? { loadEditPage: () => Promise.resolve(editPage) } : {}),
+    ...(options.loadEditPage ? { loadEditPage: options.loadEditPage } : {}),
+    // Idle work runs only where a test asks for it.
+    whenIdle: options.whenIdle ?? (() => undefined),
   });
   state.initState();
   const controller = state._refreshController;
@@ -497,6 +506,43 @@ const FILTER_ROWS = [
 ];
 
 describe('edit page', () => {
+  it.each<[string, (page: ReturnType<typeof openPage>) => void, number]>([
+    ['after the first listings are shown', (page) => page.http.last(LIST).succeed(makePage(3)), 1],
+    [
+      'once only, over refreshes and load-mores',
+      (page) => {
+        page.http.last(LIST).succeed(makePage(10));
+        page.loadMore();
+        page.http.last(LIST).succeed(makePage(2));
+        page.pull();
+        page.http.last(LIST).succeed(makePage(10));
+      },
+      1,
+    ],
+    ['not while the list is empty', (page) => page.http.last(LIST).succeed([]), 0],
+    [
+      'not when the page has gone before it is idle',
+      (page) => {
+        page.http.last(LIST).succeed(makePage(3));
+        page.state.dispose();
+      },
+      0,
+    ],
+  ])('fetches the edit page code when idle %s', (_label, act, fetched) => {
+    const idle: (() => void)[] = [];
+    let loads = 0;
+    const page = openPage({
+      whenIdle: (task) => idle.push(task),
+      loadEditPage: () => {
+        loads++;
+        return new Promise<EditPageFactory>(() => undefined);
+      },
+    });
+    act(page);
+    for (const task of idle.splice(0)) task();
+    expect(loads).toBe(fetched);
+  });
+
   it('pushes the edit page of the entry; not once the list has gone', async () => {
     const navigator = new MemoryNavigator('GoodsManageView');
     setNavigator(navigator);

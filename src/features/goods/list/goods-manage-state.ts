@@ -40,6 +40,8 @@ export interface GoodsManageDeps {
   bus?: Pick<typeof eventBus, 'on'>;
   /** Loads the edit page on demand, so that it is a chunk of its own. */
   loadEditPage?: () => Promise<EditPageFactory>;
+  /** Runs a task when the page has nothing better to do. */
+  whenIdle?: (task: () => void) => void;
 }
 
 interface FilterSlot {
@@ -56,6 +58,12 @@ interface FilterSlot {
 
 const loadEditPage = (): Promise<EditPageFactory> =>
   import('../edit/goods-edit-view').then((module) => module.GoodsEditView);
+
+function whenIdle(task: () => void): void {
+  // WebKit's WebViews have no idle callback.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 500);
+}
 
 /** The merchant's goods list: paged loading, search, status and filter choices, status changes. */
 export class GoodsManageState extends BaseState {
@@ -87,6 +95,8 @@ export class GoodsManageState extends BaseState {
   private readonly http: MerchantHttp;
   private readonly bus: Pick<typeof eventBus, 'on'>;
   private readonly loadEditPage: () => Promise<EditPageFactory>;
+  private readonly whenIdle: (task: () => void) => void;
+  private _editPageFetched = false;
   /** Only the newest list request may touch the list, even if an older answer slips past its cancellation. */
   private _listGeneration = 0;
   /** Bumped per entry when its status changes in place, so a memoised card knows to redraw. */
@@ -98,6 +108,7 @@ export class GoodsManageState extends BaseState {
     this.http = deps.http ?? HttpUtils;
     this.bus = deps.bus ?? eventBus;
     this.loadEditPage = deps.loadEditPage ?? loadEditPage;
+    this.whenIdle = deps.whenIdle ?? whenIdle;
     const asList = (body: unknown): unknown => body;
     this._filters = {
       [ShowFilterType.CATEGORY]: {
@@ -249,6 +260,16 @@ export class GoodsManageState extends BaseState {
     }
     for (const json of page) this._goodsList.push(GoodsListBean.fromJson(json));
     this.setState();
+    this._fetchEditPageAhead();
+  }
+
+  /** Once listings are shown, the edit page's code comes while the merchant reads, so "编辑" opens at once. */
+  private _fetchEditPageAhead(): void {
+    if (this._editPageFetched || this._goodsList.length === 0) return;
+    this._editPageFetched = true;
+    this.whenIdle(() => {
+      if (!this.isDisposed) this.loadEditPage().catch(() => undefined);
+    });
   }
 
   private _onListFailed(pageIndex: number): void {
