@@ -106,6 +106,18 @@ describe('goods edit page in the built bundle', () => {
     expect(await accessibilityProblems(page)).toEqual([]);
   });
 
+  it("fetches the choosers' code once the form is shown, before a chooser is tapped", async () => {
+    const { page } = await openEdit();
+    const dialogCodeFetched = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => /\/select-dialogs-[\w-]+\.js$/.test(entry.name)),
+      );
+    await expect.poll(dialogCodeFetched, { timeout: 10_000 }).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
   it('loads the listing named by the card and shows it with its pictures', async () => {
     const { page } = await openEdit();
     expect(backend.of('GET', 'business/listing/').map((r) => r.url)).toEqual(['business/listing/2']);

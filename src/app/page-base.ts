@@ -18,6 +18,8 @@ export interface DialogPresenter {
     selectedId: string | undefined,
     onConfirm: (id: string | undefined) => void,
   ): void;
+  /** Fetches what the dialogs are drawn with, ahead of the first one. */
+  prepare?(): void;
 }
 
 let dialogPresenter: DialogPresenter = {
@@ -156,6 +158,11 @@ export abstract class BaseState implements Lifetime {
     onConfirm: (id: string | undefined) => void,
   ): void {
     dialogPresenter.showSingleSelectDialog(items, selectedId, this.guard(onConfirm));
+  }
+
+  /** For a page that will open a selection dialog soon: its first one then opens without waiting. */
+  prepareSelectDialogs(): void {
+    dialogPresenter.prepare?.();
   }
 }
 

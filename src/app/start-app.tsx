@@ -8,6 +8,7 @@ function installLazySelectDialogs(): void {
   const load = () => import('../ui/select-dialogs').then((module) => module.selectDialogs);
   const report = (error: unknown) => writeConsoleLine(`#Dialog# ${String(error)}`);
   setDialogPresenter({
+    prepare: () => void load().catch(report),
     showSelectDialog: (items, selectedIds, onConfirm) =>
       void load()
         .then((dialogs) => dialogs.showSelectDialog(items, selectedIds, onConfirm))

@@ -34,11 +34,11 @@ afterEach(() => {
 const toasts = () => bridge.callsOf(DATA_CHANNEL, 'showToast').map((call) => call.args);
 
 /** The edit page pushed over the goods list, created and past its first frame, its details not yet answered. */
-function openPage() {
+function openPage(whenIdle: (task: () => void) => void = () => undefined) {
   void navigator.push({ name: 'GoodsEditView', render: () => null });
   const http = new FakeMerchantHttp({ deliverWhenGone: true });
   const fired: object[] = [];
-  const state = new GoodsEditState('42', { http, bus: { fire: (event) => fired.push(event) } });
+  const state = new GoodsEditState('42', { http, bus: { fire: (event) => fired.push(event) }, whenIdle });
   state.route = navigator.top;
   state.initState();
   let builds = 0;
@@ -63,6 +63,31 @@ const prices = (goods: { price: string; salePrice: string; prevPrice: string }) 
 ];
 
 describe('loading', () => {
+  it.each<[string, (page: ReturnType<typeof openPage>) => void, number]>([
+    ['once the listing is shown', (page) => page.http.last(DETAILS).succeed(wire(makeListingDetails())), 1],
+    ['not when the answer is no listing', (page) => page.http.last(DETAILS).succeed(wire([])), 0],
+    [
+      'not when the page has gone before it is idle',
+      (page) => {
+        page.http.last(DETAILS).succeed(wire(makeListingDetails()));
+        page.state.dispose();
+      },
+      0,
+    ],
+  ])('fetches what the choosers are drawn with when idle %s', (_label, act, prepared) => {
+    const idle: (() => void)[] = [];
+    let prepares = 0;
+    setDialogPresenter({
+      showSelectDialog: () => undefined,
+      showSingleSelectDialog: () => undefined,
+      prepare: () => prepares++,
+    });
+    const page = openPage((task) => idle.push(task));
+    act(page);
+    for (const task of idle.splice(0)) task();
+    expect(prepares).toBe(prepared);
+  });
+
   it('asks for the listing after the first frame, without the host indicator, and shows it as sent', () => {
     const { state, http, builds } = openPage();
     const request = http.last(DETAILS);

@@ -11,10 +11,13 @@ import type { MerchantHttp } from '../../../net/rest/types';
 import { FormatUtils, parseDecimal, toShortestDoubleText } from '../../../utils/format-utils';
 import { TextUtils } from '../../../utils/text-utils';
 import { ToastUtils } from '../../../utils/toast-utils';
+import { whenIdle } from '../../../utils/when-idle';
 
 export interface GoodsEditDeps {
   http?: MerchantHttp;
   bus?: Pick<typeof eventBus, 'fire'>;
+  /** Runs a task when the page has nothing better to do. */
+  whenIdle?: (task: () => void) => void;
 }
 
 /** The text fields of a listing that the form types into directly. */
@@ -41,6 +44,7 @@ export class GoodsEditState extends BaseState {
 
   private readonly http: MerchantHttp;
   private readonly bus: Pick<typeof eventBus, 'fire'>;
+  private readonly whenIdle: (task: () => void) => void;
 
   constructor(
     readonly listingId: string,
@@ -49,6 +53,7 @@ export class GoodsEditState extends BaseState {
     super();
     this.http = deps.http ?? HttpUtils;
     this.bus = deps.bus ?? eventBus;
+    this.whenIdle = deps.whenIdle ?? whenIdle;
   }
 
   override onCreated(): void {
@@ -67,6 +72,10 @@ export class GoodsEditState extends BaseState {
         }
         this.setState(() => {
           this._goods = GoodsListBean.fromJson(body);
+        });
+        // The form is up: the choosers' code comes while the merchant reads it.
+        this.whenIdle(() => {
+          if (!this.isDisposed) this.prepareSelectDialogs();
         });
       }),
       {

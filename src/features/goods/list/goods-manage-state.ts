@@ -12,6 +12,7 @@ import { RefreshController } from '../../../ui/refresh-controller';
 import { LogUtils } from '../../../utils/log-utils';
 import { TextUtils } from '../../../utils/text-utils';
 import { ToastUtils } from '../../../utils/toast-utils';
+import { whenIdle } from '../../../utils/when-idle';
 import { TextEditingController } from './text-editing-controller';
 
 export const PAGE_SIZE = 10;
@@ -58,12 +59,6 @@ interface FilterSlot {
 
 const loadEditPage = (): Promise<EditPageFactory> =>
   import('../edit/goods-edit-view').then((module) => module.GoodsEditView);
-
-function whenIdle(task: () => void): void {
-  // WebKit's WebViews have no idle callback.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 500);
-}
 
 /** The merchant's goods list: paged loading, search, status and filter choices, status changes. */
 export class GoodsManageState extends BaseState {
