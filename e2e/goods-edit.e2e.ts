@@ -4,6 +4,7 @@ import { makeGroup, makeListingDetails } from '../src/testing/merchant-fixtures'
 import { accessibilityProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
 import { type Answer, type MerchantRequest, MerchantService, ok, refused } from './support/goods-service';
+import { chunkFetched } from './support/page-watch';
 import type { OpenedModule } from './support/test-container';
 
 const DATA = 'com.dravensol.velnor/data_bridge';
@@ -108,13 +109,7 @@ describe('goods edit page in the built bundle', () => {
 
   it("fetches the choosers' code once the form is shown, before a chooser is tapped", async () => {
     const { page } = await openEdit();
-    const dialogCodeFetched = () =>
-      page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .some((entry) => /\/select-dialogs-[\w-]+\.js$/.test(entry.name)),
-      );
-    await expect.poll(dialogCodeFetched, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => chunkFetched(page, 'select-dialogs'), { timeout: 10_000 }).toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 

@@ -4,6 +4,7 @@ import { accessibilityProblems as pageProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
 import { listing } from './support/fault-server';
 import { type Answer, type MerchantRequest, MerchantService, ok } from './support/goods-service';
+import { chunkFetched } from './support/page-watch';
 import type { Call, OpenedModule } from './support/test-container';
 import { touchDrag } from './support/touch';
 
@@ -129,13 +130,7 @@ describe('goods list in the built bundle', () => {
 
   it('fetches the edit page code once the cards are shown, before "编辑" is tapped', async () => {
     const { page } = await openGoods();
-    const editCodeFetched = () =>
-      page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .some((entry) => /\/goods-edit-view-[\w-]+\.js$/.test(entry.name)),
-      );
-    await expect.poll(editCodeFetched, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => chunkFetched(page, 'goods-edit-view'), { timeout: 10_000 }).toBe(true);
     expect(await page.getByRole('heading', { name: '商品编辑' }).count()).toBe(0);
   });
 

@@ -180,3 +180,15 @@ export async function pullDown(module: { page: Page; context: BrowserContext }, 
 export function apiRequests(watch: PageWatch, from = 0): SeenRequest[] {
   return watch.requests.slice(from).filter((request) => request.url.includes('/api/v4.2.7/'));
 }
+
+/** Whether the page has fetched the chunk of that name (the built file is "<name>-<hash>.js"). */
+export function chunkFetched(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(
+    (chunk) =>
+      performance.getEntriesByType('resource').some((entry) => {
+        const file = new URL(entry.name).pathname.split('/').pop() ?? '';
+        return file.startsWith(`${chunk}-`) && file.endsWith('.js');
+      }),
+    name,
+  );
+}
