@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { makeGroup } from '../../src/testing/merchant-fixtures';
 
 /** One request as the server received it. */
 export interface ReceivedRequest {
@@ -237,14 +238,7 @@ export function listingDetails(n: number, overrides: Record<string, unknown> = {
     subCategory: [{ id: 'sc1', name: '叶菜' }],
     customerCategory: [{ id: 'c1', name: '蔬菜' }],
     suppliers: [{ id: 'p1', name: '供应商甲' }],
-    priceGroup: {
-      id: 'g1',
-      name: '标准加价',
-      type: 'normal',
-      priceMargin: 0.2,
-      saleMargin: 0.1,
-      prevPriceMargin: 0.5,
-    },
+    priceGroup: makeGroup(),
     ...overrides,
   });
 }
@@ -304,17 +298,7 @@ export function goodsResponder(catalogue: Partial<GoodsCatalogue> = {}): Respond
     if (path === 'business/suppliers') return { json: [{ id: 'p1', name: '供应商甲' }] };
     if (path === 'business/all-price-groups')
       return {
-        json: [
-          {
-            id: 'g1',
-            name: '标准加价',
-            type: 'normal',
-            priceMargin: 0.2,
-            saleMargin: 0.1,
-            prevPriceMargin: 0.5,
-          },
-          { id: 'g2', name: '自定义', type: 'customize' },
-        ],
+        json: [makeGroup(), { id: 'g2', name: '自定义', type: 'customize' }],
       };
     if (path === 'business/listing-status-batch' && method === 'PUT') return { json: {} };
     if (path === 'business/listing' && method === 'POST') return { json: {} };
