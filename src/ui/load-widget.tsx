@@ -1,17 +1,6 @@
 import type { CSSProperties } from 'react';
 import { ActivityIndicator } from './activity-indicator';
-
-const fill: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flex: '1 1 auto',
-  alignSelf: 'stretch',
-  width: '100%',
-  height: '100%',
-  minHeight: 'inherit',
-  boxSizing: 'border-box',
-};
+import { FILL_SPACE } from './fill-space';
 
 const box: CSSProperties = {
   display: 'flex',
@@ -26,7 +15,7 @@ const box: CSSProperties = {
 /** Shown in place of content that is still loading; it stays until the page replaces it. */
 export function LoadWidget() {
   return (
-    <div style={fill} role="status" aria-label="加载中" aria-live="polite">
+    <div style={FILL_SPACE} role="status" aria-label="加载中" aria-live="polite">
       <div style={box}>
         <ActivityIndicator radius={14} light />
       </div>
