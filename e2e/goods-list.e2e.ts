@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { accessibilityProblems as pageProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
 import { listing } from './support/fault-server';
-import { type Answer, type MerchantRequest, MerchantService, ok } from './support/goods-service';
+import { type Answer, type MerchantRequest, MerchantService, ok, refused } from './support/goods-service';
 import { chunkFetched } from './support/page-watch';
 import type { Call, OpenedModule } from './support/test-container';
-import { touchDrag } from './support/touch';
+import { range, touchDrag } from './support/touch';
 
 const DATA = 'com.dravensol.velnor/data_bridge';
 const MARKUP_TITLE = '<b>x</b><img src=x onerror=alert(1)>';
@@ -17,6 +17,8 @@ class Backend extends MerchantService {
   overrides: Record<string, Record<string, unknown>> = {};
   /** How many suppliers the supplier options hold. */
   suppliers = 1;
+  /** List pages (by offset) that the back-office fails with a 500. */
+  failing = new Set<number>();
   /** List answers wait for this. */
   gate: Promise<void> = Promise.resolve();
 
@@ -25,6 +27,7 @@ class Backend extends MerchantService {
     this.total = 25;
     this.overrides = {};
     this.suppliers = 1;
+    this.failing.clear();
     this.gate = Promise.resolve();
   }
 
@@ -50,6 +53,7 @@ class Backend extends MerchantService {
       await this.gate;
       const offset = Number(query.get('offset') ?? '0');
       const limit = Number(query.get('limit') ?? '10');
+      if (this.failing.has(offset)) return refused(500, '服务暂时不可用');
       const page = [];
       for (let n = offset + 1; n <= Math.min(this.total, offset + limit); n++)
         page.push(listing(n, this.overrides[String(n)]));
@@ -172,6 +176,42 @@ describe('goods list in the built bundle', () => {
       'attrType=1&limit=10&offset=20',
     ]);
     expect(await page.getByTestId('load-footer').count()).toBe(0);
+  });
+
+  it('after a failed load-more asks for the same page again, once per new gesture', async () => {
+    backend.failing.add(10);
+    const { page } = await openGoods();
+    await scroller(page).evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(() => backend.listQueries().length).toBe(2);
+    await expect.poll(() => page.getByTestId('load-footer').isVisible()).toBe(true);
+    const box = await scroller(page).boundingBox();
+    const x = (box?.x ?? 0) + 100;
+    const bottom = (box?.y ?? 0) + (box?.height ?? 0) - 40;
+    // One drag of many moves, still failing: one new try, not one per move.
+    await touchDrag(
+      page,
+      range(0, 200, 20).map((up) => ({ x, y: bottom - up })),
+      30,
+    );
+    await page.waitForTimeout(500);
+    expect(backend.listQueries().slice(1)).toEqual([
+      'attrType=1&limit=10&offset=10',
+      'attrType=1&limit=10&offset=10',
+    ]);
+    backend.failing.clear();
+    await touchDrag(
+      page,
+      range(0, 200, 20).map((up) => ({ x, y: bottom - up })),
+      30,
+    );
+    await expect.poll(() => listSize(page)).toBe(20);
+    expect(backend.listQueries().slice(1)).toEqual([
+      'attrType=1&limit=10&offset=10',
+      'attrType=1&limit=10&offset=10',
+      'attrType=1&limit=10&offset=10',
+    ]);
   });
 
   it('pulling down refreshes from offset 0, with the header shown until the answer', async () => {

@@ -140,28 +140,26 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
 
   // ---- load-more
 
-  /** After a failed load the list waits for the user to scroll again, rather than retrying by itself. */
-  const waitForScroll = useRef(false);
-  const maybeLoad = useCallback(
-    (byUser: boolean) => {
-      const scroller = scrollRef.current;
-      const load = onLoadRef.current;
-      if (!scroller || !load || controller.noMore || controller.isLoading || controller.isRefreshing) return;
-      if (scroller.clientHeight === 0) return;
-      if (!byUser && waitForScroll.current) return;
-      if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - LOAD_THRESHOLD) return;
-      waitForScroll.current = false;
-      void controller
-        .beginLoad(() => load())
-        .then(() => {
-          waitForScroll.current = controller.lastLoad?.success === false;
-        });
-    },
-    [controller],
-  );
+  /**
+   * After a failed load the list waits for a new gesture (a touch, a press, a wheel turn, a key) before it tries
+   * again: not by itself, and not on every move of the drag or fling that met the failure.
+   */
+  const waitForGesture = useRef(false);
+  const maybeLoad = useCallback(() => {
+    const scroller = scrollRef.current;
+    const load = onLoadRef.current;
+    if (!scroller || !load || controller.noMore || controller.isLoading || controller.isRefreshing) return;
+    if (scroller.clientHeight === 0 || waitForGesture.current) return;
+    if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - LOAD_THRESHOLD) return;
+    void controller
+      .beginLoad(() => load())
+      .then(() => {
+        waitForGesture.current = controller.lastLoad?.success === false;
+      });
+  }, [controller]);
 
   useEffect(() => {
-    maybeLoad(false);
+    maybeLoad();
   });
 
   // ---- windowing
@@ -252,7 +250,7 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
 
   const onScroll = useCallback(() => {
     if (windowing) updateRange();
-    maybeLoad(true);
+    maybeLoad();
   }, [windowing, updateRange, maybeLoad]);
 
   // ---- pulling
@@ -262,7 +260,11 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     if (!scroller) return;
     let startY: number | undefined;
     let distance = 0;
+    const onGesture = () => {
+      waitForGesture.current = false;
+    };
     const onStart = (event: TouchEvent) => {
+      onGesture();
       const touch = event.touches[0];
       startY =
         touch && event.touches.length === 1 && scroller.scrollTop <= 0 && !controller.isRefreshing
@@ -275,7 +277,7 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
       if (!touch) return;
       if (startY === undefined) {
         // Pulling up at the end asks for more even when the list cannot scroll further.
-        maybeLoad(true);
+        maybeLoad();
         return;
       }
       const moved = touch.clientY - startY;
@@ -302,11 +304,17 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
       if (release >= PULL_THRESHOLD) startRefresh();
     };
     scroller.addEventListener('touchstart', onStart, { passive: true });
+    scroller.addEventListener('pointerdown', onGesture, { passive: true });
+    scroller.addEventListener('wheel', onGesture, { passive: true });
+    scroller.addEventListener('keydown', onGesture);
     scroller.addEventListener('touchmove', onMove, { passive: false });
     scroller.addEventListener('touchend', onEnd);
     scroller.addEventListener('touchcancel', onEnd);
     return () => {
       scroller.removeEventListener('touchstart', onStart);
+      scroller.removeEventListener('pointerdown', onGesture);
+      scroller.removeEventListener('wheel', onGesture);
+      scroller.removeEventListener('keydown', onGesture);
       scroller.removeEventListener('touchmove', onMove);
       scroller.removeEventListener('touchend', onEnd);
       scroller.removeEventListener('touchcancel', onEnd);

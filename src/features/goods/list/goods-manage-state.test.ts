@@ -3,7 +3,12 @@ import { eventBus } from '../../../app/event-bus';
 import { MemoryNavigator, setNavigator } from '../../../app/navigation';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, ShowFilterType } from '../../../model/goods-status';
-import { FakeMerchantHttp, makeListing, makePage } from '../../../testing/merchant-fixtures';
+import {
+  FakeMerchantHttp,
+  type FakeRequest,
+  makeListing,
+  makePage,
+} from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
 import { setConsoleSink } from '../../../utils/console-sink';
 import { type EditPageFactory, GoodsManageState } from './goods-manage-state';
@@ -194,18 +199,30 @@ describe('paging', () => {
     expect(page.state._hasNoMore).toBe(true);
   });
 
-  it('a failed load-more keeps the entries, closes the footer and leaves the index raised', () => {
-    const page = openPage();
-    page.http.last(LIST).succeed(makePage(10));
-    page.loadMore();
-    page.http.last(LIST).fail(500, 'boom');
-    expect(page.state._goodsList).toHaveLength(10);
-    expect(page.controller.isLoading).toBe(false);
-    expect(page.controller.lastLoad).toEqual({ success: false, noMore: false });
-    expect(page.state._hasNoMore).toBe(false);
-    page.loadMore();
-    expect(page.lastQuery()).toContainEqual(['offset', '20']);
-  });
+  it.each<[string, (request: FakeRequest) => void]>([
+    ['an error', (request) => request.fail(500, 'boom')],
+    ['an answer that is not a list', (request) => request.succeed({ data: [] })],
+  ])(
+    'a load-more that meets %s keeps the entries, closes the footer and asks for the same page next',
+    (_label, end) => {
+      const page = openPage();
+      page.http.last(LIST).succeed(makePage(10));
+      page.loadMore();
+      page.loadMore();
+      expect(page.lastQuery()).toContainEqual(['offset', '10']);
+      end(page.http.last(LIST));
+      expect(page.state._goodsList).toHaveLength(10);
+      expect(page.controller.isLoading).toBe(false);
+      expect(page.controller.lastLoad).toEqual({ success: false, noMore: false });
+      expect(page.state._hasNoMore).toBe(false);
+      page.loadMore();
+      expect(page.lastQuery()).toContainEqual(['offset', '10']);
+      page.http.last(LIST).succeed(makePage(10, 11));
+      page.loadMore();
+      expect(page.lastQuery()).toContainEqual(['offset', '20']);
+      expect(page.titles()).toHaveLength(20);
+    },
+  );
 
   it('a failed refresh keeps the entries and closes the header', () => {
     const page = openPage();

@@ -273,6 +273,9 @@ export class GoodsManageState extends BaseState {
       controller.finishRefresh({ success: false, noMore: this._hasNoMore });
       controller.resetRefreshState();
     } else {
+      // Back to the last page that arrived: the next load-more asks for the failed page again instead of
+      // skipping its listings for good.
+      this._pageIndex = pageIndex - 1;
       controller.finishLoad({ success: false, noMore: this._hasNoMore });
       controller.resetLoadState();
     }
