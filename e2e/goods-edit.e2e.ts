@@ -113,6 +113,40 @@ describe('goods edit page in the built bundle', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
+  it("focuses a text row's input on a tap anywhere in the row", async () => {
+    const { page } = await openEdit();
+    const input = field(page, '商品名称');
+    const row = input.locator('xpath=ancestor::div[contains(@class, "ge-row")]');
+    await row.scrollIntoViewIfNeeded();
+    const box = await row.boundingBox();
+    if (!box) throw new Error('no row');
+    for (const [dx, dy] of [
+      [box.width - 30, 4],
+      [box.width / 2, 20],
+      [30, box.height - 4],
+    ] as const) {
+      await page.getByRole('heading', { name: '商品编辑' }).click();
+      await page.touchscreen.tap(box.x + dx, box.y + dy);
+      await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true);
+    }
+  });
+
+  it('keeps the status caption as far below the section band as the other rows keep theirs', async () => {
+    const { page } = await openEdit();
+    const gap = (caption: string) =>
+      page.evaluate((text) => {
+        const label = [...document.querySelectorAll('.ge-caption')].find((node) =>
+          node.textContent?.startsWith(text),
+        );
+        const row = label?.closest('.ge-row, .ge-status');
+        if (!label || !row) return -1;
+        // Where the text starts: a legend's box begins at the top of its fieldset, its padding inside it.
+        const padding = Number.parseFloat(getComputedStyle(label).paddingTop) || 0;
+        return Math.round(label.getBoundingClientRect().top + padding - row.getBoundingClientRect().top);
+      }, caption);
+    expect(await gap('商品状态')).toBe(await gap('商品名称'));
+  });
+
   it('loads the listing named by the card and shows it with its pictures', async () => {
     const { page } = await openEdit();
     expect(backend.of('GET', 'business/listing/').map((r) => r.url)).toEqual(['business/listing/2']);

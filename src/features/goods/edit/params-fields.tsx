@@ -1,5 +1,6 @@
 import {
   type ChangeEvent,
+  type MouseEvent,
   type ReactElement,
   type ReactNode,
   type SyntheticEvent,
@@ -150,8 +151,16 @@ export function ParamsTextField(props: ParamsTextFieldProps): ReactElement {
     state.select(selectionStart, selectionEnd);
   };
 
+  // A tap anywhere on the row goes to its input, as a tap anywhere on a choice row opens its chooser.
+  // Pointer only: the input itself is what the keyboard and screen readers reach.
+  const focusInput = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target !== input.current) input.current?.focus();
+  };
+
   return (
-    <div className="ge-row">
+    // biome-ignore lint/a11y/noStaticElementInteractions: a larger pointer target for the input inside
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the input inside takes the keyboard itself
+    <div className="ge-row" onClick={focusInput}>
       <Caption caption={props.caption} isRequired={props.isRequired} htmlFor={id} />
       <div className="ge-line">
         {props.showCurrency ? <Currency /> : null}
