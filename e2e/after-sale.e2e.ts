@@ -320,6 +320,16 @@ describe('after-sale pages in the built bundle', () => {
       });
     });
 
+    it('gives "回复" a finger-sized target, its word left where the messages start', async () => {
+      const module = await openDetails();
+      const button = await module.page.getByRole('button', { name: '回复' }).boundingBox();
+      const word = await module.page.locator('.asd-reply').boundingBox();
+      const message = await module.page.locator('.asd-message').first().boundingBox();
+      expect(button?.width).toBeGreaterThanOrEqual(40);
+      expect(button?.height).toBeGreaterThanOrEqual(40);
+      expect(Math.round(word?.x ?? 0)).toBe(Math.round(message?.x ?? -1));
+    });
+
     it('appends a sent reply at the end without the merchant prefix', async () => {
       const module = await openDetails({ [`${DATA}#showInputDialog`]: () => 'ok' });
       const messages = module.page.locator('.asd-message');

@@ -73,7 +73,7 @@ function DetailsBody(props: { state: FreshAfterSaleDetailsState; details: FreshA
           ))}
           <button
             type="button"
-            className={StyleConfig.defaultButtonClass}
+            className={`${StyleConfig.defaultButtonClass} asd-reply-button`}
             onClick={() => void state._reply()}
           >
             <span className="asd-reply">回复</span>
