@@ -92,3 +92,30 @@ export function installProbe(probe: ProbeScript): void {
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
+
+export interface FrameScript {
+  seconds: number;
+  /** The element to scroll by `px` on every frame; absent, nothing moves. */
+  selector?: string;
+  px?: number;
+}
+
+/** The times between animation frames for `seconds`, optionally scrolling an element at a steady speed. */
+export function frameDeltas({ seconds, selector, px = 0 }: FrameScript): Promise<number[]> {
+  return new Promise<number[]>((resolve) => {
+    const scroller = selector === undefined ? undefined : document.querySelector(selector);
+    if (selector !== undefined && !scroller) throw new Error('the list scroller is gone');
+    const deltas: number[] = [];
+    let previous = 0;
+    let end = 0;
+    const step = (now: number) => {
+      if (previous === 0) end = now + seconds * 1000;
+      else deltas.push(now - previous);
+      previous = now;
+      if (scroller) scroller.scrollTop += px;
+      if (now < end) requestAnimationFrame(step);
+      else resolve(deltas);
+    };
+    requestAnimationFrame(step);
+  });
+}

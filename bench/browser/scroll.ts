@@ -5,6 +5,7 @@ import { max, median, percentile } from '../lib/stats';
 import type { BenchServer } from './bench-server';
 import { loadEverything, openGoodsList, SCROLLER } from './goods-page';
 import { domNodes, heapAfterGc, setCpuRate, settle, visit } from './harness';
+import { frameDeltas } from './page-scripts';
 
 export interface ScrollOptions {
   browser: Browser;
@@ -49,26 +50,11 @@ async function measureList(options: ScrollOptions, server: BenchServer, run: str
     await page.waitForTimeout(500);
     await setCpuRate(cdp, options.cpuRate);
     await page.waitForTimeout(300);
-    const frames = await page.evaluate(
-      ({ selector, seconds, px }) =>
-        new Promise<number[]>((resolve) => {
-          const scroller = document.querySelector(selector);
-          if (!scroller) throw new Error('the list scroller is gone');
-          const deltas: number[] = [];
-          let previous = 0;
-          let end = 0;
-          const step = (now: number) => {
-            if (previous === 0) end = now + seconds * 1000;
-            else deltas.push(now - previous);
-            previous = now;
-            scroller.scrollTop += px;
-            if (now < end) requestAnimationFrame(step);
-            else resolve(deltas);
-          };
-          requestAnimationFrame(step);
-        }),
-      { selector: SCROLLER, seconds: options.seconds, px: options.pxPerFrame },
-    );
+    const frames = await page.evaluate(frameDeltas, {
+      selector: SCROLLER,
+      seconds: options.seconds,
+      px: options.pxPerFrame,
+    });
     await setCpuRate(cdp, 1);
     return { nodesAt100, nodesAtAll, heapAtAll, loadSeconds, frames };
   } finally {
@@ -106,23 +92,7 @@ async function idleFrames(options: ScrollOptions): Promise<number[]> {
     await opened.page.waitForLoadState('load');
     await setCpuRate(opened.cdp, options.cpuRate);
     await opened.page.waitForTimeout(300);
-    return await opened.page.evaluate(
-      (seconds) =>
-        new Promise<number[]>((resolve) => {
-          const deltas: number[] = [];
-          let previous = 0;
-          let end = 0;
-          const step = (now: number) => {
-            if (previous === 0) end = now + seconds * 1000;
-            else deltas.push(now - previous);
-            previous = now;
-            if (now < end) requestAnimationFrame(step);
-            else resolve(deltas);
-          };
-          requestAnimationFrame(step);
-        }),
-      Math.min(3, options.seconds),
-    );
+    return await opened.page.evaluate(frameDeltas, { seconds: Math.min(3, options.seconds) });
   } finally {
     await opened.close();
   }
