@@ -134,12 +134,18 @@ describe('WidgetUtils and startView', () => {
     setNavigator(new MemoryNavigator());
   });
 
-  it('closes a pushed page with true and leaves the module alone', async () => {
+  /** The home page pushes a second page; its result and the second page's state. */
+  function pushSecond() {
     const home = new ProbePage();
     home.route = navigator.top;
     const result = home.startView({ name: 'Second', render: () => null });
     const second = new ProbePage();
     second.route = navigator.top;
+    return { result, second };
+  }
+
+  it('closes a pushed page with true and leaves the module alone', async () => {
+    const { result, second } = pushSecond();
     WidgetUtils.finish(second);
     await expect(result).resolves.toBe(true);
     expect(navigator.stack).toHaveLength(1);
@@ -158,11 +164,7 @@ describe('WidgetUtils and startView', () => {
   });
 
   it('does nothing for a page that has already left the stack (a second finish, a late answer)', async () => {
-    const home = new ProbePage();
-    home.route = navigator.top;
-    const result = home.startView({ name: 'Second', render: () => null });
-    const second = new ProbePage();
-    second.route = navigator.top;
+    const { result, second } = pushSecond();
     WidgetUtils.finish(second);
     WidgetUtils.finish(second);
     WidgetUtils.close(second, undefined);
