@@ -20,6 +20,11 @@ export interface Navigator {
   hasPageBelow(route: NavRoute): boolean;
   /** Whether the route's page is on the stack and not already leaving it. */
   isOnStack(route: NavRoute): boolean;
+  /**
+   * Gives an overlay (dialog, sheet, panel) a history entry while it is open: the system back action closes
+   * it through `onBack`. The returned function takes the entry back when it closes any other way.
+   */
+  openOverlay(onBack: () => void): () => void;
 }
 
 /** A stack without views: the default until start-up installs the real one, and the one tests use. */
@@ -57,6 +62,10 @@ export class MemoryNavigator implements Navigator {
 
   isOnStack(route: NavRoute): boolean {
     return this.stack.some((entry) => entry.route.id === route.id);
+  }
+
+  openOverlay(): () => void {
+    return () => undefined;
   }
 }
 

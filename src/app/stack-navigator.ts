@@ -19,6 +19,14 @@ interface LiveEntry {
   resolve(result: boolean | undefined): void;
 }
 
+/** A dialog, sheet or panel drawn over the top page; it holds a history entry while it is open. */
+interface OverlayEntry {
+  onBack(): void;
+}
+
+/** One history step above the first page: a page or an overlay, in the order they were opened. */
+type Layer = { readonly page: LiveEntry } | { readonly overlay: OverlayEntry };
+
 /** The part of `window` the stack uses for its history entries. */
 export interface HistoryHost {
   readonly history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>;
@@ -42,6 +50,8 @@ function depthOf(state: unknown): number {
 export class StackNavigator implements Navigator {
   private nextId = 1;
   private entries: LiveEntry[] = [];
+  // Pages on the stack and open overlays, bottom first; layer i sits on the history entry of depth i.
+  private layers: Layer[] = [];
   private snapshot: readonly StackEntry[] = [];
   private readonly listeners = new Set<() => void>();
   // history.go() answers later with a popstate; until then the stack is already where it should be.
@@ -56,7 +66,9 @@ export class StackNavigator implements Navigator {
   /** The first page; ignored once the stack has one. */
   setHome(page: PageObject): void {
     if (this.entries.length > 0) return;
-    this.entries.push({ route: { id: this.nextId++ }, page, phase: 'shown', resolve: () => undefined });
+    const entry: LiveEntry = { route: { id: this.nextId++ }, page, phase: 'shown', resolve: () => undefined };
+    this.entries.push(entry);
+    this.layers.push({ page: entry });
     this.emit();
   }
 
@@ -77,7 +89,8 @@ export class StackNavigator implements Navigator {
     return new Promise((resolve) => {
       const entry: LiveEntry = { route: { id: this.nextId++ }, page, phase: 'entering', resolve };
       this.entries.push(entry);
-      this.host?.history.pushState({ [DEPTH_KEY]: this.live().length - 1 }, '');
+      this.layers.push({ page: entry });
+      this.host?.history.pushState({ [DEPTH_KEY]: this.layers.length - 1 }, '');
       this.emit();
       this.later(() => {
         if (entry.phase !== 'entering') return;
@@ -88,21 +101,29 @@ export class StackNavigator implements Navigator {
   }
 
   close(route: NavRoute, result: boolean | undefined): void {
-    const live = this.live();
-    const index = live.findIndex((entry) => entry.route.id === route.id);
-    // The first page is left by closing the module, never by the stack.
-    if (index <= 0) return;
-    this.leave(live[index] as LiveEntry, result);
-    this.goBack(1);
+    this.closeFrom(route, result);
   }
 
   /** An edge swipe let go at `offset` pixels: closes the page as the system back action would. */
   swipeBack(route: NavRoute, offset: number): void {
-    const live = this.live();
-    const index = live.findIndex((entry) => entry.route.id === route.id);
-    if (index <= 0) return;
-    this.leave(live[index] as LiveEntry, undefined, offset);
-    this.goBack(1);
+    this.closeFrom(route, undefined, offset);
+  }
+
+  /**
+   * Gives an overlay over the top page a history entry, so the system back action closes it (through
+   * `onBack`) before any page. Call the returned function when the overlay closes any other way: it takes
+   * the entry back. It does nothing once the back action has closed the overlay.
+   */
+  openOverlay(onBack: () => void): () => void {
+    const layer = { overlay: { onBack } };
+    this.layers.push(layer);
+    this.host?.history.pushState({ [DEPTH_KEY]: this.layers.length - 1 }, '');
+    return () => {
+      const index = this.layers.indexOf(layer);
+      if (index < 0) return;
+      this.layers.splice(index, 1);
+      this.goBack(1);
+    };
   }
 
   hasPageBelow(route: NavRoute): boolean {
@@ -129,6 +150,20 @@ export class StackNavigator implements Navigator {
     return this.entries.filter((entry) => entry.phase !== 'leaving');
   }
 
+  /** Closes the route's page with everything opened above it, and takes their history entries back. */
+  private closeFrom(route: NavRoute, result: boolean | undefined, swipedFrom?: number): void {
+    const index = this.layers.findIndex((layer) => 'page' in layer && layer.page.route.id === route.id);
+    // The first page is left by closing the module, never by the stack.
+    if (index <= 0) return;
+    const above = this.layers.splice(index);
+    for (const layer of above.reverse()) {
+      if (!('page' in layer)) continue;
+      if (layer.page.route.id === route.id) this.leave(layer.page, result, swipedFrom);
+      else this.leave(layer.page, undefined);
+    }
+    this.goBack(above.length);
+  }
+
   private leave(entry: LiveEntry, result: boolean | undefined, swipedFrom?: number): void {
     entry.phase = 'leaving';
     if (swipedFrom !== undefined) entry.swipedFrom = swipedFrom;
@@ -149,14 +184,15 @@ export class StackNavigator implements Navigator {
   private readonly onPopState = (event: PopStateEvent): void => {
     const depth = depthOf(event.state);
     if (this.pendingBacks > 0) this.pendingBacks--;
-    let live = this.live();
-    // The system back action: close pages, top first, until the stack matches the history entry.
-    while (live.length - 1 > depth) {
-      this.leave(live.at(-1) as LiveEntry, undefined);
-      live = this.live();
+    // The system back action: close overlays and pages, top first, until they match the history entry.
+    while (this.layers.length - 1 > depth && this.layers.length > 1) {
+      const layer = this.layers.pop() as Layer;
+      if ('page' in layer) this.leave(layer.page, undefined);
+      else layer.overlay.onBack();
     }
     // History ahead of the stack (a forward step, or a back that was lost): drop the extra entries.
-    if (this.pendingBacks === 0 && depth > live.length - 1) this.goBack(depth - (live.length - 1));
+    const top = this.layers.length - 1;
+    if (this.pendingBacks === 0 && depth > top) this.goBack(depth - top);
   };
 
   private later(task: () => void): void {
