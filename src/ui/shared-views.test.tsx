@@ -6,6 +6,7 @@ import { MemoryNavigator, PageActiveContext, setNavigator } from '../app/navigat
 import { ScriptedBridge } from '../testing/scripted-bridge';
 import { AppBarStyle, elevationShadow } from './app-bar';
 import { EmptyWidget } from './empty-widget';
+import { ErrorView } from './error-view';
 import { ImageUtils, safeImageSource } from './image-view';
 import { LoadWidget } from './load-widget';
 import { StyleConfig } from './style-config';
@@ -188,5 +189,17 @@ describe('ImageUtils.loadUrl', () => {
     view.rerender(ImageUtils.loadUrl('https://images.localhost/b.png', 50, { height: 50 }));
     expect(view.container.querySelector('img')?.getAttribute('src')).toBe('https://images.localhost/b.png');
     expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+});
+
+describe('ErrorView', () => {
+  it('says that loading failed, with the reason, and tries again on its button', async () => {
+    let retries = 0;
+    render(<ErrorView message="链接超时了" onRetry={() => retries++} />);
+    const view = screen.getByRole('alert');
+    expect(view.textContent).toContain('加载失败');
+    expect(view.textContent).toContain('链接超时了');
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(retries).toBe(1);
   });
 });
