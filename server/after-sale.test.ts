@@ -69,7 +69,7 @@ describe('after-sale requests of an order', () => {
 describe('replying', () => {
   it.each([
     ['a JSON body', { message: '请尽快处理' }, 'application/json'],
-    ['a form body', 'message=%E5%A5%BD%E7%9A%84+%E8%B0%A2%E8%B0%A2', 'application/x-www-form-urlencoded'],
+    ['a JSON text with its charset', '{"message":"好的 谢谢"}', 'application/json; charset=utf-8'],
   ])("appends the message as the shopper's from %s", async (_case, body, contentType) => {
     const answer = await shopper(t, 'shopping/after-sales-services/1003/message', {
       method: 'POST',
