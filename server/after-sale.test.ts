@@ -152,6 +152,24 @@ describe('filing a request', () => {
     expect(answer.body).toEqual(envelopeWith(message));
     expect(await requestsOf(orderIds[2]!)).toEqual(before);
   });
+
+  it.each([
+    ['orderId', '2'.repeat(33), '订单号不能超过32个字'],
+    ['reason', '坏'.repeat(51), '退款原因不能超过50个字'],
+    ['description', '描'.repeat(501), '问题描述不能超过500个字'],
+    ['contact', '周'.repeat(31), '联系人不能超过30个字'],
+    ['bankAccount', '6'.repeat(41), '银行账号不能超过40个字'],
+    ['email', `${'a'.repeat(95)}@x.com`, '邮箱不能超过100个字'],
+  ])('refuses a %s over its length with a 400 envelope naming it', async (key, value, message) => {
+    const before = await requestsOf(orderIds[2]!);
+    const answer = await shopper(t, 'shopping/after-sales-services', {
+      method: 'POST',
+      body: makeRequest({ orderId: orderIds[2], [key]: value }),
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual(envelopeWith(message));
+    expect(await requestsOf(orderIds[2]!)).toEqual(before);
+  });
 });
 
 describe('shopper authorisation', () => {
