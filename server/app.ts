@@ -85,7 +85,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const allowedOrigins = options.allowedOrigins ?? [];
   const allowed = (origin: string | undefined) =>
     origin !== undefined && isAllowedOrigin(allowedOrigins, origin);
-  // a page of another site may not read what it cannot sign for: error answers get CORS headers only here
+  // error answers the framework sends before any hook has run still need these for the module to read them
   const allowReading = (request: FastifyRequest, reply: FastifyReply) => {
     if (!allowed(request.headers.origin)) return;
     reply.header('Access-Control-Allow-Origin', request.headers.origin);
