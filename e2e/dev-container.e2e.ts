@@ -26,7 +26,10 @@ beforeAll(async () => {
     ['vite', 'build', '--config', 'dev/vite.config.ts', '--logLevel', 'error', '--outDir', containerDir],
     { cwd: root, stdio: 'inherit' },
   );
-  [browser, service] = await Promise.all([launchBrowser(), startDemoServer({ port: 0, dataDir })]);
+  [browser, service] = await Promise.all([
+    launchBrowser(),
+    startDemoServer({ port: 0, dataDir, allowedOrigins: () => (devServer ? [devServer.url] : []) }),
+  ]);
   devServer = await startDevServer({
     moduleDir: inject('distDir'),
     containerDir,
