@@ -289,4 +289,12 @@ describe('npm start', () => {
     await expect(fetch(launcher)).rejects.toThrow();
     await expect(fetch(`${config.serviceUrl}/demo/launch`)).rejects.toThrow();
   });
+
+  it("says in its banner which of the demo service's faults are on", async () => {
+    const run = start('--latency', '5', '--fail-rate', '0.25');
+    await expect.poll(() => run.output(), { timeout: 60_000 }).toContain('Ctrl-C stops it.');
+    expect(run.output()).toContain('Demo service faults: latency 5 ms, fail rate 25 %.');
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
 });
