@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BOOTSTRAP_PATH, startDevServer } from './serve-dev.mjs';
+import { startBanner } from './start-banner.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const viteBin = resolve(root, 'node_modules/vite/bin/vite.js');
@@ -231,7 +232,11 @@ try {
     console.log('Check passed.');
     await stop(0);
   } else {
-    console.log(`\nOpen the development container:\n\n    ${devServer.url}\n\nCtrl-C stops it.`);
+    const faults = {
+      latency: flags.latency ?? env.DEMO_LATENCY,
+      failRate: flags['fail-rate'] ?? env.DEMO_FAIL_RATE,
+    };
+    console.log(startBanner({ url: devServer.url, ...faults }));
   }
 } catch (error) {
   console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
