@@ -107,9 +107,10 @@ describe('RefreshList', () => {
   });
 
   it('says nothing at the end of an empty list, or without the text', () => {
-    const { rerender } = renderList({ items: [], noMoreText: '没有更多了' });
+    renderList({ items: [], noMoreText: '没有更多了' });
     expect(screen.queryByTestId('list-end')).toBeNull();
-    rerender({ items: makeItems(2), noMoreText: undefined });
+    cleanup();
+    renderList({ items: makeItems(2) });
     expect(screen.queryByTestId('list-end')).toBeNull();
   });
 
