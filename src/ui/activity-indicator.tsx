@@ -1,36 +1,5 @@
 import './theme.css';
 
-/** An iOS-style spinner of twelve spokes; `light` draws it for a dark background. */
-export function ActivityIndicator({ radius = 10, light = false }: { radius?: number; light?: boolean }) {
-  const size = radius * 2;
-  const colour = light ? '#ffffff' : '#3c3c43';
-  return (
-    <svg
-      className="velnor-activity-indicator"
-      width={size}
-      height={size}
-      viewBox="0 0 28 28"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {Array.from({ length: 12 }, (_, i) => (
-        <rect
-          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed set of spokes
-          key={i}
-          x="12.75"
-          y="1"
-          width="2.5"
-          height="7.5"
-          rx="1.25"
-          fill={colour}
-          opacity={0.15 + (0.85 * ((i + 1) % 12 || 12)) / 12}
-          transform={`rotate(${i * 30} 14 14)`}
-        />
-      ))}
-    </svg>
-  );
-}
-
 /** The colour of every loading ring of the module on a light background. */
 export const LOADING_COLOUR = '#20A4F8';
 
