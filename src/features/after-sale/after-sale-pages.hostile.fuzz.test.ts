@@ -89,7 +89,11 @@ describe('the after-sale details controller with answers of any shape', () => {
         navigator = new MemoryNavigator('FreshAfterSaleRecord');
         setNavigator(navigator);
         void navigator.push({ name: 'FreshAfterSaleDetails', render: () => null });
-        const state = new FreshAfterSaleDetailsState('1', { showInputDialog: async () => typed });
+        // The dialog that reopens after a failed reply is cancelled.
+        let asked = 0;
+        const state = new FreshAfterSaleDetailsState('1', {
+          showInputDialog: async () => (asked++ === 0 ? typed : null),
+        });
         state.initState();
         state.route = navigator.top;
         relayed = details;
@@ -117,6 +121,10 @@ describe('the after-sale details controller with answers of any shape', () => {
           .callsOf(HTTP, 'requestHttp')
           .filter((call) => JSON.stringify(call.args).includes('/message'));
         expect(sent.length).toBe(shown);
+        // A reply that was sent but added nothing failed: the dialog offers the same text again.
+        const dialogs = bridge.callsOf(DATA, 'showInputDialog').map((call) => call.args as { text: string });
+        if (shown === 1 && added === 0) expect(dialogs.at(-1)?.text).toBe(typed);
+        else expect(dialogs).toHaveLength(1);
         state.dispose();
       }),
       { numRuns },
