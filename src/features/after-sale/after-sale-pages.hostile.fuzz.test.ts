@@ -10,6 +10,7 @@ import {
   hostileAfterSaleText,
   objectText,
 } from '../../testing/hostile-corpus';
+import type { InputDialogArgs } from '../../platform/channels';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
 import { answer, DATA, HTTP, scriptRelay } from './after-sale-fixtures';
@@ -90,9 +91,9 @@ describe('the after-sale details controller with answers of any shape', () => {
         setNavigator(navigator);
         void navigator.push({ name: 'FreshAfterSaleDetails', render: () => null });
         // The dialog that reopens after a failed reply is cancelled.
-        let asked = 0;
+        const dialogs: InputDialogArgs[] = [];
         const state = new FreshAfterSaleDetailsState('1', {
-          showInputDialog: async () => (asked++ === 0 ? typed : null),
+          showInputDialog: async (args) => (dialogs.push(args) === 1 ? typed : null),
         });
         state.initState();
         state.route = navigator.top;
@@ -122,7 +123,6 @@ describe('the after-sale details controller with answers of any shape', () => {
           .filter((call) => JSON.stringify(call.args).includes('/message'));
         expect(sent.length).toBe(shown);
         // A reply that was sent but added nothing failed: the dialog offers the same text again.
-        const dialogs = bridge.callsOf(DATA, 'showInputDialog').map((call) => call.args as { text: string });
         if (shown === 1 && added === 0) expect(dialogs.at(-1)?.text).toBe(typed);
         else expect(dialogs).toHaveLength(1);
         state.dispose();
