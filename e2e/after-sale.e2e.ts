@@ -9,9 +9,9 @@ import {
   HTTP,
   makeRequestJson,
 } from '../src/features/after-sale/after-sale-fixtures';
+import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
 import { accessibilityProblems as pageProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
-import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
 import { type CallHandler, channelError, type OpenedModule } from './support/test-container';
 import { range, touchDrag } from './support/touch';
 

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNavigator, type PageObject, setNavigator } from '../../app/navigation';
 import { type AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
+import type { InputDialogArgs } from '../../platform/channels';
 import {
   AFTER_SALE_KEYS,
   deeplyNested,
@@ -10,7 +11,6 @@ import {
   hostileAfterSaleText,
   objectText,
 } from '../../testing/hostile-corpus';
-import type { InputDialogArgs } from '../../platform/channels';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
 import { answer, DATA, HTTP, scriptRelay } from './after-sale-fixtures';
