@@ -115,6 +115,14 @@ describe('FreshAfterSaleDetailsState loading', () => {
     expect(toasts()).toEqual([AfterSaleTexts.DETAILS_LOAD_FAILED]);
   });
 
+  it('asks for no reply text when the identifier cannot be a path segment', async () => {
+    const state = await openPage('..');
+    bridge.clear();
+    await state._reply();
+    await bridge.settle();
+    expect(bridge.keys).toEqual([]);
+  });
+
   it('keeps a path-climbing identifier inside its segment', async () => {
     detailsBody = answer(encodeJson(makeRequestJson({ id: '../../demo/faults#' })));
     const state = await openPage('../../demo/faults#');

@@ -95,6 +95,12 @@ export class FreshAfterSaleDetailsState extends BaseState {
    * is said to have failed, and the dialog opens again holding the text, so nothing typed is lost.
    */
   async _reply(startText = ''): Promise<void> {
+    const url = FreshApi.sendAfterSaleMessage(this.id);
+    if (url === undefined) {
+      // Never asks for a text that could not be sent.
+      LogUtils.d(`售后详情：标识不能用作请求路径，${describeValue(this.id)}`);
+      return;
+    }
     let answer: unknown;
     try {
       answer = await this.showInputDialog({ ...REPLY_DIALOG, text: startText });
@@ -108,7 +114,7 @@ export class FreshAfterSaleDetailsState extends BaseState {
     }
     if (TextUtils.isEmpty(answer)) return;
     const text = answer;
-    if ((await this._send(text)) === 'sent' || this.isDisposed) return;
+    if ((await this._send(url, text)) === 'sent' || this.isDisposed) return;
     ToastUtils.show(AfterSaleTexts.REPLY_FAILED);
     await this._reply(text);
   }
@@ -118,12 +124,7 @@ export class FreshAfterSaleDetailsState extends BaseState {
    * not know the call), or when its answer is not the relay's success shape (a map whose "json" is a text or
    * absent and whose "headers" is a map or absent). Any answer of that shape has succeeded.
    */
-  private async _send(text: string): Promise<'sent' | 'failed'> {
-    const url = FreshApi.sendAfterSaleMessage(this.id);
-    if (url === undefined) {
-      LogUtils.d(`售后详情：标识不能用作请求路径，${describeValue(this.id)}`);
-      return 'failed';
-    }
+  private async _send(url: string, text: string): Promise<'sent' | 'failed'> {
     this.showLoading();
     // The host's indicator is hidden even when the page has gone meanwhile; only page changes are guarded.
     let outcome: 'sent' | 'failed' | undefined;

@@ -97,7 +97,7 @@ function DetailsBody(props: { state: FreshAfterSaleDetailsState; details: FreshA
               </button>
             ) : (
               // No web address: the viewer could not open it, so the cell shows the failed mark and takes no tap.
-              <span className="asd-cell-button asd-cell-unusable">
+              <span className="asd-cell-button">
                 <span className="asd-cell">
                   {ImageUtils.loadUrl(null, Number.MAX_VALUE, { alt: `凭证 ${index + 1}，无法显示` })}
                 </span>
