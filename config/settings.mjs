@@ -43,11 +43,16 @@ function entries(variable, text) {
 export function parseImageHosts(text, variable = 'VELNOR_IMAGE_HOSTS') {
   const hosts = entries(variable, text).map((entry) => {
     const host = hostName(entry);
-    if (host === undefined) throw refuse(variable, entry, 'is not a host name (letters, digits, "-" and ".")');
+    if (host === undefined)
+      throw refuse(variable, entry, 'is not a host name (letters, digits, "-" and ".")');
     return host;
   });
   if (hosts.length !== 2) {
-    throw refuse(variable, text, `must name exactly two image hosts, comma-separated (found ${hosts.length})`);
+    throw refuse(
+      variable,
+      text,
+      `must name exactly two image hosts, comma-separated (found ${hosts.length})`,
+    );
   }
   if (hosts[0] === hosts[1]) throw refuse(variable, text, 'names the same host twice');
   return hosts;
@@ -67,7 +72,8 @@ export function parseServiceOrigin(entry, { production, variable = 'VELNOR_SERVI
   if (host === undefined) throw refuse(variable, entry, 'does not name a host');
   if (scheme !== 'https' && scheme !== 'http') throw refuse(variable, entry, 'must use https');
   const loopback = isLoopbackHost(host);
-  if (scheme === 'http' && !loopback) throw refuse(variable, entry, 'must use https (http only for a loopback host)');
+  if (scheme === 'http' && !loopback)
+    throw refuse(variable, entry, 'must use https (http only for a loopback host)');
   let port = match[3];
   if (port !== undefined) {
     if (port === '*') {
@@ -84,7 +90,9 @@ export function parseServiceOrigin(entry, { production, variable = 'VELNOR_SERVI
 }
 
 export function parseServiceOrigins(text, { production, variable = 'VELNOR_SERVICE_ORIGINS' }) {
-  return [...new Set(entries(variable, text).map((entry) => parseServiceOrigin(entry, { production, variable })))];
+  return [
+    ...new Set(entries(variable, text).map((entry) => parseServiceOrigin(entry, { production, variable }))),
+  ];
 }
 
 /**

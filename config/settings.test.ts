@@ -40,7 +40,11 @@ describe('the client credential', () => {
 describe('the image hosts', () => {
   it.each<[string, string, string[]]>([
     ['two names', 'img.example.com,media.example.com', ['img.example.com', 'media.example.com']],
-    ['blanks and capitals', ' IMG.example.com , cdn-2.example.com ', ['img.example.com', 'cdn-2.example.com']],
+    [
+      'blanks and capitals',
+      ' IMG.example.com , cdn-2.example.com ',
+      ['img.example.com', 'cdn-2.example.com'],
+    ],
     ['an IPv4 address', '10.0.0.1,media.example.com', ['10.0.0.1', 'media.example.com']],
   ])('accepts %s', (_label, text, hosts) => {
     expect(parseImageHosts(text)).toEqual(hosts);
@@ -49,8 +53,12 @@ describe('the image hosts', () => {
   it.each<[string, string, string]>([
     ['one host', 'img.example.com', 'exactly two'],
     ['three hosts', 'a.example,b.example,c.example', 'exactly two'],
-    ['a quote that would end the attribute', 'a.example" http-equiv="x,b.example', '"a.example\\" http-equiv=\\"x"'],
-    ['a policy source', "'unsafe-inline',b.example", "\"'unsafe-inline'\""],
+    [
+      'a quote that would end the attribute',
+      'a.example" http-equiv="x,b.example',
+      '"a.example\\" http-equiv=\\"x"',
+    ],
+    ['a policy source', "'unsafe-inline',b.example", '"\'unsafe-inline\'"'],
     ['a wildcard', '*,b.example', '"*"'],
     ['a scheme', 'https://a.example,b.example', '"https://a.example"'],
     ['a port', 'a.example:8080,b.example', '"a.example:8080"'],

@@ -174,7 +174,10 @@ export class RestHttpClient {
       responseType: 'text',
       transformRequest: [encodeRequestBody],
       transformResponse: [decodeResponseBody],
-      maxRedirects: 5,
+      // The signed headers must reach the service's own origin only: a redirect is a failed answer, not a
+      // hop. XMLHttpRequest always follows redirects, so requests go through fetch, which can refuse them.
+      adapter: 'fetch',
+      fetchOptions: { redirect: 'manual' },
       // Requests are signed, not cookie-bound: no XSRF header, and no wait on the async cookie store
       // that axios otherwise reads before a same-origin request leaves.
       withXSRFToken: false,
