@@ -46,6 +46,8 @@ function route(res: ServerResponse, received: Received): void {
   const answer = answers[name];
   if (answer) reply(res, ...answer);
   else if (name === 'echo') reply(res, 200, JSON.stringify(received));
+  else if (name === 'large') reply(res, 200, `[${'{"id":"1","title":"苹果"},'.repeat(400_000)}{}]`);
+  else if (name === 'personal') reply(res, 200, '{"id":"9","contact":"张三","mobile":"13800138000"}');
   else if (name === 'reset') res.socket?.destroy();
   else if (name === 'redirect') {
     // To an origin the build allows: the hop itself is what must not happen.
@@ -417,6 +419,26 @@ describe('the service address', () => {
     expect(consoleLines.lines).toContain(
       "request not sent: service address https://evil.example.com is not one of this build's service origins",
     );
+  });
+});
+
+describe('the log of an answer', () => {
+  it('cuts a 10 MB body to a few lines; the page still gets all of it', async () => {
+    const { success, successes } = recorder();
+    await HttpUtils.get('large', success, { showLoading: false });
+    expect((successes[0]?.body as unknown[]).length).toBe(400_001);
+    expect(consoleLines.lines.length).toBeLessThan(20);
+    expect(consoleLines.lines.filter((line) => /…\(\d+ more characters\)/.test(line))).toHaveLength(2);
+    expect(Math.max(...consoleLines.lines.map((line) => line.length))).toBeLessThan(4200);
+  });
+
+  it('masks the personal fields in every line', async () => {
+    const { success, successes } = recorder();
+    await HttpUtils.get('personal', success, { showLoading: false });
+    expect(successes).toHaveLength(1);
+    const logged = consoleLines.lines.join('\n');
+    expect(logged).not.toMatch(/张三|13800138000/);
+    expect(logged).toContain('"contact":"***","mobile":"***8000"');
   });
 });
 

@@ -9,7 +9,7 @@ import type { CancelToken } from '../cancel-token';
 import { BaseResponse } from './base-response';
 import { HttpInterceptor } from './http-interceptor';
 import { compactJson, MyLogInterceptor } from './log-interceptor';
-import { scrubSecrets, writeSafeLine } from './log-safety';
+import { safeLogText, scrubSecrets, writeSafeLine } from './log-safety';
 import { appendQuery, encodeQuery } from './query';
 import { RestHttpClient, RestRequestInfo } from './rest-client';
 import { RestError, type RestResponse, toRestError } from './rest-error';
@@ -218,12 +218,12 @@ export class HttpUtils {
     } else {
       HttpUtils._dismissLoading(showLoading);
       const address = response.config.url ?? '';
-      LogUtils.d(scrubSecrets(`网络请求成功了-->Url:${address}  ,Body:${compactJson(response.data)}`));
+      LogUtils.d(safeLogText(`网络请求成功了-->Url:${address}  ,Body:${compactJson(response.data)}`));
       if (success) {
         try {
           success(responseHeaders(response), answer);
         } catch (error) {
-          LogUtils.d(scrubSecrets(`success callback failed: ${errorText(error)}`));
+          LogUtils.d(safeLogText(`success callback failed: ${errorText(error)}`));
           throw error;
         }
       }
@@ -262,7 +262,7 @@ export class HttpUtils {
       try {
         onError(code, message);
       } catch (error) {
-        LogUtils.d(scrubSecrets(`error callback failed: ${errorText(error)}`));
+        LogUtils.d(safeLogText(`error callback failed: ${errorText(error)}`));
       }
     }
     ToastUtils.show(message);
