@@ -21,7 +21,7 @@ import {
   ShelfBean,
   SuppliersBean,
 } from './goods-list-bean';
-import { decodeJson, encodeJson, JsonDecodeError } from './json';
+import { decodeJson, encodeJson } from './json';
 import { JsonTransform } from './json-transform';
 
 type Reader = (json: unknown) => JsonTransform;

@@ -426,7 +426,7 @@ describe('the log of an answer', () => {
   it('cuts a 10 MB body to a few lines; the page still gets all of it', async () => {
     const { success, successes } = recorder();
     await HttpUtils.get('large', success, { showLoading: false });
-    expect((successes[0]?.body as unknown[]).length).toBe(400_001);
+    expect(successes[0]?.body).toHaveLength(400_001);
     expect(consoleLines.lines.length).toBeLessThan(20);
     expect(consoleLines.lines.filter((line) => /…\(\d+ more characters\)/.test(line))).toHaveLength(2);
     expect(Math.max(...consoleLines.lines.map((line) => line.length))).toBeLessThan(4200);
