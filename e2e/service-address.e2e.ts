@@ -1,7 +1,7 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { goodsResponder, startFaultServer } from './support/fault-server';
+import { goodsResponder } from './support/fault-server';
 import { apiRequests, toasts } from './support/page-watch';
 import type { OpenedModule } from './support/test-container';
 import { useWatchedBundle } from './support/watched-suite';
@@ -69,33 +69,53 @@ describe('the service address of a route', () => {
   });
 });
 
+async function listen(
+  handle: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const server: Server = createServer(handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 describe('a service that redirects', () => {
   const suite = useWatchedBundle();
 
   it('is a failed request: the signed headers never reach the address it names', async () => {
-    // Where the redirect points: an origin the policy and the build allow.
-    const target = await startFaultServer(goodsResponder());
-    const redirector: Server = createServer((req, res) => {
-      const cors = {
-        'access-control-allow-origin': '*',
-        'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
-        'access-control-allow-headers': 'Timestamp, Authorization, Authorization-Cp, Sign, Content-Type',
-      };
-      if (req.method === 'OPTIONS') res.writeHead(204, cors).end();
-      else res.writeHead(307, { ...cors, location: `${target.url}${req.url ?? '/'}` }).end();
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
+      'access-control-allow-headers': 'Timestamp, Authorization, Authorization-Cp, Sign, Content-Type',
+    };
+    // Where the redirect points: an origin the policy and the build allow. It notes every request, preflights too.
+    const reached: string[] = [];
+    const target = await listen((req, res) => {
+      reached.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end('[]');
     });
-    await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
-    const origin = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`;
+    const redirector = await listen((req, res) => {
+      if (req.method === 'OPTIONS') res.writeHead(204, cors).end();
+      else res.writeHead(307, { ...cors, location: `${target.origin}${req.url ?? '/'}` }).end();
+    });
     try {
-      const module = await suite.open({ route: `/goods_manage?token=${TOKEN}&baseHost=${origin}` });
+      const module = await suite.open({
+        route: `/goods_manage?token=${TOKEN}&baseHost=${redirector.origin}`,
+      });
       await expect.poll(() => toasts(module), { timeout: 15_000 }).toEqual(['出错了']);
       await expectFailedRefresh(module);
       await module.page.waitForTimeout(300);
-      expect(target.requests).toEqual([]);
-      expect(apiRequests(suite.watch()).map((request) => new URL(request.url).origin)).toEqual([origin]);
+      expect(reached).toEqual([]);
+      expect(
+        apiRequests(suite.watch()).filter((request) => request.url.startsWith(redirector.origin)),
+      ).toHaveLength(1);
     } finally {
-      redirector.closeAllConnections();
-      await new Promise((resolve) => redirector.close(resolve));
+      await redirector.close();
       await target.close();
     }
   });
