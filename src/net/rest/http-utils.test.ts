@@ -129,6 +129,8 @@ describe('headers', () => {
     expect(received?.headers.authorization).toBe(`Public ${settings.clientCredential}`);
     expect(received?.headers['authorization-cp']).toBe(`User ${TOKEN}`);
     expect(received?.signOk).toBe(true);
+    // Only the headers the services' CORS answers list: the client adds no "User-Agent" of its own.
+    expect(received?.headers['user-agent']).not.toMatch(/axios/);
   });
 
   it('sends the same Public value twice when signed out', async () => {
