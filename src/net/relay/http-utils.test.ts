@@ -159,7 +159,7 @@ describe('relay HttpUtils', () => {
     });
     bridge.on(REQUEST_HTTP, () => ({ json, headers: {} }));
     const { listener, successes } = recordingListener();
-    await HttpUtils.requestHttp(makeRequest({ url: FreshApi.getAfterSaleDetails('9') }), listener);
+    await HttpUtils.requestHttp(makeRequest({ url: FreshApi.getAfterSaleDetails('9') ?? '' }), listener);
     expect(successes[0]?.json).toBe(json);
     const logged = lines.join('\n');
     for (const clear of ['6222021234567890123', '张三', '13800138000']) expect(logged).not.toContain(clear);
