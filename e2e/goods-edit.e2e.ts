@@ -153,6 +153,10 @@ describe('goods edit page in the built bundle', () => {
     expect(await field(page, '商品名称').inputValue()).toBe('商品2');
     expect(await field(page, 'ListingNo').inputValue()).toBe('L-2');
     expect(await row(page, '商品分类').innerText()).toContain('进口');
+    // Display-only rows are read as their caption and value, never as (disabled) controls.
+    expect(await page.getByRole('group', { name: '供货商' }).innerText()).toContain('供应商甲');
+    expect(await page.getByRole('group', { name: '普通价格' }).count()).toBe(1);
+    expect(await page.getByRole('button', { disabled: true }).count()).toBe(0);
     const carousel = page.getByRole('region', { name: '商品图片' });
     const box = await carousel.boundingBox();
     expect(box?.height).toBeCloseTo(box?.width ?? 0, 0);
@@ -180,7 +184,7 @@ describe('goods edit page in the built bundle', () => {
     await page.keyboard.insertText('1a2-3');
     expect(await cost.inputValue()).toBe('123');
 
-    const shown = (caption: string) => row(page, caption).textContent();
+    const shown = (caption: string) => page.getByRole('group', { name: caption }).textContent();
     await cost.fill('');
     await cost.pressSequentially('1');
     expect(await shown('普通价格')).toBe('普通价格$1.2');

@@ -93,10 +93,12 @@ function Caption({
   caption,
   isRequired,
   htmlFor,
+  id,
 }: {
   caption: string;
   isRequired: boolean;
   htmlFor?: string;
+  id?: string;
 }) {
   const star = isRequired ? (
     <span className="ge-star" aria-hidden="true">
@@ -110,7 +112,7 @@ function Caption({
       {star}
     </span>
   ) : (
-    <span className="ge-caption">
+    <span className="ge-caption" id={id}>
       {caption}
       {star}
     </span>
@@ -195,23 +197,30 @@ export interface ParamsButtonFieldProps {
 /** A row that shows a value and, with `onTap`, opens a chooser; without it the row is display-only. */
 export function ParamsButtonField(props: ParamsButtonFieldProps): ReactElement {
   const { caption, value, onTap } = props;
+  const captionId = useId();
   const empty = TextUtils.isEmpty(value);
   let shown: ReactNode;
   if (empty && onTap) shown = <span className="ge-hint">{`请选择${caption}`}</span>;
   else shown = <span className="ge-value">{value ?? ''}</span>;
+  const line = (
+    <span className="ge-line">
+      {props.showCurrency ? <Currency /> : null}
+      {shown}
+      {props.showDot ? <Dot filled={!empty} /> : null}
+    </span>
+  );
+  // Nothing to do on a display-only row: it is read as its caption and value, not offered as a control.
+  if (!onTap)
+    return (
+      <div className="ge-row ge-choice ge-display" role="group" aria-labelledby={captionId}>
+        <Caption caption={caption} isRequired={props.isRequired} id={captionId} />
+        {line}
+      </div>
+    );
   return (
-    <button
-      type="button"
-      className={`${StyleConfig.defaultButtonClass} ge-row ge-choice`}
-      disabled={!onTap}
-      onClick={onTap}
-    >
+    <button type="button" className={`${StyleConfig.defaultButtonClass} ge-row ge-choice`} onClick={onTap}>
       <Caption caption={caption} isRequired={props.isRequired} />
-      <span className="ge-line">
-        {props.showCurrency ? <Currency /> : null}
-        {shown}
-        {props.showDot ? <Dot filled={!empty} /> : null}
-      </span>
+      {line}
     </button>
   );
 }
