@@ -233,6 +233,108 @@ describe('goods edit page in the built bundle', () => {
     expect(backend.of('GET', 'business/all-price-groups')).toHaveLength(1);
   });
 
+  /** Opens the chooser of the row and resolves with its dialog once it is shown. */
+  async function openChooser(page: Page, caption: '商品分类' | '价格分组'): Promise<Locator> {
+    await row(page, caption).click();
+    const dialog = page.getByRole('dialog', { name: caption });
+    await expect.poll(() => dialog.count()).toBe(1);
+    return dialog;
+  }
+
+  const historyBack = (page: Page) => page.evaluate(() => history.back());
+
+  it.each(['商品分类', '价格分组'] as const)(
+    'the system back action closes the %s chooser first and leaves the edit page where it was',
+    async (caption) => {
+      const { page } = await openEdit();
+      const depth = () =>
+        page.evaluate(() => (history.state as { velnorDepth?: number } | null)?.velnorDepth);
+      expect(await depth()).toBe(1);
+      const dialog = await openChooser(page, caption);
+      await historyBack(page);
+      await waitClosed(dialog);
+      await expect.poll(() => page.locator('.sd-host').count()).toBe(0);
+      expect(await editHeading(page).count()).toBe(1);
+      expect(await depth()).toBe(1);
+
+      // Closed by its button, it takes its history entry back: one more back closes the page.
+      const again = await openChooser(page, caption);
+      await again.getByRole('button', { name: '确定' }).click();
+      await waitClosed(again);
+      await historyBack(page);
+      await expect.poll(() => editHeading(page).count()).toBe(0);
+      expect(await page.getByRole('heading', { name: '商品管理' }).count()).toBe(1);
+      expect(await page.locator('.adm-mask, .sd-host').count()).toBe(0);
+      expect(await depth()).toBe(0);
+    },
+  );
+
+  it.each(['商品分类', '价格分组'] as const)(
+    'a tap on the %s row right after "确定" opens the chooser again',
+    async (caption) => {
+      const { page } = await openEdit();
+      const target = row(page, caption);
+      await target.scrollIntoViewIfNeeded();
+      const box = await target.boundingBox();
+      if (!box) throw new Error('no row');
+      const dialog = await openChooser(page, caption);
+      await dialog.getByRole('button', { name: '确定' }).click();
+      // While the first one is still sliding out.
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(600);
+      expect(await dialog.count()).toBe(1);
+      expect(await dialog.isVisible()).toBe(true);
+    },
+  );
+
+  it.each(['商品分类', '价格分组'] as const)(
+    'makes the page inert while the %s chooser is open, and usable again once it closes',
+    async (caption) => {
+      const { page } = await openEdit();
+      const pageInert = () =>
+        page.evaluate(() => document.querySelector('.ge-page')?.closest('[inert]') !== null);
+      expect(await pageInert()).toBe(false);
+      const dialog = await openChooser(page, caption);
+      expect(await pageInert()).toBe(true);
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab');
+        expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+      }
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await waitClosed(dialog);
+      expect(await pageInert()).toBe(false);
+      await expect.poll(() => page.locator('.sd-host').count()).toBe(0);
+      expect(
+        await page.evaluate(
+          () => [...document.body.children].filter((child) => child.hasAttribute('inert')).length,
+        ),
+      ).toBe(0);
+    },
+  );
+
+  it('a save refused by the checks takes the focus to the row that stopped it and marks it', async () => {
+    const module = await openEdit();
+    const { page } = module;
+    const listNo = field(page, 'ListingNo');
+    await listNo.fill('');
+    await page
+      .locator('.ge-scroll')
+      .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toasts(module)).toContain('ListingNo不能为空');
+    await expect.poll(() => listNo.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await listNo.getAttribute('aria-invalid')).toBe('true');
+    const shown = await page.locator('.ge-scroll').boundingBox();
+    const inputBox = await listNo.boundingBox();
+    expect(
+      inputBox && shown && inputBox.y >= shown.y && inputBox.y + inputBox.height <= shown.y + shown.height,
+    ).toBe(true);
+    expect(backend.of('POST', 'business/listing')).toHaveLength(0);
+
+    await listNo.pressSequentially('L-9');
+    expect(await listNo.getAttribute('aria-invalid')).toBeNull();
+  });
+
   it('saves, closes the page and shows the new values in the list without reloading it', async () => {
     const module = await openEdit();
     const { page } = module;

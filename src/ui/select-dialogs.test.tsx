@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryNavigator, setNavigator } from '../app/navigation';
 import { BaseState } from '../app/page-base';
 import { Pair } from '../model/pair';
 import { installSelectDialogs, selectDialogBox, selectDialogs, WHEEL_SLOT } from './select-dialogs';
@@ -141,6 +142,64 @@ describe('list dialog', () => {
     expect(within(dialog).queryAllByRole('listitem')).toHaveLength(0);
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
     expect(onConfirm).toHaveBeenCalledWith(['x']);
+  });
+});
+
+/** Records the history entries that open choosers hold. */
+class OverlayLog extends MemoryNavigator {
+  readonly open: (() => void)[] = [];
+  taken = 0;
+  override openOverlay(onBack: () => void = () => undefined): () => void {
+    this.open.push(onBack);
+    return () => {
+      const index = this.open.indexOf(onBack);
+      if (index < 0) return;
+      this.open.splice(index, 1);
+      this.taken++;
+    };
+  }
+  back(): void {
+    const onBack = this.open.pop();
+    act(() => onBack?.());
+  }
+}
+
+describe.each([
+  ['list dialog', () => openList([]).dialog],
+  ['wheel', () => openWheel(undefined).dialog],
+])('the %s over a page', (_name, open) => {
+  let log: OverlayLog;
+  beforeEach(() => {
+    log = new OverlayLog();
+    setNavigator(log);
+  });
+  afterEach(() => setNavigator(new MemoryNavigator()));
+
+  it('holds a history entry while open; the back action closes it', async () => {
+    open();
+    expect(log.open).toHaveLength(1);
+    log.back();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(log.taken).toBe(0);
+  });
+
+  it('closed by "确定", takes its entry back at once', async () => {
+    const user = userEvent.setup();
+    const dialog = open();
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(log.open).toHaveLength(0);
+    expect(log.taken).toBe(1);
+  });
+
+  it('keeps the page inert while open, and gives it back as it starts to close', async () => {
+    const user = userEvent.setup();
+    const pageRoot = document.body.appendChild(document.createElement('main'));
+    const dialog = open();
+    expect(pageRoot.inert).toBe(true);
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(pageRoot.inert).toBe(false);
+    expect(document.querySelector('.sd-host')?.classList.contains('sd-host-leaving')).toBe(true);
+    pageRoot.remove();
   });
 });
 

@@ -3,6 +3,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
+  useCallback,
   useEffect,
   useId,
   useLayoutEffect,
@@ -11,6 +12,7 @@ import {
   useState,
 } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useOverlayHistory } from '../app/overlay-history';
 import { type Choice, type DialogPresenter, setDialogPresenter } from '../app/page-base';
 import { TextUtils } from '../utils/text-utils';
 import { StyleConfig } from './style-config';
@@ -41,26 +43,77 @@ export function wheelStart(items: readonly Choice[], selectedId: string | undefi
   return Math.max(index, 0);
 }
 
-/** Draws each chooser in a root of its own over the page; the root goes when the chooser has closed. */
-function openOverlay(build: (gone: () => void) => ReactElement): void {
+/** What a chooser tells the overlay that holds it. */
+interface OverlayHandle {
+  /** The chooser has started to leave: the page is usable again at once, before the chooser is gone. */
+  closing(): void;
+  /** The chooser has gone: its root goes with it. */
+  gone(): void;
+}
+
+/** Makes everything on the page but `host` inert; returns the function that undoes it. */
+function inertAround(host: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (const child of Array.from(document.body.children)) {
+    if (child === host || !(child instanceof HTMLElement) || child.inert) continue;
+    child.inert = true;
+    made.push(child);
+  }
+  return () => {
+    for (const child of made) child.inert = false;
+  };
+}
+
+/**
+ * Draws each chooser in a root of its own over the page, with the page inert beneath it while it is open;
+ * the root goes when the chooser has closed.
+ */
+function openOverlay(build: (overlay: OverlayHandle) => ReactElement): void {
   if (typeof document === 'undefined') return;
   const host = document.createElement('div');
   host.className = 'sd-host';
   document.body.appendChild(host);
   const root = createRoot(host);
   const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+  const restorePage = inertAround(host);
+  let closing = false;
   let done = false;
-  const gone = () => {
-    if (done) return;
-    done = true;
-    // Not inside the closing chooser's own commit.
-    setTimeout(() => {
-      root.unmount();
-      host.remove();
+  const overlay: OverlayHandle = {
+    closing() {
+      if (closing) return;
+      closing = true;
+      // While it slides out, its mask must not take the next tap: that may be the one reopening it.
+      host.classList.add('sd-host-leaving');
+      host.inert = true;
+      restorePage();
       if (returnFocus?.isConnected) returnFocus.focus();
-    }, 0);
+    },
+    gone() {
+      overlay.closing();
+      if (done) return;
+      done = true;
+      // Not inside the closing chooser's own commit.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      }, 0);
+    },
   };
-  root.render(build(gone));
+  root.render(build(overlay));
+}
+
+/**
+ * The life of one chooser: open until `close`; the system back action closes it too (it holds a history
+ * entry while open), and the overlay hears at once when it starts to leave.
+ */
+function useChooser(overlay: OverlayHandle): { visible: boolean; close: () => void } {
+  const [visible, setVisible] = useState(true);
+  const close = useCallback(() => setVisible(false), []);
+  useOverlayHistory(visible, close);
+  useLayoutEffect(() => {
+    if (!visible) overlay.closing();
+  }, [visible, overlay]);
+  return { visible, close };
 }
 
 /** Keeps Tab inside a modal chooser: past its last control back to its first, and the reverse. */
@@ -93,12 +146,12 @@ interface SelectDialogProps {
   items: readonly Choice[];
   selectedIds: string[];
   onConfirm: (ids: string[]) => void;
-  onGone: () => void;
+  overlay: OverlayHandle;
 }
 
 /** Multiple choice: a centred box of rows with marks; the caller's `selectedIds` list is ticked in place. */
-export function SelectDialog({ items, selectedIds, onConfirm, onGone }: SelectDialogProps): ReactElement {
-  const [visible, setVisible] = useState(true);
+export function SelectDialog({ items, selectedIds, onConfirm, overlay }: SelectDialogProps): ReactElement {
+  const { visible, close } = useChooser(overlay);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
@@ -111,10 +164,10 @@ export function SelectDialog({ items, selectedIds, onConfirm, onGone }: SelectDi
     else selectedIds.push(id);
     redraw();
   };
-  const dismiss = () => setVisible(false);
+  const dismiss = close;
   const confirm = () => {
     if (!visible) return;
-    setVisible(false);
+    close();
     onConfirm(selectedIds);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -127,7 +180,7 @@ export function SelectDialog({ items, selectedIds, onConfirm, onGone }: SelectDi
       visible={visible}
       getContainer={null}
       onMaskClick={dismiss}
-      afterClose={onGone}
+      afterClose={overlay.gone}
       className="sd-center"
       style={{ '--min-width': `${size.width}px`, '--max-width': `${size.width}px` }}
       bodyClassName="sd-center-body"
@@ -305,7 +358,7 @@ interface SingleSelectDialogProps {
   items: readonly Choice[];
   selectedId: string | undefined;
   onConfirm: (id: string | undefined) => void;
-  onGone: () => void;
+  overlay: OverlayHandle;
 }
 
 /** One choice: a bottom sheet with the title, "确定" at the right of its header, and the wheel. */
@@ -313,9 +366,9 @@ export function SingleSelectDialog({
   items,
   selectedId,
   onConfirm,
-  onGone,
+  overlay,
 }: SingleSelectDialogProps): ReactElement {
-  const [visible, setVisible] = useState(true);
+  const { visible, close } = useChooser(overlay);
   // The chooser's own copy: it follows the wheel, and stays as given while the wheel is not moved.
   const chosen = useRef(selectedId);
   const titleId = useId();
@@ -326,10 +379,10 @@ export function SingleSelectDialog({
     sheet.current?.querySelector<HTMLElement>('[role="listbox"]')?.focus();
   }, []);
 
-  const dismiss = () => setVisible(false);
+  const dismiss = close;
   const confirm = () => {
     if (!visible) return;
-    setVisible(false);
+    close();
     onConfirm(chosen.current);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -352,7 +405,7 @@ export function SingleSelectDialog({
       position="bottom"
       getContainer={null}
       onMaskClick={dismiss}
-      afterClose={onGone}
+      afterClose={overlay.gone}
       bodyClassName="sd-sheet-body"
     >
       <div
@@ -399,13 +452,13 @@ export function SingleSelectDialog({
 /** The two choosers of the page base, drawn with the views above. */
 export const selectDialogs: DialogPresenter = {
   showSelectDialog(items, selectedIds, onConfirm) {
-    openOverlay((gone) => (
-      <SelectDialog items={items} selectedIds={selectedIds} onConfirm={onConfirm} onGone={gone} />
+    openOverlay((overlay) => (
+      <SelectDialog items={items} selectedIds={selectedIds} onConfirm={onConfirm} overlay={overlay} />
     ));
   },
   showSingleSelectDialog(items, selectedId, onConfirm) {
-    openOverlay((gone) => (
-      <SingleSelectDialog items={items} selectedId={selectedId} onConfirm={onConfirm} onGone={gone} />
+    openOverlay((overlay) => (
+      <SingleSelectDialog items={items} selectedId={selectedId} onConfirm={onConfirm} overlay={overlay} />
     ));
   },
 };

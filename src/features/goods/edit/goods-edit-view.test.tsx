@@ -269,7 +269,9 @@ describe('GoodsEditPage', () => {
     expect(screen.getByRole('button', { name: /^商品分类/ }).textContent).toContain('水果、进口');
     expect(screen.getByRole('group', { name: '供货商' }).textContent).toContain('鲁果公司');
     expect(screen.getByRole('group', { name: '实际库存' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^(供货商|实际库存|普通价格|限时特价|划线价格)/ })).toBeNull();
+    expect(
+      screen.queryByRole('button', { name: /^(供货商|实际库存|普通价格|限时特价|划线价格)/ }),
+    ).toBeNull();
     expect(screen.getByRole('button', { name: '保存' })).toBeTruthy();
   });
 

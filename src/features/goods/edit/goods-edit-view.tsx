@@ -1,5 +1,5 @@
 import { Swiper } from 'antd-mobile';
-import type { CSSProperties, ReactElement } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useRef } from 'react';
 import type { PageObject } from '../../../app/navigation';
 import { usePage } from '../../../app/use-page';
 import { InputFormatConfig } from '../../../config/input-format-config';
@@ -31,8 +31,18 @@ export function GoodsEditView(listingId: string): PageObject {
 export function GoodsEditPage(props: { listingId: string; deps?: GoodsEditDeps }): ReactElement {
   const state = usePage(() => new GoodsEditState(props.listingId, props.deps));
   const goods = state._goods;
+  const page = useRef<HTMLDivElement>(null);
+  const refusals = state._refusedSaves;
+  // A refused save takes the merchant to the row that stopped it.
+  useEffect(() => {
+    if (refusals === 0) return;
+    const row = page.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    if (!row) return;
+    row.scrollIntoView?.({ block: 'center' });
+    row.focus({ preventScroll: true });
+  }, [refusals]);
   return (
-    <div className="ge-page">
+    <div className="ge-page" ref={page}>
       {AppBarStyle.getDarkAppBar(state, '商品编辑')}
       {goods ? (
         <>
@@ -137,6 +147,7 @@ function BasicInfo({ state, goods }: { state: GoodsEditState; goods: GoodsListBe
         showDot
         showCurrency={false}
         caption="商品名称"
+        invalid={state._invalidRow === 'title'}
         value={goods.title}
         onChanged={text('title')}
       />
@@ -155,6 +166,7 @@ function BasicInfo({ state, goods }: { state: GoodsEditState; goods: GoodsListBe
         showDot
         showCurrency={false}
         caption="商品分类"
+        invalid={state._invalidRow === 'subCategory'}
         value={goods.getSubCategoryLabels()}
         onTap={() => state.loadSubCategory()}
       />
@@ -172,6 +184,7 @@ function BasicInfo({ state, goods }: { state: GoodsEditState; goods: GoodsListBe
         showDot
         showCurrency={false}
         caption="ListingNo"
+        invalid={state._invalidRow === 'listNo'}
         value={goods.listNo}
         onChanged={text('listNo')}
       />
@@ -182,6 +195,7 @@ function BasicInfo({ state, goods }: { state: GoodsEditState; goods: GoodsListBe
         showDot
         showCurrency={false}
         caption="价格分组"
+        invalid={state._invalidRow === 'priceGroup'}
         value={goods.priceGroup?.name ?? ''}
         onTap={() => state.loadPriceGroups()}
       />

@@ -24,6 +24,8 @@ export interface ParamsTextFieldProps {
   keyboardType?: KeyboardType | undefined;
   inputFormatters?: readonly EditFilter[] | undefined;
   onChanged: (text: string) => void;
+  /** Marks the row as the one that stopped a save. */
+  invalid?: boolean | undefined;
 }
 
 function sameValue(a: EditValue, b: EditValue): boolean {
@@ -162,7 +164,7 @@ export function ParamsTextField(props: ParamsTextFieldProps): ReactElement {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a larger pointer target for the input inside
     // biome-ignore lint/a11y/useKeyWithClickEvents: the input inside takes the keyboard itself
-    <div className="ge-row" onClick={focusInput}>
+    <div className={props.invalid ? 'ge-row ge-invalid' : 'ge-row'} onClick={focusInput}>
       <Caption caption={props.caption} isRequired={props.isRequired} htmlFor={id} />
       <div className="ge-line">
         {props.showCurrency ? <Currency /> : null}
@@ -174,6 +176,7 @@ export function ParamsTextField(props: ParamsTextFieldProps): ReactElement {
           inputMode={props.keyboardType?.inputMode}
           autoComplete="off"
           aria-required={props.isRequired || undefined}
+          aria-invalid={props.invalid || undefined}
           value={value.text}
           placeholder={`请输入${props.caption}`}
           onChange={onChange}
@@ -192,6 +195,8 @@ export interface ParamsButtonFieldProps {
   caption: string;
   value?: string | undefined;
   onTap?: (() => void) | undefined;
+  /** Marks the row as the one that stopped a save. */
+  invalid?: boolean | undefined;
 }
 
 /** A row that shows a value and, with `onTap`, opens a chooser; without it the row is display-only. */
@@ -212,13 +217,19 @@ export function ParamsButtonField(props: ParamsButtonFieldProps): ReactElement {
   // Nothing to do on a display-only row: it is read as its caption and value, not offered as a control.
   if (!onTap)
     return (
+      // biome-ignore lint/a11y/useSemanticElements: a caption and its value, not a set of form controls
       <div className="ge-row ge-choice ge-display" role="group" aria-labelledby={captionId}>
         <Caption caption={caption} isRequired={props.isRequired} id={captionId} />
         {line}
       </div>
     );
   return (
-    <button type="button" className={`${StyleConfig.defaultButtonClass} ge-row ge-choice`} onClick={onTap}>
+    <button
+      type="button"
+      className={`${StyleConfig.defaultButtonClass} ge-row ge-choice${props.invalid ? ' ge-invalid' : ''}`}
+      aria-invalid={props.invalid || undefined}
+      onClick={onTap}
+    >
       <Caption caption={caption} isRequired={props.isRequired} />
       {line}
     </button>
