@@ -6,6 +6,7 @@ import { useBundle } from './support/bundle-suite';
 import { type Answer, type MerchantRequest, MerchantService, ok, refused } from './support/goods-service';
 import { chunkFetched } from './support/page-watch';
 import type { OpenedModule } from './support/test-container';
+import { range, touchDrag } from './support/touch';
 
 const DATA = 'com.dravensol.velnor/data_bridge';
 
@@ -165,6 +166,75 @@ describe('goods edit page in the built bundle', () => {
     const save = page.getByRole('button', { name: '保存' });
     const saveBox = await save.boundingBox();
     expect((saveBox?.y ?? 0) + (saveBox?.height ?? 0)).toBeCloseTo(844, 0);
+  });
+
+  describe('the picture carousel', () => {
+    const current = (page: Page) =>
+      page
+        .locator('.ge-dots > *')
+        .evaluateAll((dots) => dots.findIndex((dot) => dot.matches('.ge-page-dot-on')));
+
+    async function carouselBox(page: Page) {
+      const box = await page.getByRole('region', { name: '商品图片' }).boundingBox();
+      if (!box) throw new Error('no carousel');
+      return { y: box.y + box.height / 2, left: box.x + box.width * 0.2, right: box.x + box.width * 0.8 };
+    }
+
+    async function mouseDrag(page: Page, from: number, to: number, y: number, steps: number) {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      await page.mouse.move(to, y, { steps });
+      await page.mouse.up();
+    }
+
+    it.each([
+      ['in two coarse steps', 2],
+      ['in fine steps', 20],
+    ])('follows a mouse drag %s, both ways and round the end', async (_name, steps) => {
+      const { page } = await openEdit();
+      const { y, left, right } = await carouselBox(page);
+      expect(await current(page)).toBe(0);
+      await mouseDrag(page, right, left, y, steps);
+      await expect.poll(() => current(page)).toBe(1);
+      await mouseDrag(page, right, left, y, steps);
+      await expect.poll(() => current(page)).toBe(0);
+      await mouseDrag(page, left, right, y, steps);
+      await expect.poll(() => current(page)).toBe(1);
+    });
+
+    it('follows a touch swipe both ways, and a short touch moves nothing', async () => {
+      const { page } = await openEdit();
+      const { y, left, right } = await carouselBox(page);
+      const swipe = (xs: number[]) =>
+        touchDrag(
+          page,
+          xs.map((x) => ({ x, y })),
+          16,
+        );
+      await swipe(range(left, right, 40).reverse());
+      await expect.poll(() => current(page)).toBe(1);
+      await swipe(range(left, right, 40));
+      await expect.poll(() => current(page)).toBe(0);
+      await swipe([right, right - 3]);
+      await page.waitForTimeout(400);
+      expect(await current(page)).toBe(0);
+    });
+
+    it('leaves an upward swipe on the pictures to the page, which scrolls', async () => {
+      const { page } = await openEdit();
+      const { y, left } = await carouselBox(page);
+      await touchDrag(
+        page,
+        range(y - 150, y + 150, 30)
+          .reverse()
+          .map((at) => ({ x: left, y: at })),
+        16,
+      );
+      await expect
+        .poll(() => page.locator('.ge-scroll').evaluate((scroller) => scroller.scrollTop))
+        .toBeGreaterThan(100);
+      expect(await current(page)).toBe(0);
+    });
   });
 
   it('runs the money filters on typed and pasted text, and derives the prices as the cost is typed', async () => {

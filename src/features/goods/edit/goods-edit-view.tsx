@@ -1,5 +1,4 @@
-import { Swiper } from 'antd-mobile';
-import { type CSSProperties, type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, useEffect, useRef } from 'react';
 import type { PageObject } from '../../../app/navigation';
 import { usePage } from '../../../app/use-page';
 import { InputFormatConfig } from '../../../config/input-format-config';
@@ -18,6 +17,7 @@ import {
   SOLD_OUT_STATUS,
 } from './goods-edit-state';
 import { ParamsButtonField, ParamsTextField } from './params-fields';
+import { PictureCarousel } from './picture-carousel';
 import './goods-edit.css';
 
 /** The edit page of one listing, opened from the goods list. */
@@ -72,38 +72,8 @@ export function GoodsEditPage(props: { listingId: string; deps?: GoodsEditDeps }
   );
 }
 
-const swiperStyle = { '--height': '100%', '--width': '100%' } as CSSProperties;
-
 function ImagesView({ images }: { images: readonly ImageBean[] }): ReactElement {
-  const urls = images.map((image) => ImageUtils.formatUrl(image.url, '1080'));
-  if (urls.length === 0) return <div className="ge-carousel" />;
-  return (
-    <section className="ge-carousel" aria-roledescription="carousel" aria-label="商品图片">
-      <Swiper
-        style={swiperStyle}
-        loop={urls.length > 1}
-        autoplay={false}
-        allowTouchMove={urls.length > 1}
-        indicator={(total, current) => (
-          <span className="ge-dots" aria-hidden="true">
-            {Array.from({ length: total }, (_, index) => index).map((position) => (
-              <span
-                key={position}
-                className={position === current ? 'ge-page-dot ge-page-dot-on' : 'ge-page-dot'}
-              />
-            ))}
-          </span>
-        )}
-      >
-        {urls.map((url, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may appear twice
-          <Swiper.Item key={index} className="ge-slide">
-            {ImageUtils.loadUrl(url, Number.MAX_VALUE, { alt: `商品图片 ${index + 1}/${urls.length}` })}
-          </Swiper.Item>
-        ))}
-      </Swiper>
-    </section>
-  );
+  return <PictureCarousel urls={images.map((image) => ImageUtils.formatUrl(image.url, '1080'))} />;
 }
 
 function SectionHeader({ title }: { title: string }): ReactElement {
