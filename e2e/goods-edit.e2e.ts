@@ -38,11 +38,13 @@ function listing(n: number): Record<string, unknown> {
 class Backend extends MerchantService {
   failDetails = false;
   failSave = false;
+  groups: readonly object[] = [normalGroup, customGroup];
 
   reset(): void {
     this.clear();
     this.failDetails = false;
     this.failSave = false;
+    this.groups = [normalGroup, customGroup];
   }
 
   protected override answer({ method, path }: MerchantRequest): Answer | undefined {
@@ -52,7 +54,7 @@ class Backend extends MerchantService {
       return ok(listing(Number(path.split('/').at(-1))));
     }
     if (path === 'business/sub-category') return ok(categories);
-    if (path === 'business/all-price-groups') return ok([normalGroup, customGroup]);
+    if (path === 'business/all-price-groups') return ok(this.groups);
     if (path === 'business/listing' && method === 'POST') {
       if (this.failSave) return refused(400, '保存失败');
       return ok({});
@@ -403,6 +405,115 @@ describe('goods edit page in the built bundle', () => {
 
     await listNo.pressSequentially('L-9');
     expect(await listNo.getAttribute('aria-invalid')).toBeNull();
+  });
+
+  describe('the price group wheel over five groups', () => {
+    const five = [
+      normalGroup,
+      ...['乙', '丙', '丁', '戊'].map((name, n) => ({ ...customGroup, id: `g${n + 3}`, name })),
+    ];
+    const names = five.map((group) => group.name);
+
+    async function openWheel(page: Page) {
+      backend.groups = five;
+      const sheet = await openChooser(page, '价格分组');
+      const wheel = sheet.getByRole('listbox', { name: '价格分组' });
+      // Once the sheet has slid in.
+      await page.waitForTimeout(400);
+      return wheel;
+    }
+
+    const shown = (wheel: Locator) => wheel.getByRole('option', { selected: true }).innerText();
+    const scrollTop = (wheel: Locator) => wheel.evaluate((element) => element.scrollTop);
+    /** Resolves with the scroll position once it has held still for a few frames. */
+    const atRest = (wheel: Locator) =>
+      wheel.evaluate(
+        (element) =>
+          new Promise<number>((resolve) => {
+            let last = element.scrollTop;
+            let still = 0;
+            const look = () => {
+              still = element.scrollTop === last ? still + 1 : 0;
+              last = element.scrollTop;
+              if (still >= 10) resolve(last);
+              else requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          }),
+      );
+
+    it('takes every key from the item it shows, End and PageDown to the last item', async () => {
+      const { page } = await openEdit();
+      const wheel = await openWheel(page);
+      await wheel.focus();
+      for (const [key, name, top] of [
+        ['End', '戊', 200],
+        ['Home', '标准加价', 0],
+        ['ArrowDown', '乙', 50],
+        ['PageDown', '戊', 200],
+        ['ArrowUp', '丁', 150],
+        ['PageUp', '标准加价', 0],
+      ] as const) {
+        await page.keyboard.press(key);
+        expect(await shown(wheel)).toBe(name);
+        expect(await atRest(wheel)).toBe(top);
+      }
+      // A key straight after another one counts from where the first one left the wheel.
+      await page.keyboard.press('Home');
+      await page.keyboard.press('ArrowDown');
+      expect(await shown(wheel)).toBe('乙');
+    });
+
+    it('comes to rest on a slot after a turn of the mouse wheel, with that item chosen', async () => {
+      const { page } = await openEdit();
+      const wheel = await openWheel(page);
+      const box = await wheel.boundingBox();
+      if (!box) throw new Error('no wheel');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (const delta of [70, 70, -30]) {
+        await page.mouse.wheel(0, delta);
+        const rest = await atRest(wheel);
+        expect(rest % 50).toBe(0);
+        expect(await shown(wheel)).toBe(names[rest / 50]);
+      }
+    });
+
+    it('draws as many items above the middle band as below it', async () => {
+      const { page } = await openEdit();
+      const wheel = await openWheel(page);
+      await wheel.focus();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      expect(await atRest(wheel)).toBe(100);
+      await page.waitForTimeout(100);
+      const drawn = await page.locator('.sd-wheel-frame').evaluate((frame) => {
+        const band = frame.querySelector('.sd-wheel-band')?.getBoundingClientRect();
+        const window = frame.getBoundingClientRect();
+        const seen = [...frame.querySelectorAll<HTMLElement>('.sd-drum-item')].filter((item) => {
+          const box = item.getBoundingClientRect();
+          return (
+            getComputedStyle(item).visibility === 'visible' &&
+            box.height > 4 &&
+            box.bottom > window.top + 4 &&
+            box.top < window.bottom - 4
+          );
+        });
+        const middle = (box: DOMRect) => (box.top + box.bottom) / 2;
+        const bandMiddle = band ? middle(band) : 0;
+        return {
+          above: seen
+            .filter((item) => middle(item.getBoundingClientRect()) < bandMiddle - 10)
+            .map((item) => item.textContent),
+          inBand: seen
+            .filter((item) => Math.abs(middle(item.getBoundingClientRect()) - bandMiddle) <= 10)
+            .map((item) => item.textContent),
+          below: seen
+            .filter((item) => middle(item.getBoundingClientRect()) > bandMiddle + 10)
+            .map((item) => item.textContent),
+        };
+      });
+      expect(drawn).toEqual({ above: ['标准加价', '乙'], inBand: ['丙'], below: ['丁', '戊'] });
+    });
   });
 
   it('saves, closes the page and shows the new values in the list without reloading it', async () => {

@@ -259,6 +259,63 @@ describe('wheel', () => {
     expect(onConfirm).toHaveBeenCalledWith('8');
   });
 
+  describe('over five items', () => {
+    const five = ['a', 'b', 'c', 'd', 'e'].map((id) => new Pair(`组${id}`, id));
+    const openFive = (selectedId: string) => {
+      act(() => new ProbeState().showSingleSelectDialog(five, selectedId, vi.fn()));
+      return screen.getByRole('listbox', { name: '价格分组' });
+    };
+
+    it.each([
+      ['a', '{End}', '组e', 4],
+      ['e', '{Home}', '组a', 0],
+      ['a', '{PageDown}', '组e', 4],
+      ['e', '{PageUp}', '组a', 0],
+      ['c', '{Home}{ArrowDown}', '组b', 1],
+      ['c', '{End}{ArrowUp}{ArrowUp}', '组c', 2],
+    ])('from %s, %s shows %s and puts it in the middle slot', async (from, keys, shown, slot) => {
+      const user = userEvent.setup();
+      const wheel = openFive(from);
+      await user.keyboard(keys);
+      expect(current(wheel)).toBe(shown);
+      expect(wheel.scrollTop).toBe(slot * WHEEL_SLOT);
+    });
+
+    it('a key counts from the item the wheel shows, also when it stopped between two slots', async () => {
+      const user = userEvent.setup();
+      const wheel = openFive('a');
+      wheel.scrollTop = 2.4 * WHEEL_SLOT;
+      await user.keyboard('{ArrowDown}');
+      expect(current(wheel)).toBe('组d');
+    });
+
+    it.each([
+      [
+        'once the engine tells the end of the scroll',
+        (wheel: HTMLElement) => fireEvent(wheel, new Event('scrollend')),
+      ],
+      ['after a quiet time without it', () => undefined],
+    ])('a wheel left between two slots comes to rest on the nearer one %s', async (_name, end) => {
+      const wheel = openFive('a');
+      wheel.scrollTop = 118;
+      fireEvent.scroll(wheel);
+      end(wheel);
+      await waitFor(() => expect(wheel.scrollTop).toBe(2 * WHEEL_SLOT));
+      expect(current(wheel)).toBe('组c');
+    });
+
+    it('does not settle while a finger holds it', async () => {
+      const wheel = openFive('a');
+      fireEvent.touchStart(wheel, { touches: [{ clientX: 0, clientY: 0 }] });
+      wheel.scrollTop = 118;
+      fireEvent.scroll(wheel);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(wheel.scrollTop).toBe(118);
+      fireEvent.touchEnd(wheel, { changedTouches: [{ clientX: 0, clientY: 0 }] });
+      await waitFor(() => expect(wheel.scrollTop).toBe(2 * WHEEL_SLOT));
+    });
+  });
+
   it('turning and then closing the sheet another way calls nothing', async () => {
     const { wheel, onConfirm } = openWheel('7');
     turnTo(wheel, 2);

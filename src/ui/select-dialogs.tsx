@@ -16,15 +16,11 @@ import { useOverlayHistory } from '../app/overlay-history';
 import { type Choice, type DialogPresenter, setDialogPresenter } from '../app/page-base';
 import { TextUtils } from '../utils/text-utils';
 import { StyleConfig } from './style-config';
+import { Wheel } from './wheel-picker';
 import './select-dialogs.css';
 
-/** Height of one wheel slot. */
-export const WHEEL_SLOT = 50;
-const WHEEL_HEIGHT = 220;
-// Cylinder of twice the wheel's height across (so its radius is the wheel's height), seen from 1 / 0.005.
-const WHEEL_RADIUS = WHEEL_HEIGHT;
-const WHEEL_PERSPECTIVE = 1 / 0.005;
-const MAGNIFICATION = 1.1;
+export { WHEEL_SLOT } from './wheel-slots';
+
 /** A downward drag of the sheet's header this long closes it. */
 const DRAG_CLOSE = 60;
 
@@ -227,130 +223,6 @@ export function SelectDialog({ items, selectedIds, onConfirm, overlay }: SelectD
         </button>
       </div>
     </CenterPopup>
-  );
-}
-
-interface WheelProps {
-  items: readonly Choice[];
-  start: number;
-  labelledBy: string;
-  /** Called whenever another item comes into the middle slot. */
-  onSelected: (index: number) => void;
-}
-
-function clampIndex(index: number, count: number): number {
-  return Math.min(Math.max(index, 0), Math.max(count - 1, 0));
-}
-
-/** A turning wheel of labels; the one in the middle slot counts. A listbox for the keyboard. */
-export function Wheel({ items, start, labelledBy, onSelected }: WheelProps): ReactElement {
-  const scroller = useRef<HTMLDivElement>(null);
-  const current = useRef(start);
-  const frame = useRef<number | undefined>(undefined);
-  const [index, setIndex] = useState(start);
-  const baseId = useId();
-
-  const shape = () => {
-    frame.current = undefined;
-    const element = scroller.current;
-    if (!element) return;
-    const offset = element.scrollTop / WHEEL_SLOT;
-    element.querySelectorAll<HTMLElement>('.sd-wheel-item').forEach((item, position) => {
-      // Laid out flat at `distance` from the middle; moved back there, then onto the cylinder's arc.
-      const distance = (position - offset) * WHEEL_SLOT;
-      const angle = distance / WHEEL_RADIUS;
-      const hidden = Math.abs(angle) >= Math.PI / 2;
-      const scale = position === current.current ? MAGNIFICATION : 1;
-      item.style.transform = hidden
-        ? 'none'
-        : `translateY(${-distance}px) rotateX(${-angle}rad) scale(${scale})`;
-      item.style.opacity = hidden ? '0' : String(Math.max(0.25, Math.cos(angle)));
-    });
-  };
-
-  const report = (next: number) => {
-    if (items.length === 0 || next === current.current) return;
-    current.current = next;
-    setIndex(next);
-    onSelected(next);
-  };
-
-  // The start position is taken once; later turns belong to the wheel.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on mount only
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element) element.scrollTop = start * WHEEL_SLOT;
-    shape();
-    return () => {
-      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
-    };
-  }, []);
-
-  const onScroll = () => {
-    const element = scroller.current;
-    if (!element) return;
-    report(clampIndex(Math.round(element.scrollTop / WHEEL_SLOT), items.length));
-    if (frame.current === undefined && typeof requestAnimationFrame === 'function')
-      frame.current = requestAnimationFrame(shape);
-  };
-
-  const moveTo = (next: number) => {
-    const target = clampIndex(next, items.length);
-    report(target);
-    const element = scroller.current;
-    if (!element) return;
-    if (typeof element.scrollTo === 'function')
-      element.scrollTo({ top: target * WHEEL_SLOT, behavior: 'smooth' });
-    else element.scrollTop = target * WHEEL_SLOT;
-  };
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    const step: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 };
-    let next: number | undefined;
-    if (event.key in step) next = index + (step[event.key] ?? 0);
-    else if (event.key === 'Home') next = 0;
-    else if (event.key === 'End') next = items.length - 1;
-    if (next === undefined) return;
-    event.preventDefault();
-    moveTo(next);
-  };
-
-  return (
-    <div className="sd-wheel-frame" style={{ height: WHEEL_HEIGHT }}>
-      <div
-        ref={scroller}
-        className="sd-wheel"
-        role="listbox"
-        tabIndex={0}
-        aria-labelledby={labelledBy}
-        aria-activedescendant={items.length > 0 ? `${baseId}-${index}` : undefined}
-        style={{
-          height: WHEEL_HEIGHT,
-          perspective: `${WHEEL_PERSPECTIVE}px`,
-          paddingBlock: (WHEEL_HEIGHT - WHEEL_SLOT) / 2,
-        }}
-        onScroll={onScroll}
-        onKeyDown={onKeyDown}
-      >
-        {items.map((item, position) => (
-          // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox itself takes the keys
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: identifiers need not be unique
-            key={position}
-            id={`${baseId}-${position}`}
-            className="sd-wheel-item"
-            role="option"
-            tabIndex={-1}
-            aria-selected={position === index}
-            style={{ height: WHEEL_SLOT }}
-            onClick={() => moveTo(position)}
-          >
-            {item.first}
-          </div>
-        ))}
-      </div>
-      <div className="sd-wheel-band" style={{ top: (WHEEL_HEIGHT - WHEEL_SLOT) / 2, height: WHEEL_SLOT }} />
-    </div>
   );
 }
 
