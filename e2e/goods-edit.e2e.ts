@@ -424,7 +424,6 @@ describe('goods edit page in the built bundle', () => {
     }
 
     const shown = (wheel: Locator) => wheel.getByRole('option', { selected: true }).innerText();
-    const scrollTop = (wheel: Locator) => wheel.evaluate((element) => element.scrollTop);
     /** Resolves with the scroll position once it has held still for a few frames. */
     const atRest = (wheel: Locator) =>
       wheel.evaluate(
