@@ -110,6 +110,57 @@ describe('goods edit page in the built bundle', () => {
     expect(await accessibilityProblems(page)).toEqual([]);
   });
 
+  /**
+   * Controls (in `scope`) whose hit area is smaller than a finger: a point near a corner of the 44×44 box
+   * centred on the control lands on something else. Each control is first scrolled into the middle of view.
+   */
+  async function smallTargets(page: Page, scope: string): Promise<string[]> {
+    return page.evaluate(async (selector) => {
+      const root = document.querySelector(selector);
+      if (!root) return ['no such scope'];
+      const controls = [
+        ...root.querySelectorAll<HTMLElement>('button, input, [role="option"], [role="listbox"], a[href]'),
+      ].filter((control) => control.getClientRects().length > 0);
+      const small: string[] = [];
+      for (const control of controls) {
+        control.scrollIntoView({ block: 'center', inline: 'center' });
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const box = control.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        // A pixel inside the box's corners: hit testing rounds a point to whole pixels.
+        const misses = [
+          [x - 21, y - 21],
+          [x + 21, y - 21],
+          [x - 21, y + 21],
+          [x + 21, y + 21],
+        ].filter(([px, py]) => {
+          const hit = document.elementFromPoint(px as number, py as number);
+          return !hit || !control.contains(hit);
+        });
+        const name =
+          control.getAttribute('aria-label') ??
+          (control instanceof HTMLInputElement ? control.labels?.[0]?.textContent : control.textContent) ??
+          '';
+        if (misses.length > 0) small.push(`${control.tagName.toLowerCase()} ${name.trim()}`);
+      }
+      return small;
+    }, scope);
+  }
+
+  it('gives every control on the page and in both choosers a hit area of at least 44×44', async () => {
+    const { page } = await openEdit();
+    expect(await smallTargets(page, '.ge-page')).toEqual([]);
+    const list = await openChooser(page, '商品分类');
+    await page.waitForTimeout(400);
+    expect(await smallTargets(page, '.sd-host')).toEqual([]);
+    await list.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.sd-host').count()).toBe(0);
+    await openChooser(page, '价格分组');
+    await page.waitForTimeout(400);
+    expect(await smallTargets(page, '.sd-host')).toEqual([]);
+  });
+
   it("fetches the choosers' code once the form is shown, before a chooser is tapped", async () => {
     const { page } = await openEdit();
     await expect.poll(() => chunkFetched(page, 'select-dialogs'), { timeout: 10_000 }).toBe(true);

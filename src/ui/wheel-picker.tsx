@@ -39,7 +39,7 @@ function reducedMotion(): boolean {
 
 function scrollWheelTo(element: HTMLElement, top: number, smooth: boolean): void {
   if (typeof element.scrollTo === 'function')
-    element.scrollTo({ top, behavior: smooth && !reducedMotion() ? 'smooth' : 'instant' });
+    element.scrollTo({ top, behavior: smooth && !reducedMotion() ? 'smooth' : 'auto' });
   else element.scrollTop = top;
 }
 
