@@ -161,6 +161,33 @@ describe('goods edit page in the built bundle', () => {
     expect(await smallTargets(page, '.sd-host')).toEqual([]);
   });
 
+  it('shows the shared pressed look on the buttons of the page', async () => {
+    const { page } = await openEdit();
+    const look = (target: Locator) =>
+      target.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.opacity} ${style.filter}`;
+      });
+    for (const target of [
+      row(page, '商品分类'),
+      page.getByRole('button', { name: '在售' }),
+      page.getByRole('button', { name: '保存' }),
+    ]) {
+      await target.scrollIntoViewIfNeeded();
+      const box = await target.boundingBox();
+      if (!box) throw new Error('no button');
+      const resting = await look(target);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      expect(await look(target)).not.toBe(resting);
+      // Let go elsewhere, so that nothing is pressed for real.
+      await page.mouse.move(5, 420);
+      await page.mouse.up();
+    }
+    expect(backend.of('POST', 'business/listing')).toHaveLength(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
   it("fetches the choosers' code once the form is shown, before a chooser is tapped", async () => {
     const { page } = await openEdit();
     await expect.poll(() => chunkFetched(page, 'select-dialogs'), { timeout: 10_000 }).toBe(true);
