@@ -17,6 +17,7 @@ describe('FreshApi identifiers stay in their path segment', () => {
     ['three dots', '...', '...'],
     ['blanks and markup', ' <b>7</b> ', '%20%3Cb%3E7%3C%2Fb%3E%20'],
     ['Chinese', '售后', '%E5%94%AE%E5%90%8E'],
+    ['a lone surrogate, sent as a browser sends it', 'a\ud83d', 'a%EF%BF%BD'],
   ])('%s', (_label, id, segment) => {
     expect(pathSegment(id)).toBe(segment);
     expect(FreshApi.getAfterSaleDetails(id)).toBe(`${BASE}/${segment}`);
@@ -27,7 +28,6 @@ describe('FreshApi identifiers stay in their path segment', () => {
     ['the empty text', ''],
     ['a dot', '.'],
     ['two dots', '..'],
-    ['a lone surrogate', 'a\ud83d'],
   ])('gives no path for %s', (_label, id) => {
     expect(pathSegment(id)).toBeUndefined();
     expect(FreshApi.getAfterSaleDetails(id)).toBeUndefined();
