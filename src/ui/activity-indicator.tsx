@@ -1,3 +1,4 @@
+import type { SVGProps } from 'react';
 import './theme.css';
 
 /** The colour of every loading ring of the module on a light background. */
@@ -8,19 +9,29 @@ const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 /** The longest arc a ring draws, as a share of the circle, as the platform's material spinner does. */
 export const RING_MAX_ARC = 0.8;
 
-/**
- * The module's one loading style: a material-style indeterminate ring. The refresh header, the load-more
- * footer, the image placeholder and the loading view all draw it.
- */
-export function ProgressRing({ size = 24, colour = LOADING_COLOUR }: { size?: number; colour?: string }) {
+/** The ring both loading views draw; `circle` adds what differs (an arc, a fade). */
+function Ring({
+  className,
+  size,
+  colour,
+  circle,
+  svg,
+}: {
+  className: string;
+  size: number;
+  colour: string;
+  circle?: SVGProps<SVGCircleElement>;
+  svg?: SVGProps<SVGSVGElement> & { 'data-arc'?: string };
+}) {
   return (
     <svg
-      className="velnor-progress-ring"
+      className={className}
       width={size}
       height={size}
       viewBox="0 0 50 50"
       aria-hidden="true"
       focusable="false"
+      {...svg}
     >
       <circle
         cx="25"
@@ -30,9 +41,18 @@ export function ProgressRing({ size = 24, colour = LOADING_COLOUR }: { size?: nu
         stroke={colour}
         strokeWidth="4.5"
         strokeLinecap="round"
+        {...circle}
       />
     </svg>
   );
+}
+
+/**
+ * The module's one loading style: a material-style indeterminate ring. The refresh header, the load-more
+ * footer, the image placeholder and the loading view all draw it.
+ */
+export function ProgressRing({ size = 24, colour = LOADING_COLOUR }: { size?: number; colour?: string }) {
+  return <Ring className="velnor-progress-ring" size={size} colour={colour} />;
 }
 
 /**
@@ -53,28 +73,16 @@ export function ProgressArc({
   const share = Math.min(1, Math.max(0, progress));
   const arc = share * RING_MAX_ARC * RING_LENGTH;
   return (
-    <svg
+    <Ring
       className="velnor-progress-arc"
-      width={size}
-      height={size}
-      viewBox="0 0 50 50"
-      aria-hidden="true"
-      focusable="false"
-      style={{ transform: `rotate(${Math.round(share * 270 - 90)}deg)` }}
-      data-arc={share.toFixed(2)}
-    >
-      <circle
-        cx="25"
-        cy="25"
-        r={RING_RADIUS}
-        fill="none"
-        stroke={colour}
-        strokeOpacity={opacity}
-        strokeWidth="4.5"
-        strokeLinecap="round"
-        strokeDasharray={`${arc.toFixed(2)} ${RING_LENGTH.toFixed(2)}`}
-      />
-    </svg>
+      size={size}
+      colour={colour}
+      svg={{
+        style: { transform: `rotate(${Math.round(share * 270 - 90)}deg)` },
+        'data-arc': share.toFixed(2),
+      }}
+      circle={{ strokeOpacity: opacity, strokeDasharray: `${arc.toFixed(2)} ${RING_LENGTH.toFixed(2)}` }}
+    />
   );
 }
 
