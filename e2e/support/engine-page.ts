@@ -6,7 +6,11 @@ import type { Point } from './touch';
 import { startWebKit } from './webkit';
 
 export type EngineName = 'chromium' | 'webkit';
-export const ENGINES: readonly EngineName[] = ['chromium', 'webkit'];
+const wanted = process.env.E2E_ENGINES?.split(',').map((name) => name.trim());
+/** Both engines, or those E2E_ENGINES names (scripts/test.mjs leaves out one that cannot start). */
+export const ENGINES: readonly EngineName[] = (['chromium', 'webkit'] as const).filter(
+  (engine) => !wanted || wanted.includes(engine),
+);
 
 export type Key = 'End' | 'Home' | 'ArrowUp' | 'ArrowDown' | 'Enter';
 
