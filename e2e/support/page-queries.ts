@@ -91,7 +91,7 @@ function act(input: { query: Query; action: Action }): unknown {
     input.dispatchEvent(new Event('input', { bubbles: true }));
     return true;
   }
-  element.scrollIntoView({ block: 'center', inline: 'center' });
+  element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   const box = element.getBoundingClientRect();
   return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
 }
