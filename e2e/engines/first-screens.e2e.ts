@@ -115,7 +115,6 @@ describe.each(ENGINES)('first screens in %s', (engine) => {
     await expect
       .poll(async () => (await texts(page, { css: '[data-page="FreshAfterSaleDetails"]' }))[0])
       .toMatch(/\S/);
-    await suite.screenshot(module, 'after-sale-details');
   });
 
   it('shows an unknown route by its name', async () => {

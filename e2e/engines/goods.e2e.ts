@@ -84,7 +84,8 @@ const editPage: Query = { css: '[data-page="GoodsEditView"]' };
 const field = (caption: string): Query => ({ css: 'input, textarea', name: caption });
 const row = (caption: string): Query => ({ css: 'button, [role="button"]', nameMatches: `^${caption}` });
 const dialog = (name: string): Query => ({ css: '[role="dialog"]', name });
-const inDialog = (name: string, query: Query): Query => ({ ...query, within: `[role="dialog"][aria-labelledby]` });
+/** Inside the open chooser. */
+const inDialog = (query: Query): Query => ({ ...query, within: '[role="dialog"]' });
 const listScroller = '[data-testid="refresh-list"]';
 
 /** Entries in the list, drawn or not: every drawn row knows the size of the whole list. */
@@ -109,7 +110,11 @@ const back = (page: EnginePage) => page.evaluate(() => history.back());
 
 /** The carousel's shown picture: the lit dot's place. */
 const slide = (page: EnginePage) =>
-  page.evaluate(() => [...document.querySelectorAll('.ge-page-dot')].findIndex((dot) => dot.classList.contains('ge-page-dot-on')));
+  page.evaluate(() =>
+    [...document.querySelectorAll('.ge-page-dot')].findIndex((dot) =>
+      dot.classList.contains('ge-page-dot-on'),
+    ),
+  );
 
 describe.each(ENGINES)('goods pages in %s', (engine) => {
   const backend = new Backend();
@@ -197,11 +202,11 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
     const { page } = await openEdit();
     await tapOn(page, row('商品分类'));
     await expect.poll(() => count(page, dialog('商品分类'))).toBe(1);
-    await tapOn(page, inDialog('商品分类', { css: 'button', nameMatches: '水果' }));
+    await tapOn(page, inDialog({ css: 'button', nameMatches: '水果' }));
     await expect
-      .poll(() => attribute(page, inDialog('商品分类', { css: 'button', nameMatches: '水果' }), 'aria-pressed'))
+      .poll(() => attribute(page, inDialog({ css: 'button', nameMatches: '水果' }), 'aria-pressed'))
       .toBe('true');
-    await tapOn(page, inDialog('商品分类', button('确定')));
+    await tapOn(page, inDialog(button('确定')));
     await expect.poll(() => count(page, { css: '[role="dialog"]' })).toBe(0);
     expect((await texts(page, row('商品分类')))[0]).toContain('水果、进口');
 
@@ -218,14 +223,15 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
   it('chooses a price group on the wheel sheet, and the system back closes it over the page', async () => {
     const { page } = await openEdit();
     const wheel: Query = { css: '[role="listbox"]', within: '[role="dialog"]' };
-    const chosen = () => texts(page, { css: '[role="option"][aria-selected="true"]', within: '[role="dialog"]' });
+    const chosen = () =>
+      texts(page, { css: '[role="option"][aria-selected="true"]', within: '[role="dialog"]' });
     await tapOn(page, row('价格分组'));
     await expect.poll(() => count(page, dialog('价格分组'))).toBe(1);
     await expect.poll(chosen).toEqual(['标准加价']);
     await focus(page, wheel);
     await page.press('End');
     await expect.poll(chosen).toEqual(['自定义价']);
-    await tapOn(page, inDialog('价格分组', button('确定')));
+    await tapOn(page, inDialog(button('确定')));
     await expect.poll(() => count(page, { css: '[role="dialog"]' })).toBe(0);
     expect((await texts(page, row('价格分组')))[0]).toContain('自定义价');
 

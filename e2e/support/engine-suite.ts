@@ -8,6 +8,8 @@ import type { CallHandler } from './test-container';
 
 export const SCREENSHOT_DIR = join(import.meta.dirname, '../../docs/screenshots');
 
+type Handlers = Record<string, CallHandler>;
+
 export interface EngineModule {
   readonly page: EnginePage;
   readonly container: HttpContainer;
@@ -17,11 +19,13 @@ export interface EngineModule {
 
 export interface EngineModuleSuite {
   readonly engine: EngineName;
-  /** Opens the module on a fresh origin (so no storage of an earlier test is there); ends with the test. */
-  /** `route` may be made from the page's origin, which is only known once it is served. */
+  /**
+   * Opens the module on a fresh origin (so no storage of an earlier test is there); ends with the test.
+   * `route` and `handlers` may be made from that origin, which is only known once it is served.
+   */
   open(
     route: string | ((origin: string) => string),
-    handlers?: Record<string, CallHandler>,
+    handlers?: Handlers | ((origin: string) => Handlers),
   ): Promise<EngineModule>;
   /** WebKit's view of the page as docs/screenshots/webkit-<name>.png, only when UPDATE_SCREENSHOTS=1. */
   screenshot(module: EngineModule, name: string): Promise<void>;
@@ -53,7 +57,7 @@ export function useEngineModule(
     async open(route, handlers = {}) {
       const { server, container } = await serveWithContainer(inject('distDir'), options.handler);
       container.route = typeof route === 'string' ? route : route(server.url);
-      container.handlers = handlers;
+      container.handlers = typeof handlers === 'function' ? handlers(server.url) : handlers;
       const page = await suite().page();
       opened = { page, container, server };
       await page.goto(`${server.url}/index.html`);
