@@ -148,7 +148,12 @@ describe('merchant in the development container against the demo back-office', (
     expect(listRequests()).toBe(beforeStatus);
 
     // edit: a "normal" group derives the three prices from the cost
-    await module.getByRole('article', { name: '清远三黄鸡' }).getByRole('button', { name: '编辑' }).click();
+    const chickenCard = module.getByRole('article', { name: '清远三黄鸡' });
+    const tags = () => chickenCard.locator('.gm-tag').allInnerTexts();
+    const tagsBefore = await tags();
+    expect(tagsBefore.length).toBeGreaterThan(0);
+    expect(tagsBefore.every((tag) => tag.trim() !== '')).toBe(true);
+    await chickenCard.getByRole('button', { name: '编辑' }).click();
     await module.getByRole('heading', { name: '商品编辑' }).waitFor();
     const groupRow = module.getByRole('button', { name: /^价格分组/ });
     await expect.poll(() => groupRow.textContent()).toContain('自定义定价');
@@ -204,6 +209,8 @@ describe('merchant in the development container against the demo back-office', (
     await expect.poll(() => figure(module, '清远三黄鸡', '成本价：').textContent()).toBe('50');
     expect(await figure(module, '清远三黄鸡', '普通价格：').textContent()).toBe('60');
     expect(await figure(module, '清远三黄鸡', '限时特价：').textContent()).toBe('55');
+    // the saved record's tags are those the service lists, never empty pills
+    expect(await tags()).toEqual(tagsBefore);
     await expectCards(
       module,
       narrowed.map((listing) => text(listing.title)),
@@ -218,5 +225,28 @@ describe('merchant in the development container against the demo back-office', (
       sale: text(saved.salePrice),
       prev: text(saved.prevPrice),
     }).toEqual({ group: '1', cost: '50', price: '60', sale: '55', prev: '75' });
+  });
+
+  it('a first load the service fails shows the error view, and its retry the listings', async () => {
+    const dev = await suite.open();
+    const { faults } = suite.stack.service;
+    faults.failRate = 1;
+    try {
+      await dev.openFromLauncher(GOODS_CARD);
+      const { module } = dev;
+      const error = module.getByTestId('refresh-list').getByRole('alert');
+      await error.waitFor();
+      expect(await error.innerText()).toContain('服务暂时不可用');
+      expect(await module.getByText('没有数据').count()).toBe(0);
+      expect((await dev.accessibilityCheck()).problems).toEqual([]);
+      await dev.hostToast.waitFor({ state: 'hidden' });
+      await dev.screenshot('goods-list-error');
+      faults.failRate = 0;
+      await error.getByRole('button', { name: '重新加载' }).click();
+      await module.getByRole('article').first().waitFor();
+      expect(await error.count()).toBe(0);
+    } finally {
+      faults.failRate = 0;
+    }
   });
 });

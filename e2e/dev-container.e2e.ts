@@ -26,7 +26,10 @@ beforeAll(async () => {
     ['vite', 'build', '--config', 'dev/vite.config.ts', '--logLevel', 'error', '--outDir', containerDir],
     { cwd: root, stdio: 'inherit' },
   );
-  [browser, service] = await Promise.all([launchBrowser(), startDemoServer({ port: 0, dataDir })]);
+  [browser, service] = await Promise.all([
+    launchBrowser(),
+    startDemoServer({ port: 0, dataDir, allowedOrigins: () => (devServer ? [devServer.url] : []) }),
+  ]);
   devServer = await startDevServer({
     moduleDir: inject('distDir'),
     containerDir,
@@ -48,8 +51,8 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function openLauncher(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+async function openLauncher(viewport = { width: 1280, height: 1000 }): Promise<Page> {
+  context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.goto(devServer.url);
   await expect.poll(() => page.getByTestId('service-status').innerText()).toContain('已连接');
@@ -166,6 +169,63 @@ describe('development container', () => {
   });
 });
 
+describe('development container on a phone-sized window', () => {
+  it('fits the width: the module frame fills it and the call log follows below', async () => {
+    const page = await openLauncher({ width: 390, height: 844 });
+    await page.getByRole('form', { name: '自定义路由' }).getByRole('button', { name: '打开' }).click();
+    const frame = await moduleFrame(page);
+    await expect.poll(() => frame.locator('body').innerText()).toContain('Unknown route');
+    await expect.poll(() => logRow(page, 'setStatusBar').count()).toBe(1);
+
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+    ).toBe(0);
+    expect((await page.getByTestId('module-frame').boundingBox())?.width).toBe(390);
+    // The system keys stay on the first screen.
+    const back = await page.getByRole('button', { name: '◁ 返回' }).boundingBox();
+    expect(back && back.y + back.height).toBeLessThanOrEqual(844);
+
+    // The table may scroll sideways inside its box; the box itself stays within the window.
+    const log = page.getByRole('region', { name: '调用记录 (bridge calls)' });
+    await log.scrollIntoViewIfNeeded();
+    const box = await log.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+    expect(await logRow(page, 'setStatusBar').isVisible()).toBe(true);
+  });
+});
+
+describe('development container requests', () => {
+  it('finds everything it asks for, its icon included', async () => {
+    context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    const page = await context.newPage();
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    page.on('requestfailed', (request) => missing.push(`failed ${request.url()}`));
+    await page.goto(devServer.url);
+    await expect.poll(() => page.getByTestId('service-status').innerText()).toContain('已连接');
+    await page.getByRole('form', { name: '自定义路由' }).getByRole('button', { name: '打开' }).click();
+    const frame = await moduleFrame(page);
+    await expect.poll(() => frame.locator('body').innerText()).toContain('Unknown route');
+
+    // Headless Chromium never asks for the icon itself: ask for the one the page names, as a browser would.
+    // The module names one too, for when its page is opened on its own.
+    const iconsOf = (target: Page | Frame) =>
+      target.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]')].map((link) => link.href),
+      );
+    const icons = [...(await iconsOf(page)), ...(await iconsOf(frame))];
+    expect(icons).toHaveLength(2);
+    for (const icon of icons) {
+      const response = await context.request.get(icon);
+      expect(response.status(), icon).toBe(200);
+      expect(response.headers()['content-type']).toContain('image/');
+    }
+    expect(missing).toEqual([]);
+  });
+});
+
 describe('npm start', () => {
   const started: ChildProcess[] = [];
   afterEach(() => {
@@ -231,5 +291,13 @@ describe('npm start', () => {
     expect(await run.exited).toBe(0);
     await expect(fetch(launcher)).rejects.toThrow();
     await expect(fetch(`${config.serviceUrl}/demo/launch`)).rejects.toThrow();
+  });
+
+  it("says in its banner which of the demo service's faults are on", async () => {
+    const run = start('--latency', '5', '--fail-rate', '0.25');
+    await expect.poll(() => run.output(), { timeout: 60_000 }).toContain('Ctrl-C stops it.');
+    expect(run.output()).toContain('Demo service faults: latency 5 ms, fail rate 25 %.');
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
   });
 });

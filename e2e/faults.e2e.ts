@@ -278,7 +278,7 @@ describe('after-sale pages when the relay fails', () => {
 
 describe('all pages against the demo service with its fault switch on', () => {
   const suite = useWatchedBundle();
-  const demoService = useDemoService('velnor-faults-');
+  const demoService = useDemoService('velnor-faults-', () => [suite.site.url]);
 
   afterEach(async () => {
     await setFaults(0, 0);

@@ -21,6 +21,8 @@ class Backend extends MerchantService {
   failing = new Set<number>();
   /** List answers wait for this. */
   gate: Promise<void> = Promise.resolve();
+  /** The store options answer with a 503 while this is set. */
+  failingOptions = false;
 
   reset(): void {
     this.clear();
@@ -29,6 +31,7 @@ class Backend extends MerchantService {
     this.suppliers = 1;
     this.failing.clear();
     this.gate = Promise.resolve();
+    this.failingOptions = false;
   }
 
   /** Holds every list answer until the returned function is called. */
@@ -63,6 +66,7 @@ class Backend extends MerchantService {
     if (path === 'business/all-price-groups') return ok([]);
     if (path === 'business/customer-category') return ok({ data: [{ id: 'c1', name: '蔬菜' }] });
     if (path === 'business/sub-category') return ok([{ id: 'sc1', name: '叶菜' }]);
+    if (path === 'business/dealers' && this.failingOptions) return refused(503, '服务暂时不可用');
     if (path === 'business/dealers')
       return ok([
         { id: 'd1', name: '一号门店' },
@@ -88,6 +92,64 @@ const fixedColour = [
 /** Serious and critical findings; the marking colours (blue, orange) are the product's, so their contrast is not ours. */
 const accessibilityProblems = (page: Page) =>
   pageProblems(page, { designContrast: (node) => fixedColour.some((name) => node.html.includes(name)) });
+
+/** One finger on the page, moved and lifted step by step, so a test can look between the steps. */
+async function finger(page: Page, x: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  return {
+    down: (y: number) => send('touchStart', y),
+    move: (y: number) => send('touchMove', y),
+    up: async () => {
+      await send('touchEnd');
+      await cdp.detach();
+    },
+  };
+}
+
+/**
+ * Controls whose hit area is smaller than a fingertip: for each control in view (not under an inert layer),
+ * what the corners of a 44 x 44 box centred on it hit, when that is not the control itself.
+ */
+function smallHitAreas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const half = 22;
+    const problems: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, input, select, textarea, a[href], [role="button"]',
+    );
+    for (const control of controls) {
+      if (control.closest('[inert]')) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      // a card partly scrolled out of the list is reached once it is scrolled in
+      const view = control.closest('.rl-scroll')?.getBoundingClientRect() ?? {
+        top: 0,
+        bottom: window.innerHeight,
+      };
+      if (y - half < view.top || y + half > view.bottom) continue;
+      const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName;
+      // the outermost whole pixels of the box
+      const [left, right] = [Math.ceil(x - half), Math.floor(x + half) - 1];
+      const [top, bottom] = [Math.ceil(y - half), Math.floor(y + half) - 1];
+      for (const [px, py] of [
+        [left, top],
+        [right, top],
+        [left, bottom],
+        [right, bottom],
+      ] as const) {
+        const hit = document.elementFromPoint(px, py);
+        if (hit && (hit === control || control.contains(hit))) continue;
+        const what = hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : 'nothing';
+        problems.push(`${name} (${Math.round(box.width)}x${Math.round(box.height)}) at ${px},${py}: ${what}`);
+      }
+    }
+    return problems;
+  });
+}
 
 const dataCalls = (module: OpenedModule, method: string) =>
   module.calls().filter((call: Call) => call.channel === DATA && call.method === method);
@@ -176,6 +238,8 @@ describe('goods list in the built bundle', () => {
       'attrType=1&limit=10&offset=20',
     ]);
     expect(await page.getByTestId('load-footer').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('list-end').isVisible()).toBe(true);
+    expect(await page.getByTestId('list-end').innerText()).toBe('没有更多了');
   });
 
   it('after a failed load-more asks for the same page again, once per new gesture', async () => {
@@ -326,6 +390,191 @@ describe('goods list in the built bundle', () => {
     await page.getByRole('button', { name: '展开选项' }).click();
     await expect.poll(() => rows.count()).toBe(4);
     expect(backend.listQueries()).toHaveLength(1);
+  });
+
+  it('a failed first load shows the failure with a retry in the list area, never "没有数据"', async () => {
+    backend.failing.add(0);
+    const { page } = await openRoute();
+    const list = scroller(page);
+    const error = list.getByRole('alert');
+    await expect.poll(() => error.count()).toBe(1);
+    expect(await error.innerText()).toContain('服务暂时不可用');
+    expect(await page.getByText('没有数据').count()).toBe(0);
+    expect(await accessibilityProblems(page)).toEqual([]);
+
+    // a retry that fails again: the loading view while it runs, then the failure again
+    const release = backend.hold();
+    await error.getByRole('button', { name: '重新加载' }).click();
+    const loading = list.getByRole('status', { name: '加载中' });
+    await expect.poll(() => loading.count()).toBe(1);
+    expect(await error.count()).toBe(0);
+    release();
+    await expect.poll(() => error.count()).toBe(1);
+    expect(backend.listQueries()).toEqual(Array(2).fill('attrType=1&limit=10&offset=0'));
+
+    backend.failing.clear();
+    await error.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => listSize(page)).toBe(10);
+    expect(await error.count()).toBe(0);
+
+    // once cards were shown a failed refresh keeps them
+    backend.failing.add(0);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => backend.listQueries()).toHaveLength(4);
+    await expect.poll(() => list.getAttribute('aria-busy')).toBe('false');
+    expect(await listSize(page)).toBe(10);
+    expect(await error.count()).toBe(0);
+  });
+
+  it('a failed option fetch shows the failure in the panel, and its retry fetches again', async () => {
+    backend.failingOptions = true;
+    const { page } = await openGoods();
+    await page.getByRole('button', { name: '展示门店 不限' }).click();
+    const panel = page.getByRole('group', { name: '展示门店' });
+    const error = panel.getByRole('alert');
+    await expect.poll(() => error.count()).toBe(1);
+    expect(await error.innerText()).toContain('服务暂时不可用');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    backend.failingOptions = false;
+    await error.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => panel.getByRole('button', { name: '一号门店' }).count()).toBe(1);
+    expect(await error.count()).toBe(0);
+    expect(backend.received.filter((r) => r.url.startsWith('business/dealers'))).toHaveLength(2);
+  });
+
+  it('every control takes taps in at least 44 x 44, and shows a press at once', async () => {
+    const { page } = await openGoods();
+    expect(await smallHitAreas(page)).toEqual([]);
+    await page.getByRole('button', { name: '展示门店 不限' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '一号门店' }).count()).toBe(1);
+    expect(await smallHitAreas(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('filter-layer').count()).toBe(0);
+
+    const offSale = cards(page).first().getByRole('button', { name: '下架' });
+    const box = await offSale.boundingBox();
+    if (!box) throw new Error('the card is not shown');
+    const opacity = () => offSale.evaluate((button) => getComputedStyle(button).opacity);
+    expect(await opacity()).toBe('1');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    expect(await opacity()).toBe('0.6');
+    await page.mouse.up();
+  });
+
+  it('the refresh header grows its arc with the pull, shows when a release refreshes, then spins', async () => {
+    const { page } = await openGoods();
+    const box = await scroller(page).boundingBox();
+    if (!box) throw new Error('the list is not shown');
+    const indicator = page.getByTestId('refresh-header').locator('[data-state]');
+    const arc = async () => Number(await indicator.locator('[data-arc]').getAttribute('data-arc'));
+    const release = backend.hold();
+    const touch = await finger(page, box.x + box.width / 2);
+    const top = box.y + 30;
+    await touch.down(top);
+    await touch.move(top + 10);
+    await touch.move(top + 25);
+    await expect.poll(() => indicator.getAttribute('data-state')).toBe('pulling');
+    const short = await arc();
+    await touch.move(top + 45);
+    await expect.poll(arc).toBeGreaterThan(short);
+    expect(await indicator.getAttribute('data-state')).toBe('pulling');
+    await touch.move(top + 90);
+    await expect.poll(() => indicator.getAttribute('data-state')).toBe('armed');
+    expect(await arc()).toBe(1);
+    await touch.up();
+    await expect.poll(() => indicator.getAttribute('data-state')).toBe('refreshing');
+    expect(await indicator.locator('.velnor-progress-ring').count()).toBe(1);
+    release();
+    await expect.poll(() => indicator.count()).toBe(0);
+  });
+
+  it('a cover shown before appears at once when a refresh draws its card again', async () => {
+    backend.overrides['1'] = { cover: 'images/icon_no_data.png' };
+    const { page } = await openGoods();
+    const cover = () => cards(page).first().locator('.velnor-image');
+    await expect.poll(() => cover().getAttribute('data-phase')).toBe('loaded');
+    expect(await cover().getAttribute('data-shown-before')).toBeNull();
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => backend.listQueries()).toHaveLength(2);
+    await expect.poll(() => scroller(page).getAttribute('aria-busy')).toBe('false');
+    expect(await cover().getAttribute('data-shown-before')).toBe('true');
+    expect(await cover().getAttribute('data-phase')).toBe('loaded');
+    expect(
+      await cover()
+        .locator('img')
+        .evaluate((img) => getComputedStyle(img).opacity),
+    ).toBe('1');
+  });
+
+  it('the system back closes an open panel and leaves the list where it was', async () => {
+    const { page } = await openGoods();
+    await scroller(page).evaluate((element) => {
+      element.scrollTop = 300;
+    });
+    const historyState = () => page.evaluate(() => JSON.stringify(window.history.state));
+    const before = await historyState();
+    const openPanel = async () => {
+      await page.getByRole('button', { name: '展示门店 不限' }).click();
+      await expect.poll(() => page.getByRole('button', { name: '一号门店' }).count()).toBe(1);
+    };
+    await openPanel();
+    expect(await historyState()).not.toBe(before);
+    await page.evaluate(() => window.history.back());
+    await expect.poll(() => page.getByTestId('filter-layer').count()).toBe(0);
+    await expect.poll(historyState).toBe(before);
+    expect(await page.getByRole('heading', { name: '商品管理' }).count()).toBe(1);
+    expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(300);
+
+    // closed another way, the panel takes its entry back
+    await openPanel();
+    await page.getByTestId('filter-layer').click({ position: { x: 20, y: 380 } });
+    await expect.poll(() => page.getByTestId('filter-layer').count()).toBe(0);
+    await expect.poll(historyState).toBe(before);
+    await openPanel();
+    await page.getByRole('button', { name: '二号门店', exact: true }).click();
+    await expect.poll(() => page.getByTestId('filter-layer').count()).toBe(0);
+    await expect.poll(historyState).toBe(before);
+    expect(await page.getByRole('heading', { name: '商品管理' }).count()).toBe(1);
+  });
+
+  it('with a panel open the list beneath is inert and the options come first in reading order', async () => {
+    const { page } = await openGoods();
+    const edit = cards(page).first().getByRole('button', { name: '编辑' });
+    const focused = () =>
+      edit.evaluate((button) => {
+        button.focus();
+        return document.activeElement === button;
+      });
+    await page.getByRole('button', { name: '展示门店 不限' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '一号门店' }).count()).toBe(1);
+    const reading = await page.evaluate(() => {
+      const option = document.querySelector('.gm-option');
+      const list = document.querySelector('[data-testid="refresh-list"]');
+      if (!option || !list) return undefined;
+      return {
+        optionsFirst: (option.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+        listInert: list.closest('[inert]') !== null,
+        optionInert: option.closest('[inert]') !== null,
+      };
+    });
+    expect(reading).toEqual({ optionsFirst: true, listInert: true, optionInert: false });
+    expect(await focused()).toBe(false);
+    // what a screen reader reads, in order
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    await cdp.detach();
+    const read = nodes
+      .filter((node) => !node.ignored)
+      .map((node) => String(node.name?.value ?? ''))
+      .filter((name) => name !== '');
+    expect(read).toContain('一号门店');
+    expect(read.filter((name) => /^商品\d+$/.test(name))).toEqual([]);
+    expect(read.indexOf('一号门店')).toBeGreaterThan(read.indexOf('展示门店 不限'));
+
+    await page.getByTestId('filter-layer').click({ position: { x: 20, y: 380 } });
+    await expect.poll(() => page.getByTestId('filter-layer').count()).toBe(0);
+    expect(await focused()).toBe(true);
   });
 
   it('"下架" sends the status change and the card shows "上架" without reloading the list', async () => {

@@ -295,7 +295,7 @@ describe('route strings of any content', () => {
 
 describe('hostile search texts against the demo service, which checks every signature', () => {
   const suite = useWatchedBundle();
-  const demoService = useDemoService('velnor-hostile-');
+  const demoService = useDemoService('velnor-hostile-', () => [suite.site.url]);
 
   it('every search is signed as sent and answered, whatever its text', async () => {
     const { merchantToken, baseHost } = demoService().launch();

@@ -166,7 +166,7 @@ describe('the token and the client credential stay in their headers', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velnor-secrets-'));
     let demo: DemoServer | undefined;
     try {
-      demo = await startDemoServer({ port: 0, dataDir });
+      demo = await startDemoServer({ port: 0, dataDir, allowedOrigins: [suite.site.url] });
       const { merchantToken, baseHost } = demo.launch();
       const module = await suite.open({
         route: `/goods_manage?token=${merchantToken}&baseHost=${baseHost}`,

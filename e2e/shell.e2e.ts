@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { answer, HTTP, makeRequestJson } from '../src/features/after-sale/after-sale-fixtures';
+import { makeGroup, makeListing, makeListingDetails } from '../src/testing/merchant-fixtures';
 import { accessibilityProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
+import { type MerchantRequest, MerchantService, ok } from './support/goods-service';
 import { serveStatic } from './support/static-server';
 import { type Call, type CallHandler, openModule } from './support/test-container';
 import { range, touchDrag } from './support/touch';
@@ -82,6 +84,29 @@ describe('shell in the browser', () => {
         .toBe(1);
     },
   );
+
+  it('asks the container for the route string only once', async () => {
+    const context = await suite.browser.newContext();
+    try {
+      await context.addInitScript(() => {
+        const w = window as unknown as { VelnorContainer: unknown; routeReads: number };
+        w.routeReads = 0;
+        w.VelnorContainer = {
+          getInitialRoute: () => {
+            w.routeReads += 1;
+            return w.routeReads === 1 ? 'FreshAfterSaleRecord' : 'asked again';
+          },
+          postMessage: () => undefined,
+        };
+      });
+      const page = await context.newPage();
+      await page.goto(`${suite.server.url}/index.html`);
+      await expect.poll(() => page.getByRole('heading', { name: '售后申请记录' }).count()).toBe(1);
+      expect(await page.evaluate(() => (window as unknown as { routeReads: number }).routeReads)).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('without a container takes the route from after "#" and removes it from the address', async () => {
     const context = await suite.browser.newContext();
@@ -274,5 +299,68 @@ describe('shell in the browser', () => {
     await expect.poll(() => details.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => history.state?.velnorDepth)).toBe(0);
     expect(module.calls().some((call) => key(call) === `${CONTAINER}#closeModule`)).toBe(false);
+  });
+});
+
+/** The one font stack of the module, as the browser reports it. */
+const FONT_STACK =
+  '-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", ' +
+  '"Source Han Sans SC", "Microsoft YaHei", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+/** Every element of the shown page that draws text, with a font family other than `expected`. */
+function otherFonts(page: Page, expected: string) {
+  return page.evaluate((want) => {
+    const layers = [...document.querySelectorAll('[data-page]:not([data-covered])')];
+    const drawsText = (e: Element) =>
+      e instanceof HTMLInputElement ||
+      e instanceof HTMLTextAreaElement ||
+      e instanceof HTMLButtonElement ||
+      [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    const texts = layers.flatMap((layer) => [layer, ...layer.querySelectorAll('*')]).filter(drawsText);
+    const others = texts
+      .map((e) => ({ text: (e.textContent ?? '').trim().slice(0, 20), font: getComputedStyle(e).fontFamily }))
+      .filter((entry) => entry.font !== want);
+    return { count: texts.length, others };
+  }, expected);
+}
+
+describe('one font stack on every page', () => {
+  const listings = [makeListing({ id: '1', title: '商品1' }), makeListing({ id: '2', title: 'Apple 12 寸' })];
+  const backend = new MerchantService(({ path }: MerchantRequest) => {
+    if (path === 'business/listings') return ok(listings);
+    if (path.startsWith('business/listing/')) return ok(makeListingDetails({ id: path.split('/').at(-1) }));
+    if (path === 'business/sub-category') return ok([{ id: '7', name: '水果' }]);
+    if (path === 'business/all-price-groups') return ok([makeGroup()]);
+    return undefined;
+  });
+  const suite = useBundle({ handler: backend.handle, afterEach: () => backend.clear() });
+
+  async function expectOneFont(page: Page) {
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontFamily)).toBe(FONT_STACK);
+    const { count, others } = await otherFonts(page, FONT_STACK);
+    expect(count).toBeGreaterThan(0);
+    expect(others).toEqual([]);
+  }
+
+  it.each([
+    ['an unknown route', 'nowhere', 'Unknown route: nowhere'],
+    ['the after-sale list', 'FreshAfterSaleRecord?orderId=9', '售后申请记录'],
+    ['the after-sale details', 'FreshAfterSaleDetails?id=1', '售后详情'],
+  ])('draws %s in it', async (_name, route, heading) => {
+    const { page } = await suite.open({ route, handlers: { [`${HTTP}#requestHttp`]: relay(3) } });
+    await expect.poll(() => page.getByText(heading, { exact: true }).count()).toBeGreaterThan(0);
+    if (route.startsWith('FreshAfterSaleRecord')) {
+      await expect.poll(() => page.locator('[data-page] ul button').count()).toBe(3);
+    }
+    await expectOneFont(page);
+  });
+
+  it('draws the goods list and the edit page in it', async () => {
+    const { page } = await suite.open({ route: `/goods_manage?token=t&baseHost=${suite.server.url}` });
+    await expect.poll(() => page.getByRole('article').count()).toBe(2);
+    await expectOneFont(page);
+    await page.getByRole('article').first().getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => page.getByLabel('商品名称', { exact: true }).count()).toBe(1);
+    await expectOneFont(page);
   });
 });

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BOOTSTRAP_PATH, startDevServer } from './serve-dev.mjs';
+import { startBanner } from './start-banner.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const viteBin = resolve(root, 'node_modules/vite/bin/vite.js');
@@ -98,11 +99,26 @@ function freePort(port) {
   });
 }
 
+/** A port to listen on, known before anything listens: the service must name the container's origin. */
+function concretePort(port) {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => (port === 0 ? reject(error) : resolvePort(concretePort(0))));
+    probe.listen(port, '127.0.0.1', () => {
+      const chosen = probe.address().port;
+      probe.close(() => resolvePort(chosen));
+    });
+  });
+}
+
 const LISTENING = /demo service listening on (http:\/\/\S+)/;
 
-async function startService() {
+/** Only the container's page (and the module in it, on the same origin) may call the service from a browser. */
+async function startService(containerPort) {
   const port = servicePort === 0 ? 0 : await freePort(servicePort);
+  const origins = `http://127.0.0.1:${containerPort},http://localhost:${containerPort}`;
   const args = ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(port)];
+  args.push('--allow-origin', origins);
   if (flags.latency !== undefined) args.push('--latency', flags.latency);
   if (flags['fail-rate'] !== undefined) args.push('--fail-rate', flags['fail-rate']);
   if (flags.data !== undefined) args.push('--data', resolve(root, flags.data));
@@ -147,8 +163,8 @@ async function startService() {
   });
 }
 
-async function expectOk(url, test, what) {
-  const response = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+async function expectOk(url, test, what, headers = {}) {
+  const response = await fetch(url, { headers, signal: AbortSignal.timeout(10_000) });
   const body = await response.text();
   if (!response.ok || !test(body)) throw new Error(`${what}: ${url} answered ${response.status}`);
   console.log(`  ok  ${what}`);
@@ -175,6 +191,7 @@ async function selfCheck(launcherUrl, serviceUrl) {
       return typeof info.shopperToken === 'string' && Array.isArray(info.orderIds);
     },
     'demo service /demo/launch',
+    { origin: new URL(launcherUrl).origin },
   );
 }
 
@@ -205,14 +222,21 @@ process.once('SIGTERM', () => void stop(0));
 
 try {
   if (!flags['no-build']) await build();
-  const serviceUrl = await startService();
-  devServer = await startDevServer({ moduleDir, containerDir, serviceUrl, port: devPort });
+  const containerPort = await concretePort(devPort);
+  const serviceUrl = await startService(containerPort);
+  devServer = await startDevServer({ moduleDir, containerDir, serviceUrl, port: containerPort });
+  if (devServer.port !== containerPort)
+    throw new Error(`port ${containerPort} was taken while starting; start again`);
   if (check) {
     await selfCheck(devServer.url, serviceUrl);
     console.log('Check passed.');
     await stop(0);
   } else {
-    console.log(`\nOpen the development container:\n\n    ${devServer.url}\n\nCtrl-C stops it.`);
+    const faults = {
+      latency: flags.latency ?? env.DEMO_LATENCY,
+      failRate: flags['fail-rate'] ?? env.DEMO_FAIL_RATE,
+    };
+    console.log(startBanner({ url: devServer.url, ...faults }));
   }
 } catch (error) {
   console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);

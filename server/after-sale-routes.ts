@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
-import { badRequest, invalid, notFound } from './errors';
+import { badRequest, invalid, limitLength, notFound } from './errors';
 import { type AddressContext, type AfterSaleRow, afterSaleJson } from './records';
 import { checkShopperRequest } from './request-checks';
 import type { Sessions } from './sessions';
@@ -13,6 +13,18 @@ export interface AfterSaleRouteOptions {
 }
 
 const MAX_MESSAGE = 500;
+
+/** The longest text of each field of a new request, with the name the refusal gives it. */
+const NEW_REQUEST_FIELDS = {
+  orderId: ['订单号', 32],
+  reason: ['退款原因', 50],
+  amount: ['退款金额', 16],
+  description: ['问题描述', 500],
+  contact: ['联系人', 30],
+  mobile: ['联系电话', 20],
+  bankAccount: ['银行账号', 40],
+  email: ['邮箱', 100],
+} as const;
 const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/;
 
 function bodyObject(body: unknown): Record<string, unknown> {
@@ -76,11 +88,11 @@ export async function afterSaleRoutes(app: FastifyInstance, options: AfterSaleRo
 
   app.post('/after-sales-services', async (request) => {
     const body = bodyObject(request.body);
-    const orderId = optionalText(body, 'orderId');
-    const reason = optionalText(body, 'reason');
-    const amount = optionalText(body, 'amount');
-    const contact = optionalText(body, 'contact');
-    const mobile = optionalText(body, 'mobile');
+    const text = {} as Record<keyof typeof NEW_REQUEST_FIELDS, string>;
+    for (const [key, [name, max]] of Object.entries(NEW_REQUEST_FIELDS)) {
+      text[key as keyof typeof NEW_REQUEST_FIELDS] = limitLength(optionalText(body, key), name, max);
+    }
+    const { orderId, reason, amount, contact, mobile } = text;
     if (orderId.length === 0) throw invalid('订单号不能为空');
     if (db.prepare('SELECT 1 FROM orders WHERE id = ?').get(orderId) === undefined)
       throw notFound('订单不存在');
@@ -102,14 +114,14 @@ export async function afterSaleRoutes(app: FastifyInstance, options: AfterSaleRo
         newId,
         orderId,
         next.n,
-        optionalText(body, 'bankAccount'),
-        optionalText(body, 'description'),
+        text.bankAccount,
+        text.description,
         contact,
         mobile,
         Math.floor(options.now() / 1000),
         reason,
         amount,
-        optionalText(body, 'email'),
+        text.email,
       );
       return newId;
     })();

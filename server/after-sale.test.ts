@@ -69,7 +69,7 @@ describe('after-sale requests of an order', () => {
 describe('replying', () => {
   it.each([
     ['a JSON body', { message: '请尽快处理' }, 'application/json'],
-    ['a form body', 'message=%E5%A5%BD%E7%9A%84+%E8%B0%A2%E8%B0%A2', 'application/x-www-form-urlencoded'],
+    ['a JSON text with its charset', '{"message":"好的 谢谢"}', 'application/json; charset=utf-8'],
   ])("appends the message as the shopper's from %s", async (_case, body, contentType) => {
     const answer = await shopper(t, 'shopping/after-sales-services/1003/message', {
       method: 'POST',
@@ -149,6 +149,24 @@ describe('filing a request', () => {
       body: makeRequest({ orderId: orderIds[2], ...overrides }),
     });
     expect(answer.status).toBe(status);
+    expect(answer.body).toEqual(envelopeWith(message));
+    expect(await requestsOf(orderIds[2]!)).toEqual(before);
+  });
+
+  it.each([
+    ['orderId', '2'.repeat(33), '订单号不能超过32个字'],
+    ['reason', '坏'.repeat(51), '退款原因不能超过50个字'],
+    ['description', '描'.repeat(501), '问题描述不能超过500个字'],
+    ['contact', '周'.repeat(31), '联系人不能超过30个字'],
+    ['bankAccount', '6'.repeat(41), '银行账号不能超过40个字'],
+    ['email', `${'a'.repeat(95)}@x.com`, '邮箱不能超过100个字'],
+  ])('refuses a %s over its length with a 400 envelope naming it', async (key, value, message) => {
+    const before = await requestsOf(orderIds[2]!);
+    const answer = await shopper(t, 'shopping/after-sales-services', {
+      method: 'POST',
+      body: makeRequest({ orderId: orderIds[2], [key]: value }),
+    });
+    expect(answer.status).toBe(400);
     expect(answer.body).toEqual(envelopeWith(message));
     expect(await requestsOf(orderIds[2]!)).toEqual(before);
   });

@@ -1,13 +1,14 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { stringify } from 'lossless-json';
 import { afterSaleRoutes } from './after-sale-routes';
 import { DEFAULT_DATA_DIR, readDemoConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { demoRoutes, type LaunchInfo, launch } from './demo-routes';
-import { ApiError, ErrorCode, envelope } from './errors';
+import { ApiError, ErrorCode, frameworkError, notJson } from './errors';
 import type { FaultSettings } from './faults';
 import { API_PREFIX, merchantRoutes } from './merchant-routes';
+import { type AllowedOrigins, isAllowedOrigin, isLoopbackAddress, isLoopbackHost } from './origins';
 import { pictureRoutes } from './picture-routes';
 import type { AddressContext } from './records';
 import { Sessions } from './sessions';
@@ -26,6 +27,11 @@ export interface DemoServerOptions {
   now?: () => number;
   /** Source of the fault switch's dice. */
   random?: () => number;
+  /**
+   * Browser origins that may call the service (the development container's and the module's own). Any
+   * other origin is refused, and none is allowed when this is left out.
+   */
+  allowedOrigins?: AllowedOrigins;
 }
 
 export interface DemoServer {
@@ -44,6 +50,15 @@ export interface DemoServer {
 export const DEFAULT_PORT = 5180;
 
 const CORS_HEADERS = ['Timestamp', 'Authorization', 'Authorization-Cp', 'Sign', 'Content-Type'];
+
+/** Enough for any save or after-sale request; every stored text has its own, smaller limit. */
+export const BODY_LIMIT = 64 * 1024;
+
+const WITHOUT_BODY = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
 
 /** Faults and latency play the network's part; demo helpers and pictures stay reliable. */
 function isFaultable(url: string): boolean {
@@ -67,27 +82,70 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     requestHost: request.headers.host ?? `${publicHost}:${String(port)}`,
   });
 
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const allowedOrigins = options.allowedOrigins ?? [];
+  const allowed = (origin: string | undefined) =>
+    origin !== undefined && isAllowedOrigin(allowedOrigins, origin);
+  // error answers the framework sends before any hook has run still need these for the module to read them
+  const allowReading = (request: FastifyRequest, reply: FastifyReply) => {
+    if (!allowed(request.headers.origin)) return;
+    reply.header('Access-Control-Allow-Origin', request.headers.origin);
+    reply.header('Vary', 'Origin');
+  };
+  const sendError = (error: ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    allowReading(request, reply);
+    return reply.status(error.status).send(error.envelope);
+  };
+
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: BODY_LIMIT,
+    // a bad escape in the path and an over-long path parameter, found before any route or hook runs
+    frameworkErrors: (error, request, reply) =>
+      sendError(frameworkError(error.statusCode ?? 400), request, reply),
+    clientErrorHandler: (error, socket) => {
+      if ((error as { code?: string }).code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const status = (error as { code?: string }).code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const answer = frameworkError(status);
+      const body = stringify(answer.envelope) ?? '';
+      socket.end(
+        `HTTP/1.1 ${String(status)} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${String(Buffer.byteLength(body))}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+    },
+  });
   try {
     app.setReplySerializer((payload) => stringify(payload) ?? 'null');
-    app.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string' },
-      (_request, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(String(body))));
-      },
-    );
 
     app.addHook('onRequest', async (request, reply) => {
-      if (request.headers['access-control-request-private-network'] === 'true') {
+      // served on loopback, only loopback names reach it: another name that resolves here is a page
+      // rebinding its own name to this machine
+      if (isLoopbackAddress(host) && !isLoopbackHost(request.headers.host ?? '')) {
+        throw new ApiError(403, ErrorCode.FOREIGN_HOST, '主机名不被允许');
+      }
+      const origin = request.headers.origin;
+      if (origin !== undefined && !allowed(origin)) {
+        throw new ApiError(403, ErrorCode.FOREIGN_ORIGIN, '来源不被允许');
+      }
+      if (origin !== undefined && request.headers['access-control-request-private-network'] === 'true') {
         reply.header('Access-Control-Allow-Private-Network', 'true');
       }
     });
     await app.register(cors, {
-      origin: true,
+      origin: (origin, callback) => {
+        callback(null, allowed(origin));
+      },
       methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
       allowedHeaders: CORS_HEADERS,
       maxAge: 600,
+    });
+    // Only JSON is read: a form or text body is what a page of another site can send without asking.
+    app.addHook('onRequest', async (request) => {
+      if (!WITHOUT_BODY.has(request.method) && !isJson(request.headers['content-type'])) throw notJson();
     });
     app.addHook('onRequest', async (request) => {
       if (request.method === 'OPTIONS' || !isFaultable(request.url)) return;
@@ -97,17 +155,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       }
     });
 
-    app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
-      if (error instanceof ApiError) return reply.status(error.status).send(error.envelope);
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        return reply.status(status).send(envelope(ErrorCode.BAD_REQUEST, '请求格式错误'));
-      }
-      return reply.status(500).send(envelope(ErrorCode.INTERNAL, '服务器内部错误'));
+    app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+      if (error instanceof ApiError) return sendError(error, request, reply);
+      return sendError(frameworkError(error.statusCode ?? 500), request, reply);
     });
-    app.setNotFoundHandler((_request, reply) =>
-      reply.status(404).send(envelope(ErrorCode.NOT_FOUND, '接口不存在')),
-    );
+    app.setNotFoundHandler((request, reply) => sendError(frameworkError(404), request, reply));
 
     await app.register(merchantRoutes, {
       prefix: API_PREFIX,

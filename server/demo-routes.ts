@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
-import { badRequest, invalid, notFound } from './errors';
+import { badRequest, invalid, limitLength, notFound } from './errors';
 import { type FaultSettings, readFaultSettings } from './faults';
 import { DEMO_ORDER_IDS } from './seed';
 import type { Sessions } from './sessions';
@@ -22,7 +22,11 @@ export interface DemoRouteOptions {
   readonly now: () => number;
 }
 
+/** The longest merchant reply, as long as a shopper's message may be. */
+export const MAX_REPLY = 500;
+
 export function launch(db: Db, sessions: Sessions, baseHost: string): LaunchInfo {
+  sessions.prune();
   const orders = [...DEMO_ORDER_IDS];
   const rows = db
     .prepare(
@@ -71,6 +75,7 @@ export async function demoRoutes(app: FastifyInstance, options: DemoRouteOptions
     const body = request.body as Record<string, unknown> | null | undefined;
     const message = typeof body === 'object' && body !== null ? body.message : undefined;
     if (typeof message !== 'string' || message.length === 0) throw invalid('回复内容不能为空');
+    limitLength(message, '回复内容', MAX_REPLY);
     db.prepare(
       `INSERT INTO after_sale_messages (after_sale_id, seq, message, time, sender)
        VALUES (?, (SELECT coalesce(max(seq), -1) + 1 FROM after_sale_messages WHERE after_sale_id = ?), ?, ?, 'merchant')`,

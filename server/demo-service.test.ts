@@ -97,9 +97,15 @@ describe('fault switch', () => {
   );
 });
 
-describe('CORS', () => {
-  it('answers a preflight from any origin for the signing headers', async () => {
-    const answer = await plain(t, '/api/v4.2.7/business/listing-status-batch', {
+describe('CORS for the allowed origins', () => {
+  let allowing: TestServer;
+  beforeAll(async () => {
+    allowing = await startTestServer({ allowedOrigins: ['http://localhost:4173'] });
+  });
+  afterAll(() => allowing.stop());
+
+  it('answers a preflight from an allowed origin for the signing headers', async () => {
+    const answer = await plain(allowing, '/api/v4.2.7/business/listing-status-batch', {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:4173',
@@ -119,7 +125,7 @@ describe('CORS', () => {
   });
 
   it('lets the page read error answers too', async () => {
-    const answer = await plain(t, '/api/v4.2.7/business/listings', {
+    const answer = await plain(allowing, '/api/v4.2.7/business/listings', {
       headers: { Origin: 'http://localhost:4173' },
     });
     expect(answer.status).toBe(401);
@@ -147,27 +153,41 @@ describe('pictures', () => {
 });
 
 describe('server/main.ts', () => {
-  it('prints one start line and serves on the chosen data folder', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'demo-main-'));
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--latency', '0'],
-      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    try {
-      const lines = createInterface({ input: child.stdout });
-      const first = await new Promise<string>((resolve, reject) => {
-        lines.once('line', resolve);
-        child.once('exit', (code) => reject(new Error(`exited with ${String(code)}`)));
-      });
-      const match = /^demo service listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(first);
-      expect(match).not.toBeNull();
-      const launch = await fetch(`${match![1]!}/demo/launch`);
-      expect(launch.status).toBe(200);
-    } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+  it.each([
+    ['the local container by default', [], 'http://localhost:5173', 'http://localhost:4000'],
+    [
+      'the origins it is given',
+      ['--allow-origin', 'http://localhost:4000,http://127.0.0.1:4000'],
+      'http://localhost:4000',
+      'http://localhost:5173',
+    ],
+  ])(
+    'prints one start line, serves on the chosen data folder and allows %s',
+    async (_case, flags, allowed, refused) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'demo-main-'));
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--latency', '0', ...flags],
+        { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      try {
+        const lines = createInterface({ input: child.stdout });
+        const first = await new Promise<string>((resolve, reject) => {
+          lines.once('line', resolve);
+          child.once('exit', (code) => reject(new Error(`exited with ${String(code)}`)));
+        });
+        const match = /^demo service listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(first);
+        expect(match).not.toBeNull();
+        const launch = await fetch(`${match![1]!}/demo/launch`);
+        expect(launch.status).toBe(200);
+        const from = (origin: string) => fetch(`${match![1]!}/demo/faults`, { headers: { Origin: origin } });
+        expect((await from(allowed)).headers.get('access-control-allow-origin')).toBe(allowed);
+        expect((await from(refused)).status).toBe(403);
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.once('exit', resolve));
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

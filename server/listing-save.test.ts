@@ -48,6 +48,7 @@ describe('POST business/listing', () => {
     ['a negative price', { price: '-1' }, 422, '普通价格格式错误，最多两位小数'],
     ['two points', { salePrice: '1.2.3' }, 422, '限时特价格式错误，最多两位小数'],
     ['a price in exponent form', { prevPrice: '1e3' }, 422, '划线价格格式错误，最多两位小数'],
+    ['a price padded with zeros', { costPrice: `${'0'.repeat(1000)}13.5` }, 400, '成本价格不能超过16个字'],
     ['a fractional stock', { stock: '8.5' }, 422, '可销售数量必须是整数'],
     ['an unknown status', { status: '0' }, 422, '商品状态错误'],
   ])('refuses %s and writes nothing', async (_case, overrides, status, message) => {

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { badRequest, invalid, notFound } from './errors';
+import { badRequest, invalid, limitLength, notFound } from './errors';
 
 /** The twelve texts of a listing save, after every check has passed. */
 export interface ListingSave {
@@ -35,6 +35,8 @@ const KEYS = [
 // What the module's money field lets through: digits, at most one point, at most two fraction digits.
 const MONEY = /^(\d+\.?\d{0,2}|\.\d{1,2})$/;
 const MAX_MONEY = 10_000_000;
+// room for a few leading zeros; the value itself is held below MAX_MONEY
+const MAX_MONEY_TEXT = 16;
 const STOCK = /^\d{1,9}$/;
 const MAX_TITLE = 60;
 const MAX_SHORT_TITLE = 30;
@@ -93,6 +95,7 @@ export function readListingSave(db: Db, body: unknown): ListingSave {
     const value = texts[key];
     // the form lets these stay empty; anything else must be an amount of at most two fraction digits
     if (value.length === 0) continue;
+    limitLength(value, name, MAX_MONEY_TEXT);
     if (!MONEY.test(value)) throw invalid(`${name}格式错误，最多两位小数`);
     if (Number(value) >= MAX_MONEY) throw invalid(`${name}超出范围`);
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Signer } from '../src/net/signer';
 import {
   API,
@@ -39,6 +39,18 @@ describe('merchant request checks', () => {
     const refused = await plain(t, address.slice(t.server.url.length), { headers });
     expect(refused.status).toBe(401);
     expect(refused.body).toEqual(envelopeWith('签名错误'));
+  });
+
+  it("checks signatures on its own, so a fault in the module's signing is refused", async () => {
+    const faulty = vi.spyOn(Signer, 'signature').mockReturnValue('0'.repeat(32));
+    try {
+      const answer = await merchant(t, 'business/dealers?scope=simple');
+      expect(faulty).toHaveBeenCalled();
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual(envelopeWith('签名错误'));
+    } finally {
+      faulty.mockRestore();
+    }
   });
 
   it.each([

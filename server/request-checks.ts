@@ -1,6 +1,6 @@
-import { Signer } from '../src/net/signer';
 import { ApiError, ErrorCode } from './errors';
 import type { Sessions } from './sessions';
+import { expectedSignature } from './signature';
 
 export const TIMESTAMP_WINDOW_MS = 5 * 60 * 1000;
 
@@ -38,7 +38,7 @@ export function checkMerchantRequest(ctx: MerchantCheckContext, headers: Headers
   if (
     host === undefined ||
     sign === undefined ||
-    sign !== Signer.signature(`http://${host}${rawUrl}`, timestamp)
+    sign !== expectedSignature(`http://${host}${rawUrl}`, timestamp)
   ) {
     throw new ApiError(401, ErrorCode.BAD_SIGNATURE, '签名错误');
   }

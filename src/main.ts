@@ -1,5 +1,5 @@
 import { Global } from './app/global';
-import { peekRouteString, readInitialRoute } from './app/initial-route';
+import { readInitialRoute } from './app/initial-route';
 import { warmRouteChunk } from './app/route-chunks';
 import { parseRoute } from './app/routes';
 import { installContainerBridge } from './platform/bridge';
@@ -8,16 +8,17 @@ import { openSessionStore } from './platform/session-store';
 import { writeConsoleLine } from './utils/console-sink';
 
 // The entry stays small: React, the root view and the route's page download in parallel while the
-// session loads, instead of one after the other.
+// session loads, instead of one after the other. The route is read once (a container may answer only once):
+// early, to pick the page code to fetch, and the root view takes the same text once the session has loaded.
 async function main(): Promise<void> {
   installContainerBridge();
   Global.storeFactory = () => openSessionStore();
   const session = Global.init();
   ContainerChannel.setStatusBar({ color: 'transparent' });
   const app = import('./app/start-app');
-  warmRouteChunk(parseRoute(peekRouteString()).name);
-  await session;
   const { name, params } = parseRoute(readInitialRoute());
+  warmRouteChunk(name);
+  await session;
   (await app).startApp(name, params);
 }
 

@@ -39,9 +39,11 @@ export async function startDemoStack(moduleDir: string): Promise<DemoStack> {
   const containerDir = join(scratch, 'container');
   mkdirSync(dataDir);
   let service: DemoServer | undefined;
+  // the container's port is known only once it listens, after the service has started
+  let devServer: DevServer | undefined;
   try {
     const [started] = await Promise.all([
-      startDemoServer({ port: 0, dataDir }),
+      startDemoServer({ port: 0, dataDir, allowedOrigins: () => (devServer ? [devServer.url] : []) }),
       run(
         process.execPath,
         [
@@ -61,14 +63,15 @@ export async function startDemoStack(moduleDir: string): Promise<DemoStack> {
       ),
     ]);
     service = started;
-    const devServer = await startDevServer({ moduleDir, containerDir, serviceUrl: service.url, port: 0 });
+    const container = await startDevServer({ moduleDir, containerDir, serviceUrl: service.url, port: 0 });
+    devServer = container;
     const running = service;
     return {
       service: running,
-      devServer,
-      launcherUrl: devServer.url,
+      devServer: container,
+      launcherUrl: container.url,
       close: async () => {
-        await Promise.all([devServer.close(), running.close()]);
+        await Promise.all([container.close(), running.close()]);
         rmSync(scratch, { recursive: true, force: true });
       },
     };

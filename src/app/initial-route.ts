@@ -1,11 +1,9 @@
 import { writeConsoleLine } from '../utils/console-sink';
 
-/** A route taken from the address before start-up reads it; handed over once, to that read. */
-const takenFromAddress = new WeakMap<Window, string>();
-
 /**
  * The host's route string: from the container, or without one from the part of the address after "#".
- * A route read from the address is removed from it and from the history at once: it may carry a token.
+ * Start-up calls this once: a container may answer only the first call. A route read from the address is
+ * removed from it and from the history at once: it may carry a token.
  */
 export function readInitialRoute(win: Window = window): string {
   const container = win.VelnorContainer;
@@ -18,31 +16,7 @@ export function readInitialRoute(win: Window = window): string {
       return '';
     }
   }
-  const taken = takenFromAddress.get(win);
-  if (taken !== undefined) {
-    takenFromAddress.delete(win);
-    return taken;
-  }
   return takeAddressRoute(win);
-}
-
-/**
- * The route as it will be read, ahead of the read, so that its page code can start downloading. A route in
- * the address leaves the address already now and waits for the read.
- */
-export function peekRouteString(win: Window = window): string {
-  try {
-    const container = win.VelnorContainer;
-    if (container && typeof container.getInitialRoute === 'function') {
-      const route: unknown = container.getInitialRoute();
-      return typeof route === 'string' ? route : '';
-    }
-    const route = takenFromAddress.get(win) ?? takeAddressRoute(win);
-    takenFromAddress.set(win, route);
-    return route;
-  } catch {
-    return '';
-  }
 }
 
 function takeAddressRoute(win: Window): string {

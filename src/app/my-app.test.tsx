@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedBridge } from '../testing/scripted-bridge';
 import { setConsoleSink } from '../utils/console-sink';
 import { Global } from './global';
-import { peekRouteString, readInitialRoute } from './initial-route';
+import { readInitialRoute } from './initial-route';
 import { _widgetForRoute, MyApp } from './my-app';
 import { getNavigator, MemoryNavigator, setNavigator } from './navigation';
 import { afterSaleRecordChunk } from './route-chunks';
@@ -118,14 +118,6 @@ describe('readInitialRoute', () => {
     expect(readInitialRoute(window)).toBe('/goods_manage?token=t&baseHost=h');
     expect(location.href).toBe(`${location.origin}/index.html?x=1`);
     expect(history.state).toEqual({ kept: 1 });
-  });
-
-  it('without a container a look ahead already clears the address, and the read still gets the route', () => {
-    history.replaceState(null, '', '/index.html#/goods_manage?token=t&baseHost=h');
-    expect(peekRouteString(window)).toBe('/goods_manage?token=t&baseHost=h');
-    expect(location.href).toBe(`${location.origin}/index.html`);
-    expect(peekRouteString(window)).toBe('/goods_manage?token=t&baseHost=h');
-    expect(readInitialRoute(window)).toBe('/goods_manage?token=t&baseHost=h');
     expect(readInitialRoute(window)).toBe('');
   });
 

@@ -9,7 +9,7 @@ export function ErrorView({ message, onRetry }: { message?: string | undefined; 
   return (
     <div style={FILL_SPACE} role="alert" data-testid="error-view">
       <span style={{ color: '#333333', fontSize: 15 }}>加载失败</span>
-      {message ? <span style={{ color: '#757575', fontSize: 13, marginTop: 6 }}>{message}</span> : null}
+      {message ? <span style={{ color: '#666666', fontSize: 13, marginTop: 6 }}>{message}</span> : null}
       <button
         type="button"
         className={`${StyleConfig.defaultButtonClass} velnor-retry-button`}

@@ -23,6 +23,22 @@ export function safeImageSource(url: string | null | undefined): string | undefi
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
+/**
+ * Sources that have been shown in full, newest last. A list redraws its cards on every refresh (new records,
+ * new views): a picture it showed before then appears at once instead of fading in again.
+ */
+const shownSources = new Set<string>();
+const SHOWN_SOURCES_KEPT = 500;
+
+function rememberShown(source: string): void {
+  shownSources.delete(source);
+  shownSources.add(source);
+  if (shownSources.size > SHOWN_SOURCES_KEPT) {
+    const oldest = shownSources.values().next().value;
+    if (oldest !== undefined) shownSources.delete(oldest);
+  }
+}
+
 function size(value: number | undefined): CSSProperties['width'] {
   if (value === undefined) return undefined;
   // The largest finite number (or anything not finite) asks for all the room the parent allows.
@@ -54,14 +70,18 @@ function NetworkImageBox({
   height: number | undefined;
   alt: string;
 }) {
-  const [phase, setPhase] = useState<Phase>(source ? 'loading' : 'failed');
+  const [shownBefore] = useState(() => source !== undefined && shownSources.has(source));
+  const [phase, setPhase] = useState<Phase>(source ? (shownBefore ? 'loaded' : 'loading') : 'failed');
   const image = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
     // A picture already in the cache may have finished before React attached its handlers.
     const element = image.current;
-    if (element?.complete && element.naturalWidth > 0) setPhase('loaded');
-  }, []);
+    if (element?.complete && element.naturalWidth > 0 && source) {
+      rememberShown(source);
+      setPhase('loaded');
+    }
+  }, [source]);
 
   const box: CSSProperties = {
     position: 'relative',
@@ -81,7 +101,12 @@ function NetworkImageBox({
     pointerEvents: 'none',
   };
   return (
-    <span className="velnor-image" style={box} data-phase={phase}>
+    <span
+      className="velnor-image"
+      style={box}
+      data-phase={phase}
+      data-shown-before={shownBefore || undefined}
+    >
       {source && phase !== 'failed' ? (
         <img
           ref={image}
@@ -90,8 +115,14 @@ function NetworkImageBox({
           loading="lazy"
           decoding="async"
           draggable={false}
-          onLoad={() => setPhase('loaded')}
-          onError={() => setPhase('failed')}
+          onLoad={() => {
+            rememberShown(source);
+            setPhase('loaded');
+          }}
+          onError={() => {
+            shownSources.delete(source);
+            setPhase('failed');
+          }}
           style={{
             display: 'block',
             width: '100%',
@@ -99,6 +130,7 @@ function NetworkImageBox({
             objectFit: 'cover',
             objectPosition: 'center',
             opacity: phase === 'loaded' ? 1 : 0,
+            transition: shownBefore ? 'none' : undefined,
           }}
         />
       ) : null}

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { ActivityIndicator } from './activity-indicator';
+import { ProgressRing } from './activity-indicator';
 import { FILL_SPACE } from './fill-space';
 
 const box: CSSProperties = {
@@ -17,7 +17,8 @@ export function LoadWidget() {
   return (
     <div style={FILL_SPACE} role="status" aria-label="加载中" aria-live="polite">
       <div style={box}>
-        <ActivityIndicator radius={14} light />
+        {/* radius 14, drawn light for the dark box */}
+        <ProgressRing size={28} colour="#ffffff" />
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RefreshController } from './refresh-controller';
 import { RefreshList, type RefreshListProps } from './refresh-list';
@@ -93,5 +93,64 @@ describe('RefreshList', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(60);
     expect(screen.getByRole('list').className).toBe('rl-items cards');
     expect(document.querySelector('.rl-spacer')).toBeNull();
+  });
+
+  it.each([
+    ['with more to come', { onLoad: () => undefined }, false, false],
+    ['after the last page', { onLoad: () => undefined }, true, true],
+    ['without a load callback', {}, false, true],
+  ])('says "没有更多了" at the end only once no more come: %s', (_name, props, noMore, end) => {
+    const controller = new RefreshController();
+    controller.finishRefresh({ success: true, noMore });
+    renderList({ controller, items: makeItems(3), noMoreText: '没有更多了', ...props });
+    expect(screen.queryByTestId('list-end')?.textContent ?? null).toBe(end ? '没有更多了' : null);
+  });
+
+  it('says nothing at the end of an empty list, or without the text', () => {
+    renderList({ items: [], noMoreText: '没有更多了' });
+    expect(screen.queryByTestId('list-end')).toBeNull();
+    cleanup();
+    renderList({ items: makeItems(2) });
+    expect(screen.queryByTestId('list-end')).toBeNull();
+  });
+
+  it('the header arc grows with the pull, shows when a release will refresh, then spins', () => {
+    const { onRefresh } = renderList({ items: makeItems(2) });
+    const scroller = screen.getByTestId('refresh-list');
+    const header = screen.getByTestId('refresh-header');
+    const indicator = () => {
+      const disc = header.querySelector('[data-state]');
+      return {
+        state: disc?.getAttribute('data-state'),
+        arc: Number(disc?.querySelector('[data-arc]')?.getAttribute('data-arc') ?? Number.NaN),
+        spins: disc?.querySelector('.velnor-progress-ring') !== null,
+      };
+    };
+    const moveTo = (clientY: number) => fireEvent.touchMove(scroller, { touches: [{ clientY }] });
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    moveTo(115);
+    const short = indicator();
+    moveTo(140);
+    const longer = indicator();
+    expect([short.state, longer.state]).toEqual(['pulling', 'pulling']);
+    expect(short.arc).toBeGreaterThan(0);
+    expect(longer.arc).toBeGreaterThan(short.arc);
+    expect(longer.arc).toBeLessThan(1);
+    expect(longer.spins).toBe(false);
+    moveTo(170);
+    expect(indicator()).toMatchObject({ state: 'armed', arc: 1, spins: false });
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(indicator()).toMatchObject({ state: 'refreshing', spins: true });
+  });
+
+  it('a pull let go before the threshold refreshes nothing', () => {
+    const { onRefresh } = renderList({ items: makeItems(2) });
+    const scroller = screen.getByTestId('refresh-list');
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 140 }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(screen.getByTestId('refresh-header').querySelector('[data-state]')).toBeNull();
   });
 });

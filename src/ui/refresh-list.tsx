@@ -9,7 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ProgressRing } from './activity-indicator';
+import { ProgressArc, ProgressRing } from './activity-indicator';
 import type { RefreshController } from './refresh-controller';
 import './refresh-list.css';
 
@@ -41,6 +41,8 @@ export interface RefreshListProps<T extends object> {
   className?: string;
   /** Added to the class of the element that holds the items. */
   listClassName?: string;
+  /** Shown as the footer once no more items come; without it the footer goes. */
+  noMoreText?: string;
 }
 
 const HEAD_HEIGHT = 56;
@@ -65,6 +67,31 @@ function identityKey(item: object): number {
     identityKeys.set(item, key);
   }
   return key;
+}
+
+type HeaderState = 'pulling' | 'armed' | 'refreshing';
+
+/**
+ * The material refresh indicator: a white disc whose arc grows with the pull, turns full colour once a
+ * release would refresh, and spins while the refresh runs.
+ */
+function RefreshIndicator({ state, pull }: { state: HeaderState; pull: number }): ReactElement {
+  const progress = Math.min(1, pull / PULL_THRESHOLD);
+  return (
+    <div
+      className={`rl-disc rl-disc-${state}`}
+      data-state={state}
+      style={
+        state === 'refreshing' ? undefined : { transform: `scale(${(0.6 + 0.4 * progress).toFixed(3)})` }
+      }
+    >
+      {state === 'refreshing' ? (
+        <ProgressRing size={24} />
+      ) : (
+        <ProgressArc progress={progress} size={24} opacity={state === 'armed' ? 1 : 0.45} />
+      )}
+    </div>
+  );
 }
 
 /** Drag distance to header height: follows the finger at first, then resists. */
@@ -382,18 +409,21 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
         aria-hidden="true"
       >
         {(refreshing || pull > 0) && !showFirst && (
-          <div
-            className={`rl-ring${refreshing ? '' : ' rl-ring-pulling'}`}
-            style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_THRESHOLD) }}
-          >
-            <ProgressRing size={24} colour="#20A4F8" />
-          </div>
+          <RefreshIndicator
+            state={refreshing ? 'refreshing' : pull >= PULL_THRESHOLD ? 'armed' : 'pulling'}
+            pull={pull}
+          />
         )}
       </div>
       {body}
       {(canLoad || loading) && count > 0 && !showFirst && (
         <div className="rl-foot" data-testid="load-footer" aria-hidden="true">
-          {loading && <ProgressRing size={24} colour="#20A4F8" />}
+          {loading && <ProgressRing size={24} />}
+        </div>
+      )}
+      {!canLoad && !loading && count > 0 && !showFirst && props.noMoreText !== undefined && (
+        <div className="rl-foot rl-end" data-testid="list-end">
+          {props.noMoreText}
         </div>
       )}
     </div>

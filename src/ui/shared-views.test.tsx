@@ -41,7 +41,7 @@ describe('EmptyWidget and LoadWidget', () => {
     expect(text?.style.color).toBe('rgb(153, 153, 153)');
   });
 
-  it('LoadWidget fills the space and announces itself, with a light spinner of radius 14 on a dark box', () => {
+  it('LoadWidget fills the space and announces itself, with a light ring of radius 14 on a dark box', () => {
     render(<LoadWidget />);
     const status = screen.getByRole('status', { name: '加载中' });
     expect(status.style).toMatchObject({ height: '100%', width: '100%', justifyContent: 'center' });
@@ -49,7 +49,7 @@ describe('EmptyWidget and LoadWidget', () => {
     expect(box.style.background).toMatch(/rgba\(0, 0, 0, 0\.\d+\)/);
     const spinner = box.querySelector('svg');
     expect([spinner?.getAttribute('width'), spinner?.getAttribute('height')]).toEqual(['28', '28']);
-    expect(spinner?.querySelector('rect')?.getAttribute('fill')).toBe('#ffffff');
+    expect(spinner?.querySelector('circle')?.getAttribute('stroke')).toBe('#ffffff');
   });
 });
 

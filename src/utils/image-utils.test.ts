@@ -23,7 +23,20 @@ describe('ImageUtils.formatUrl', () => {
       'an image host with a query',
       `https://${hostA}/a.png?v=2`,
       '360',
-      `https://${hostA}/a.png?v=2?w=360&q=70`,
+      `https://${hostA}/a.png?v=2&w=360&q=70`,
+    ],
+    [
+      'an image host with a query of several values',
+      `https://${hostB}/g/3.jpg?v=2&t=9`,
+      '1080',
+      `https://${hostB}/g/3.jpg?v=2&t=9&w=1080&q=70`,
+    ],
+    ['an image host ending in "?"', `https://${hostA}/a.png?`, '360', `https://${hostA}/a.png?w=360&q=70`],
+    [
+      'an image host with a query ending in "&"',
+      `https://${hostA}/a.png?v=2&`,
+      '360',
+      `https://${hostA}/a.png?v=2&w=360&q=70`,
     ],
     [
       'an image-process address',

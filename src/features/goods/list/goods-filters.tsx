@@ -1,9 +1,13 @@
 import { type ReactElement, useEffect, useId, useState } from 'react';
+import { useOverlayHistory } from '../../../app/overlay-history';
 import { type GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
+import { ErrorView } from '../../../ui/error-view';
 import { StyleConfig } from '../../../ui/style-config';
 import { FILTER_TYPES, type GoodsManageState, STATUS_FILTERS } from './goods-manage-state';
 
 const plainButton = StyleConfig.defaultButtonClass;
+/** A control drawn smaller than a fingertip, with a hit box of at least 44 x 44 around it. */
+const touchButton = `${plainButton} velnor-touch-target`;
 
 function Arrow({ up }: { up: boolean }) {
   return (
@@ -35,7 +39,7 @@ function FilterButton({ state, status }: { state: GoodsManageState; status: Good
   return (
     <button
       type="button"
-      className={`${plainButton} gm-status${selected ? ' gm-status-selected' : ''}`}
+      className={`${touchButton} gm-status${selected ? ' gm-status-selected' : ''}`}
       aria-pressed={selected}
       onClick={() => state._onStatusTap(status)}
     >
@@ -77,7 +81,7 @@ export function SearchRow({ state }: { state: GoodsManageState }): ReactElement 
       />
       <button
         type="button"
-        className={`${plainButton} gm-search-button`}
+        className={`${touchButton} gm-search-button`}
         aria-label="搜索"
         onClick={() => state._search()}
       >
@@ -163,6 +167,8 @@ export function FilterArea({ state, panelId }: { state: GoodsManageState; panelI
 export function FilterPanel({ state, panelId }: { state: GoodsManageState; panelId: string }) {
   const type = state._showFilterType;
   const open = state._isShowFilter && type !== undefined;
+  // The system back closes the panel and leaves the list where it was.
+  useOverlayHistory(open, () => state._closeFilterPanel());
   useEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
@@ -173,12 +179,25 @@ export function FilterPanel({ state, panelId }: { state: GoodsManageState; panel
   }, [open, state]);
   if (!open || type === undefined) return null;
   const options = state._openOptions();
+  const error = state._openOptionsError();
   const close = () => state._closeFilterPanel();
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the layer is a pointer shortcut; keyboards close the panel with Escape or the row's own button
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
     <div className="gm-layer" data-testid="filter-layer" onClick={close}>
       <fieldset className="gm-panel" id={panelId} aria-label={state._filterTitle(type)}>
+        {error !== undefined && (
+          // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the retry's tap from closing the panel
+          // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+          <div
+            className="gm-options-error"
+            onClick={(event) => {
+              if ((event.target as Element).closest('button')) event.stopPropagation();
+            }}
+          >
+            <ErrorView message={error} onRetry={() => state._retryOptions()} />
+          </div>
+        )}
         <div className="gm-options">
           {Array.from({ length: state.getFilterCount() }, (_, index) => {
             const option = options[index];
@@ -189,7 +208,7 @@ export function FilterPanel({ state, panelId }: { state: GoodsManageState; panel
                 // biome-ignore lint/suspicious/noArrayIndexKey: options are addressed by their index
                 key={index}
                 type="button"
-                className={`${plainButton} gm-option${selected ? ' gm-option-selected' : ''}`}
+                className={`${touchButton} gm-option${selected ? ' gm-option-selected' : ''}`}
                 aria-pressed={selected}
                 onClick={(event) => {
                   event.stopPropagation();

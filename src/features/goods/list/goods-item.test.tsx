@@ -63,9 +63,14 @@ describe('GoodsItem', () => {
     expect(within(card).getByRole('heading').textContent).toBe('苹果');
   });
 
-  it('keeps both tags when their texts are empty', () => {
-    const { card } = renderCard({ subCategory: '', sortBy: '' });
-    expect(card.querySelectorAll('.gm-tag-category, .gm-tag-sort')).toHaveLength(2);
+  it.each([
+    ['both texts', { subCategory: '水果', sortBy: 'A1' }, ['水果', 'A1']],
+    ['an empty category', { subCategory: '', sortBy: 'A1' }, ['A1']],
+    ['an empty sort text and "null"', { subCategory: 'null', sortBy: '' }, []],
+  ])('draws a tag only for a text: %s', (_name, fields, tags) => {
+    const { card } = renderCard(fields);
+    const drawn = [...card.querySelectorAll('.gm-tag-category, .gm-tag-sort')].map((tag) => tag.textContent);
+    expect(drawn).toEqual(tags);
   });
 
   it('asks for a 360 wide copy of the cover, and falls back to the first picture', () => {

@@ -41,7 +41,7 @@ function itemButtons(bean: GoodsListBean, actions: GoodsItemActions): ReactEleme
     <button
       key="off"
       type="button"
-      className={`${StyleConfig.defaultButtonClass} gm-action gm-action-off`}
+      className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-off`}
       onClick={() => actions._updateStatus(bean.id, SOLD_OUT)}
     >
       下架
@@ -51,7 +51,7 @@ function itemButtons(bean: GoodsListBean, actions: GoodsItemActions): ReactEleme
     <button
       key="on"
       type="button"
-      className={`${StyleConfig.defaultButtonClass} gm-action gm-action-on`}
+      className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-on`}
       onClick={() => actions._updateStatus(bean.id, SALE)}
     >
       上架
@@ -61,7 +61,7 @@ function itemButtons(bean: GoodsListBean, actions: GoodsItemActions): ReactEleme
     <button
       key="edit"
       type="button"
-      className={`${StyleConfig.defaultButtonClass} gm-action gm-action-edit`}
+      className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-edit`}
       onClick={() => actions._openEdit(bean.id)}
     >
       编辑
@@ -90,8 +90,11 @@ function GoodsItemCard({ bean, actions }: GoodsItemProps): ReactElement {
           </span>
           <h2 className="gm-title">{bean.title}</h2>
         </div>
-        <span className="gm-tag gm-tag-category">{bean.subCategory}</span>
-        <span className="gm-tag gm-tag-sort">{bean.sortBy}</span>
+        {/* an empty tag would be a blank pill */}
+        {!TextUtils.isEmpty(bean.subCategory) && (
+          <span className="gm-tag gm-tag-category">{bean.subCategory}</span>
+        )}
+        {!TextUtils.isEmpty(bean.sortBy) && <span className="gm-tag gm-tag-sort">{bean.sortBy}</span>}
       </div>
       {createPairText('成本价：', bean.costPrice, '普通价格：', bean.price)}
       {createPairText('Batch成本价：', bean.batchPrice, '限时特价：', bean.salePrice)}

@@ -1,8 +1,9 @@
-import { type ReactElement, useCallback, useId } from 'react';
+import { type ReactElement, useCallback, useId, useLayoutEffect, useRef } from 'react';
 import { usePage } from '../../../app/use-page';
 import type { GoodsListBean } from '../../../model/goods-list-bean';
 import { AppBarStyle } from '../../../ui/app-bar';
 import { EmptyWidget } from '../../../ui/empty-widget';
+import { ErrorView } from '../../../ui/error-view';
 import { LoadWidget } from '../../../ui/load-widget';
 import { RefreshList } from '../../../ui/refresh-list';
 import { FilterArea, FilterPanel, SearchRow, StatusButtons } from './goods-filters';
@@ -20,6 +21,13 @@ export interface GoodsManagePageProps {
 export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps): ReactElement {
   const state = usePage(() => new GoodsManageState(deps));
   const panelId = useId();
+  const covered = useRef<HTMLDivElement>(null);
+  const panelOpen = state._isShowFilter && state._showFilterType !== undefined;
+  // Under an open panel the list is out of reach for pointers, keyboards and screen readers alike.
+  useLayoutEffect(() => {
+    covered.current?.toggleAttribute('inert', panelOpen);
+  }, [panelOpen]);
+  const retry = useCallback(() => state._retryList(), [state]);
   const renderItem = useCallback(
     (bean: GoodsListBean) => <GoodsItem bean={bean} version={state._itemVersion(bean)} actions={state} />,
     [state],
@@ -31,21 +39,32 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
       <SearchRow state={state} />
       <FilterArea state={state} panelId={panelId} />
       <div className="gm-list-area">
-        <RefreshList
-          controller={state._refreshController}
-          items={state._goodsList}
-          renderItem={renderItem}
-          onRefresh={state._onRefresh}
-          onLoad={state._hasNoMore ? undefined : state._onLoad}
-          firstRefresh
-          firstRefreshView={<LoadWidget />}
-          emptyView={<EmptyWidget />}
-          windowing={windowing}
-          estimatedItemHeight={230}
-          gap={8}
-          className="gm-list"
-        />
+        {/* before the list, so that a screen reader meets the options first; the layer is drawn on top */}
         <FilterPanel state={state} panelId={panelId} />
+        <div className="gm-list-holder" ref={covered}>
+          <RefreshList
+            controller={state._refreshController}
+            items={state._goodsList}
+            renderItem={renderItem}
+            onRefresh={state._onRefresh}
+            onLoad={state._hasNoMore ? undefined : state._onLoad}
+            firstRefresh
+            firstRefreshView={<LoadWidget />}
+            firstRefreshRunning={state._retryingList}
+            emptyView={
+              state._listError === undefined ? (
+                <EmptyWidget />
+              ) : (
+                <ErrorView message={state._listError} onRetry={retry} />
+              )
+            }
+            noMoreText="没有更多了"
+            windowing={windowing}
+            estimatedItemHeight={230}
+            gap={8}
+            className="gm-list"
+          />
+        </div>
       </div>
     </div>
   );

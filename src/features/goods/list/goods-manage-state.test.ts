@@ -250,6 +250,53 @@ describe('paging', () => {
   });
 });
 
+describe('a first load that fails', () => {
+  it.each<[string, (request: FakeRequest) => void, string]>([
+    ['an error', (request) => request.fail(503, '服务暂时不可用'), '服务暂时不可用'],
+    ['an answer that is not a list', (request) => request.succeed({ data: [] }), '出错了'],
+  ])('shows %s as the list error, not as an empty list', (_name, end, message) => {
+    const page = openPage();
+    end(page.http.last(LIST));
+    expect(page.state._listError).toBe(message);
+    expect(page.state._hasLoaded).toBe(false);
+    expect(page.controller.isRefreshing).toBe(false);
+  });
+
+  it('a retry shows the loading view, then the empty view for an empty answer', () => {
+    const page = openPage();
+    page.http.last(LIST).fail(503, 'down');
+    page.state._retryList();
+    expect(page.listRequests()).toHaveLength(2);
+    expect(page.lastQuery()).toContainEqual(['offset', '0']);
+    expect(page.state._retryingList).toBe(true);
+    page.http.last(LIST).fail(503, 'still down');
+    expect(page.state._retryingList).toBe(false);
+    expect(page.state._listError).toBe('still down');
+    page.state._retryList();
+    page.http.last(LIST).succeed([]);
+    expect(page.state._listError).toBeUndefined();
+    expect(page.state._retryingList).toBe(false);
+    expect(page.state._hasLoaded).toBe(true);
+  });
+
+  it('a refresh that fails after a page was shown keeps its cards and shows no error', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(3));
+    page.pull();
+    page.http.last(LIST).fail(503, 'down');
+    expect(page.state._listError).toBeUndefined();
+    expect(page.titles()).toEqual(['商品1', '商品2', '商品3']);
+  });
+
+  it('a failed load-more is no list error', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(10));
+    page.loadMore();
+    page.http.last(LIST).fail(503, 'down');
+    expect(page.state._listError).toBeUndefined();
+  });
+});
+
 describe('saved listings from the event bus', () => {
   function pageWithVariants() {
     const page = openPage();
@@ -288,6 +335,30 @@ describe('saved listings from the event bus', () => {
     await tick();
     expect(page.titles()).toEqual(['A', 'B', 'C']);
     expect(page.builds()).toBeGreaterThan(builds);
+    page.state.dispose();
+  });
+
+  it.each([
+    ['empty tag texts keep the ones the list knew', { subCategory: '', sortBy: '' }, ['水果', 'A1']],
+    [
+      'sub-categories as records give the list form of their names',
+      {
+        subCategory: [
+          { id: '7', name: '蔬菜' },
+          { id: '9', name: '进口' },
+        ],
+        sortBy: 'B2',
+      },
+      ['蔬菜、进口', 'B2'],
+    ],
+    ['texts of its own win', { subCategory: '冻品', sortBy: 'C3' }, ['冻品', 'C3']],
+  ])('a saved record: %s', async (_name, fields, tags) => {
+    const page = openPage();
+    page.http.last(LIST).succeed([makeListing({ id: '1', skuId: 'a', subCategory: '水果', sortBy: 'A1' })]);
+    eventBus.fire(GoodsListBean.fromJson(makeListing({ id: '1', skuId: 'a', title: 'saved', ...fields })));
+    await tick();
+    const [entry] = page.state._goodsList;
+    expect([entry?.title, entry?.subCategory, entry?.sortBy]).toEqual(['saved', ...tags]);
     page.state.dispose();
   });
 
@@ -395,7 +466,9 @@ describe('filter panel', () => {
     ).toEqual([false, true]);
     const request = page.http.last(DEALERS);
     expect(request.method).toBe('get');
-    expect(request.options).toEqual({ owner: page.state });
+    // the helper's defaults: the host's loading indicator, no cancel token
+    expect(Object.keys(request.options).sort()).toEqual(['onError', 'owner']);
+    expect(request.options.owner).toBe(page.state);
     request.succeed([
       { id: 'd1', name: '一店' },
       { id: 'd2', name: '二店' },
@@ -418,6 +491,30 @@ describe('filter panel', () => {
     page.state._changeSuppliersView();
     page.state._changeSuppliersView();
     expect(page.http.to(SUPPLIERS)).toHaveLength(2);
+  });
+
+  it('a failed fetch shows its message in the panel; the retry fetches again and clears it', () => {
+    const page = openPage();
+    page.state._changeDealerView();
+    page.http.last(DEALERS).fail(503, '服务暂时不可用');
+    expect(page.state._openOptionsError()).toBe('服务暂时不可用');
+    page.state._retryOptions();
+    page.state._retryOptions();
+    expect(page.http.to(DEALERS)).toHaveLength(2);
+    expect(page.state._openOptionsError()).toBeUndefined();
+    page.http.last(DEALERS).succeed([{ id: 'd1', name: '一店' }]);
+    expect(page.state.getFilterCount()).toBe(1);
+    page.state._retryOptions();
+    expect(page.http.to(DEALERS)).toHaveLength(2);
+  });
+
+  it("one filter's failure is not shown in another's panel", () => {
+    const page = openPage();
+    page.state._changeDealerView();
+    page.http.last(DEALERS).fail(503, 'down');
+    page.state._closeFilterPanel();
+    page.state._changeSuppliersView();
+    expect(page.state._openOptionsError()).toBeUndefined();
   });
 
   it('an answer after the panel closed still fills the options', () => {

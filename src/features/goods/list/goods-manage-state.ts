@@ -34,6 +34,20 @@ export const FILTER_TYPES: readonly ShowFilterType[] = [
   ShowFilterType.SUPPLIERS,
 ];
 
+/**
+ * A saved record read back from the edit page may carry empty tag texts: its sub-categories come as records,
+ * and a missing sort text would draw an empty tag. What the service's list would say, or what the list knew,
+ * takes their place.
+ */
+function keepKnownTags(saved: GoodsListBean, shown: GoodsListBean): void {
+  if (TextUtils.isEmpty(saved.subCategory)) {
+    const names = saved.subCategoryList.map((category) => category.name).filter((n) => !TextUtils.isEmpty(n));
+    // the list's own form of several sub-categories
+    saved.subCategory = names.length > 0 ? names.join('、') : shown.subCategory;
+  }
+  if (TextUtils.isEmpty(saved.sortBy)) saved.sortBy = shown.sortBy;
+}
+
 export type EditPageFactory = (listingId: string) => PageObject;
 
 export interface GoodsManageDeps {
@@ -84,6 +98,14 @@ export class GoodsManageState extends BaseState {
   readonly _dealerOptions: CategoryBean[] = [];
   readonly _supplierOptions: CategoryBean[] = [];
   _goodsSavedSubscription: Subscription | undefined;
+  /** Whether a refresh has succeeded yet: until then a failure leaves nothing to show but the error. */
+  _hasLoaded = false;
+  /** The message of the failed first load, shown in the list area in place of the empty view. */
+  _listError: string | undefined;
+  /** A retry from the error view runs: the list area shows the loading view again, not an empty list. */
+  _retryingList = false;
+  /** Per filter, the message of its failed option request, shown in the panel with a retry. */
+  readonly _optionErrors = new Map<ShowFilterType, string>();
   readonly _refreshController = new RefreshController();
   readonly _searchController = new TextEditingController();
 
@@ -169,7 +191,11 @@ export class GoodsManageState extends BaseState {
         const index = this._goodsList.findIndex(
           (entry) => TextUtils.equals(entry.id, saved.id) && TextUtils.equals(entry.skuId, saved.skuId),
         );
-        if (index >= 0) this._goodsList[index] = saved;
+        const shown = this._goodsList[index];
+        if (shown) {
+          keepKnownTags(saved, shown);
+          this._goodsList[index] = saved;
+        }
         this.setState();
       }),
     );
@@ -225,7 +251,7 @@ export class GoodsManageState extends BaseState {
         if (!Array.isArray(body)) {
           LogUtils.d(`商品列表：应答不是列表 ${typeof body}`);
           ToastUtils.show('出错了');
-          this._onListFailed(pageIndex);
+          this._onListFailed(pageIndex, '出错了');
           return;
         }
         this._onListPage(pageIndex, body);
@@ -234,8 +260,8 @@ export class GoodsManageState extends BaseState {
         cancelToken: this.getDefaultCancelToken(),
         params: this._queryParameters(),
         showLoading: false,
-        onError: this.guard(() => {
-          if (current()) this._onListFailed(pageIndex);
+        onError: this.guard((_code: number, message: string) => {
+          if (current()) this._onListFailed(pageIndex, message);
         }),
         owner: this,
       },
@@ -246,6 +272,9 @@ export class GoodsManageState extends BaseState {
     this._hasNoMore = page.length < PAGE_SIZE;
     const controller = this._refreshController;
     if (pageIndex === 0) {
+      this._hasLoaded = true;
+      this._listError = undefined;
+      this._retryingList = false;
       this._goodsList.length = 0;
       controller.finishRefresh({ success: true, noMore: this._hasNoMore });
       controller.resetRefreshState();
@@ -267,9 +296,12 @@ export class GoodsManageState extends BaseState {
     });
   }
 
-  private _onListFailed(pageIndex: number): void {
+  private _onListFailed(pageIndex: number, message: string): void {
     const controller = this._refreshController;
     if (pageIndex === 0) {
+      // Once a page has been shown it stays, whatever a later refresh meets.
+      if (!this._hasLoaded) this._listError = message;
+      this._retryingList = false;
       controller.finishRefresh({ success: false, noMore: this._hasNoMore });
       controller.resetRefreshState();
     } else {
@@ -289,6 +321,14 @@ export class GoodsManageState extends BaseState {
   _startRefresh(): void {
     if (this._refreshController.isRefreshing) this._onRefresh();
     else this._refreshController.callRefresh();
+  }
+
+  /** The error view's retry: the loading view stands in for the list again until the answer. */
+  _retryList(): void {
+    this.setState(() => {
+      this._retryingList = true;
+    });
+    this._startRefresh();
   }
 
   /** The search button; typing alone sends nothing. */
@@ -377,16 +417,42 @@ export class GoodsManageState extends BaseState {
   private _loadOptions(type: ShowFilterType): void {
     const slot = this._filters[type];
     if (!this._isShowFilter || slot.options.length > 0 || this._showFilterType !== type) return;
+    if (this._optionsPending.has(type)) return;
+    this._optionsPending.add(type);
+    this._optionErrors.delete(type);
     void this.http.get(
       slot.path,
       this.guard((_headers, body) => {
+        this._optionsPending.delete(type);
         slot.options.length = 0;
         const items = slot.items(body);
         if (Array.isArray(items)) for (const json of items) slot.options.push(CategoryBean.fromJson(json));
         this.setState();
       }),
-      { owner: this },
+      {
+        owner: this,
+        onError: this.guard((_code: number, message: string) => {
+          this._optionsPending.delete(type);
+          this._optionErrors.set(type, message);
+          this.setState();
+        }),
+      },
     );
+  }
+
+  private readonly _optionsPending = new Set<ShowFilterType>();
+
+  /** Why the open panel has no options, when its request failed. */
+  _openOptionsError(): string | undefined {
+    return this._showFilterType === undefined ? undefined : this._optionErrors.get(this._showFilterType);
+  }
+
+  /** The panel's retry after a failed option request. */
+  _retryOptions(): void {
+    const type = this._showFilterType;
+    if (type === undefined) return;
+    this._loadOptions(type);
+    this.setState();
   }
 
   /** The options of the open panel; none while closed. */

@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const fakes = vi.hoisted(() => ({
+  startApp: vi.fn(),
+  warmRouteChunk: vi.fn(),
+  loadStore: () => {},
+}));
+
+vi.mock('./app/start-app', () => ({ startApp: fakes.startApp }));
+vi.mock('./app/route-chunks', () => ({ warmRouteChunk: fakes.warmRouteChunk }));
+// The session load completes only when the test says so.
+vi.mock('./platform/session-store', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./platform/session-store')>();
+  return {
+    ...real,
+    openSessionStore: () =>
+      new Promise((resolve) => {
+        fakes.loadStore = () => resolve(new real.MemorySessionStore());
+      }),
+  };
+});
+
+async function startModule(): Promise<void> {
+  await import('./main');
+  await vi.waitFor(() => expect(fakes.warmRouteChunk).toHaveBeenCalled());
+}
+
+beforeEach(() => {
+  vi.resetModules();
+  fakes.startApp.mockReset();
+  fakes.warmRouteChunk.mockReset();
+});
+
+afterEach(() => {
+  delete window.VelnorContainer;
+  history.replaceState(null, '', '/');
+});
+
+describe('start-up', () => {
+  it("asks the container for the route once, fetches the route's page early and builds it after the session", async () => {
+    const getInitialRoute = vi.fn(() => 'FreshAfterSaleDetails?id=42');
+    const posted: string[] = [];
+    window.VelnorContainer = { getInitialRoute, postMessage: (message) => posted.push(message) };
+
+    await startModule();
+    expect(fakes.warmRouteChunk).toHaveBeenCalledWith('FreshAfterSaleDetails');
+    expect(posted.some((message) => message.includes('setStatusBar'))).toBe(true);
+    expect(fakes.startApp).not.toHaveBeenCalled();
+
+    fakes.loadStore();
+    await vi.waitFor(() => expect(fakes.startApp).toHaveBeenCalledOnce());
+    expect(fakes.startApp).toHaveBeenCalledWith('FreshAfterSaleDetails', new Map([['id', '42']]));
+    expect(getInitialRoute).toHaveBeenCalledOnce();
+  });
+
+  it('without a container takes the route from the address once and clears it', async () => {
+    history.replaceState(null, '', '/index.html#FreshAfterSaleRecord?orderId=7');
+    const replaceState = vi.spyOn(history, 'replaceState');
+
+    await startModule();
+    expect(location.hash).toBe('');
+    fakes.loadStore();
+    await vi.waitFor(() => expect(fakes.startApp).toHaveBeenCalledOnce());
+    expect(fakes.startApp).toHaveBeenCalledWith('FreshAfterSaleRecord', new Map([['orderId', '7']]));
+    expect(fakes.warmRouteChunk).toHaveBeenCalledWith('FreshAfterSaleRecord');
+    expect(replaceState).toHaveBeenCalledOnce();
+  });
+});
