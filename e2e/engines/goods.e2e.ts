@@ -166,7 +166,7 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
     await expect.poll(() => count(page, { css: '[data-testid="filter-layer"]' })).toBe(0);
     expect(await count(page, heading('商品管理'))).toBe(1);
     expect(await listScrollTop(page)).toBe(scrolled);
-    expect(await texts(page, row('展示门店'))).toEqual(['展示门店 不限']);
+    expect(await count(page, button('展示门店 不限'))).toBe(1);
     expect(backend.of('GET', 'business/listings')).toHaveLength(1);
   });
 
