@@ -17,7 +17,10 @@ const TOKEN = 'tok-e2e-merchant';
 const goods = new MerchantService(({ path, query }) => {
   if (path !== 'business/listings') return undefined;
   const offset = Number(query.get('offset') ?? '0');
-  return ok(Array.from({ length: 10 }, (_, i) => listing(offset + i + 1)));
+  // covers the bundle itself serves, so the screenshot shows pictures, not load failures
+  return ok(
+    Array.from({ length: 10 }, (_, i) => listing(offset + i + 1, { cover: 'images/icon_no_data.png' })),
+  );
 });
 
 /** The after-sale relay: two requests in the list, any id's details. */
