@@ -5,9 +5,6 @@ import { useEngineModule } from '../support/engine-suite';
 import { attribute, button, count, heading, tapOn, texts } from '../support/page-queries';
 import type { CallHandler } from '../support/test-container';
 
-// What these runs cannot show of a real iPhone: WKWebView's momentum scrolling and rubber-band bounce,
-// real touch input, and iOS's system fonts (PingFang) with their own text widths.
-
 /** 2026-12-18 20:00 UTC. */
 const CREATED = String(Date.UTC(2026, 11, 18, 20, 0, 0) / 1000);
 const list = Array.from({ length: 12 }, (_, i) =>

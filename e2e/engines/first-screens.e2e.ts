@@ -8,10 +8,6 @@ import { count, heading, texts } from '../support/page-queries';
 import { signedService } from '../support/signed-service';
 import type { CallHandler } from '../support/test-container';
 
-// What these runs cannot show of a real iPhone: WKWebView's momentum scrolling and rubber-band bounce at
-// the ends of a list, real multi-touch input (touches here are made by script), and iOS's system fonts
-// (PingFang), whose widths differ from the Noto fonts used here.
-
 const TOKEN = 'tok-e2e-merchant';
 
 const goods = new MerchantService(({ path, query }) => {

@@ -21,8 +21,9 @@ import { signedService } from '../support/signed-service';
 import { touchSwipe } from '../support/synth-touch';
 
 // What these runs cannot show of a real iPhone: WKWebView's momentum scrolling and rubber-band bounce at
-// the ends of a list and a wheel, real multi-touch input (touches here are made by script), and iOS's
-// system fonts (PingFang), whose widths differ from the Noto fonts used here.
+// the ends of a list and a wheel, real touch input (WebKitGTK has none: touches here are made by script, and
+// code that asks whether the device has touch takes the mouse path here, the touch path on a phone), and
+// iOS's system fonts (PingFang), whose widths differ from the Noto fonts used here.
 
 const TOKEN = 'tok-e2e-merchant';
 const normalGroup = makeGroup();

@@ -33,6 +33,7 @@ export interface EnginePage {
   screenshot(): Promise<Buffer>;
 }
 
+/** A phone's screen. WebKitGTK's window cannot get narrower than a page of about 447: it gets that. */
 export const VIEWPORT = { width: 390, height: 844 };
 
 class PlaywrightPage implements EnginePage {
