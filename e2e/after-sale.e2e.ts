@@ -9,9 +9,10 @@ import {
   HTTP,
   makeRequestJson,
 } from '../src/features/after-sale/after-sale-fixtures';
+import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
 import { accessibilityProblems as pageProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
-import type { CallHandler, OpenedModule } from './support/test-container';
+import { type CallHandler, channelError, type OpenedModule } from './support/test-container';
 import { range, touchDrag } from './support/touch';
 
 // 1×1 grey PNG for the evidence pictures.
@@ -43,6 +44,56 @@ function relay(bodies: Record<string, unknown>, gate: Promise<void> = Promise.re
     if (!(url in bodies)) throw new Error(`no answer scripted for ${url}`);
     return answer(JSON.stringify(bodies[url]));
   };
+}
+
+/** A card's accessible name for a request made by `requestJson`. */
+const cardName = (status: string) => `2026.12.19 ${status}，退款金额 12.50，退款原因 质量问题`;
+
+/**
+ * Every control of the page that does not take a tap at all four corners of a 44×44 px box centred on it, and
+ * every control that shows no pressed look. Each control is scrolled into view first.
+ */
+async function touchProblems(page: Page): Promise<string[]> {
+  const controls = page.locator('button, [role="button"], a[href], input');
+  const problems: string[] = [];
+  const count = await controls.count();
+  for (let i = 0; i < count; i++) {
+    const control = controls.nth(i);
+    const found = await control.evaluate((node) => {
+      node.scrollIntoView({ block: 'center' });
+      const box = node.getBoundingClientRect();
+      const name = node.getAttribute('aria-label') ?? node.textContent ?? node.tagName;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      // Just inside the box's edges, so that rounding never decides.
+      const half = 21.5;
+      const misses: string[] = [];
+      for (const [dx, dy] of [
+        [-1, -1],
+        [1, -1],
+        [-1, 1],
+        [1, 1],
+      ] as const) {
+        const hit = document.elementFromPoint(x + dx * half, y + dy * half);
+        if (!hit || !(hit === node || node.contains(hit)))
+          misses.push(`${name}: corner (${dx}, ${dy}) hits ${hit ? hit.outerHTML.slice(0, 60) : 'nothing'}`);
+      }
+      const style = getComputedStyle(node);
+      return { name, x, y, misses, rest: `${style.opacity} ${style.filter}` };
+    });
+    problems.push(...found.misses);
+    // Pressed and released elsewhere, which is no tap.
+    await page.mouse.move(found.x, found.y);
+    await page.mouse.down();
+    const pressed = await control.evaluate((node) => {
+      const style = getComputedStyle(node);
+      return `${style.opacity} ${style.filter}`;
+    });
+    await page.mouse.move(2, 2);
+    await page.mouse.up();
+    if (pressed === found.rest) problems.push(`${found.name}: no pressed look`);
+  }
+  return problems;
 }
 
 /** Serious and critical findings; the badge colours are fixed by the status table, so their contrast is not ours. */
@@ -87,7 +138,7 @@ describe('after-sale pages in the built bundle', () => {
       const cdp = await module.context.newCDPSession(module.page);
       await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
       open();
-      await module.page.getByRole('button', { name: /已完成$/ }).waitFor();
+      await module.page.getByRole('button', { name: cardName('已完成') }).waitFor();
       return module;
     }
 
@@ -105,14 +156,12 @@ describe('after-sale pages in the built bundle', () => {
       await expect.poll(() => module.page.getByRole('heading', { name: '售后申请记录' }).count()).toBe(1);
     });
 
-    it('shows the date in UTC+8 and a badge per status, 未知 for Pending', async () => {
+    it('names each card by its date in UTC+8, status, amount and reason, with a badge per status, 未知 for Pending', async () => {
       const module = await openList();
       const cards = module.page.getByRole('button', { name: /^2026\.12\.19 / });
       await expect.poll(() => cards.count()).toBe(5);
       const labels = await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
-      expect(labels).toEqual(
-        ['审核中', '退款中', '已拒绝', '已完成', '未知'].map((label) => `2026.12.19 ${label}`),
-      );
+      expect(labels).toEqual(['审核中', '退款中', '已拒绝', '已完成', '未知'].map(cardName));
       const badges = await module.page
         .locator('.as-badge')
         .evaluateAll((nodes) =>
@@ -227,7 +276,61 @@ describe('after-sale pages in the built bundle', () => {
       );
       await module.waitForCall(HTTP, 'requestHttp', 2);
       await expect.poll(() => cards.count()).toBe(1);
-      expect(await cards.first().getAttribute('aria-label')).toMatch(/ 已完成$/);
+      expect(await cards.first().getAttribute('aria-label')).toMatch(/ 已完成，/);
+    });
+
+    it('offers a retry instead of a blank area when the first load fails, and keeps the cards after a success', async () => {
+      let fail = true;
+      const module = await suite.open({
+        route: 'FreshAfterSaleRecord?orderId=7',
+        handlers: {
+          [`${HTTP}#requestHttp`]: () =>
+            fail
+              ? Promise.reject(channelError('NETWORK', 'timeout'))
+              : answer(JSON.stringify([requestJson({ id: 'a' })])),
+        },
+      });
+      const { page } = module;
+      const error = page.getByRole('alert');
+      await error.waitFor();
+      expect(await error.innerText()).toContain(AfterSaleTexts.LIST_LOAD_FAILED);
+      expect(await page.getByTestId('empty-widget').count()).toBe(0);
+      expect(await page.locator('.asr-card').count()).toBe(0);
+      // In the middle of the list area, as the empty view would be.
+      const [area, shown] = await Promise.all([
+        page.locator('.asr-list').boundingBox(),
+        page.getByTestId('error-view').boundingBox(),
+      ]);
+      expect(shown?.height).toBeGreaterThan((area?.height ?? 0) - 60);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(await touchProblems(page)).toEqual([]);
+
+      await page.getByRole('button', { name: '重新加载' }).click();
+      await module.waitForCall(HTTP, 'requestHttp', 2);
+      await error.waitFor();
+      expect(await page.getByTestId('empty-widget').count()).toBe(0);
+
+      fail = false;
+      await page.getByRole('button', { name: '重新加载' }).click();
+      await expect.poll(() => page.locator('.asr-card').count()).toBe(1);
+      expect(await error.count()).toBe(0);
+
+      fail = true;
+      await touchDrag(
+        page,
+        [150, ...range(160, 400, 20)].map((y) => ({ x: 200, y })),
+        16,
+      );
+      await module.waitForCall(HTTP, 'requestHttp', 4);
+      await expect.poll(() => page.getByTestId('refresh-header').evaluate((n) => n.clientHeight)).toBe(0);
+      expect(await page.locator('.asr-card').count()).toBe(1);
+      expect(await error.count()).toBe(0);
+      expect(module.calls().filter((call) => call.method === 'showToast')).toEqual([]);
+    });
+
+    it('gives every control a finger-sized target and a pressed look', async () => {
+      const module = await openList();
+      expect(await touchProblems(module.page)).toEqual([]);
     });
 
     it('loads no goods code on the after-sale route', async () => {
@@ -325,9 +428,117 @@ describe('after-sale pages in the built bundle', () => {
       const button = await module.page.getByRole('button', { name: '回复' }).boundingBox();
       const word = await module.page.locator('.asd-reply').boundingBox();
       const message = await module.page.locator('.asd-message').first().boundingBox();
-      expect(button?.width).toBeGreaterThanOrEqual(40);
-      expect(button?.height).toBeGreaterThanOrEqual(40);
+      expect(button?.width).toBeGreaterThanOrEqual(44);
+      expect(button?.height).toBeGreaterThanOrEqual(44);
       expect(Math.round(word?.x ?? 0)).toBe(Math.round(message?.x ?? -1));
+    });
+
+    it('gives every control a finger-sized target and a pressed look', async () => {
+      const module = await openDetails();
+      expect(await touchProblems(module.page)).toEqual([]);
+    });
+
+    it('hands the viewer only the web addresses, the tapped one first, and takes no tap on the others', async () => {
+      const web = pictures.map((path) => `${suite.server.url}${path}`);
+      const images = [
+        'javascript:window.__opened=1',
+        web[0],
+        'data:text/html,<script>window.__opened=2</script>',
+        'file:///etc/passwd',
+        web[1],
+        '\\\\host\\share\\x.png',
+        web[2],
+      ];
+      const module = await suite.open({
+        route: 'FreshAfterSaleDetails?id=42',
+        handlers: {
+          [`${HTTP}#requestHttp`]: relay({
+            'shopping/after-sales-services/42': requestJson({ id: '42', images }),
+          }),
+        },
+      });
+      const { page } = module;
+      await page.getByRole('button', { name: '回复' }).waitFor();
+      expect(await page.locator('.asd-grid > li').count()).toBe(images.length);
+      const cells = page.getByRole('button', { name: /^凭证 \d$/ });
+      expect(
+        await cells.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
+      ).toEqual(['凭证 2', '凭证 5', '凭证 7']);
+      await page.locator('.asd-grid > li').nth(0).click();
+      await page.locator('.asd-grid > li').nth(3).click();
+      await page.getByRole('button', { name: '凭证 5' }).click();
+      const call = await module.waitForCall(ACTIVITY, 'LookBigImage');
+      expect(call.args).toEqual({ images: web.slice(0, 3), position: 1 });
+      expect(module.calls().filter((c) => c.method === 'LookBigImage')).toHaveLength(1);
+      expect(await page.evaluate(() => (window as { __opened?: number }).__opened)).toBeUndefined();
+      expect(await touchProblems(page)).toEqual([]);
+    });
+
+    it('keeps a path-climbing identifier in its segment, for the details and for a reply', async () => {
+      const encoded = 'shopping/after-sales-services/..%2F..%2Fdemo%2Ffaults%23';
+      const module = await suite.open({
+        route: 'FreshAfterSaleDetails?id=../../demo/faults#',
+        handlers: {
+          [`${HTTP}#requestHttp`]: relay({
+            [encoded]: requestJson({ id: '../../demo/faults#' }),
+            [`${encoded}/message`]: {},
+          }),
+          [`${DATA}#showInputDialog`]: () => 'ok',
+        },
+      });
+      await module.page.getByRole('button', { name: '回复' }).click();
+      await module.waitForCall(HTTP, 'requestHttp', 2);
+      expect(relayCalls(module).map((call) => call.url)).toEqual([encoded, `${encoded}/message`]);
+    });
+
+    it('says why before it closes when the details cannot load', async () => {
+      const module = await suite.open({
+        route: 'FreshAfterSaleRecord?orderId=7',
+        handlers: {
+          [`${HTTP}#requestHttp`]: (args) =>
+            (args as RelayArgs).url === 'shopping/after-sales-services'
+              ? answer(JSON.stringify([requestJson({ id: 'r1' })]))
+              : Promise.reject(channelError('NETWORK', 'timeout')),
+        },
+      });
+      const { page } = module;
+      await page.locator('.asr-card').click();
+      const toast = await module.waitForCall(DATA, 'showToast');
+      expect(toast.args).toBe(AfterSaleTexts.DETAILS_LOAD_FAILED);
+      await expect.poll(() => page.locator('[data-page="FreshAfterSaleDetails"]').count()).toBe(0);
+      expect(await page.locator('.asr-card').count()).toBe(1);
+    });
+
+    it('says a reply failed and opens the dialog again with the typed text', async () => {
+      const dialogAnswers = ['我的回复', null];
+      const module = await openDetails({
+        [`${HTTP}#requestHttp`]: (args) =>
+          (args as RelayArgs).url.endsWith('/message')
+            ? Promise.reject(channelError('NETWORK', 'timeout'))
+            : answer(JSON.stringify(requestJson({ id: '42', messages: [] }))),
+        [`${DATA}#showInputDialog`]: () => dialogAnswers.shift() ?? null,
+      });
+      const { page } = module;
+      await page.getByRole('button', { name: '回复' }).click();
+      const again = await module.waitForCall(DATA, 'showInputDialog', 2);
+      expect(again.args).toEqual({ inputType: 0, maxLength: 0, hint: '请输入回复内容', text: '我的回复' });
+      const methods = module
+        .calls()
+        .map((call) => call.method)
+        .filter((method) => method !== 'setStatusBar');
+      expect(methods.slice(-5)).toEqual([
+        'showLoading',
+        'requestHttp',
+        'dismissLoading',
+        'showToast',
+        'showInputDialog',
+      ]);
+      expect(module.calls().find((call) => call.method === 'showToast')?.args).toBe(
+        AfterSaleTexts.REPLY_FAILED,
+      );
+      await page.waitForTimeout(200);
+      expect(await page.locator('.asd-message').count()).toBe(0);
+      expect(relayCalls(module).filter((call) => call.url.endsWith('/message'))).toHaveLength(1);
     });
 
     it('appends a sent reply at the end without the merchant prefix', async () => {

@@ -1,10 +1,15 @@
+import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
+import type { DemoServer } from '../server/app';
+import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
 import { AFTER_SALE_CARD, shopperGet, useDemoStack } from './support/demo';
 
 interface AfterSale {
   id: unknown;
   createAt: unknown;
   status: unknown;
+  amount: unknown;
+  reason: unknown;
   contact: unknown;
   images: string[];
   messages: { message: unknown; from: unknown }[];
@@ -29,8 +34,27 @@ function shanghaiDate(seconds: unknown): string {
   return `${part('year')}.${part('month')}.${part('day')}`;
 }
 
+/** The card's accessible name; the amount as the service wrote it (its JSON lexeme). */
 const cardName = (request: AfterSale) =>
-  `${shanghaiDate(request.createAt)} ${LABELS[String(request.status)] ?? '未知'}`;
+  `${shanghaiDate(request.createAt)} ${LABELS[String(request.status)] ?? '未知'}，退款金额 ${String(request.amount)}，退款原因 ${String(request.reason)}`;
+
+/** The order's requests with every number kept as the service wrote it. */
+async function requestsAsWritten(service: DemoServer, orderId: string, token: string): Promise<AfterSale[]> {
+  const response = await fetch(`${service.url}/shopping/after-sales-services?orderId=${orderId}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (!response.ok) throw new Error(`the list answered ${response.status}`);
+  return parse(await response.text()) as AfterSale[];
+}
+
+async function setFailRate(service: DemoServer, failRate: number): Promise<void> {
+  const response = await fetch(`${service.url}/demo/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ failRate }),
+  });
+  if (!response.ok) throw new Error(`setting the faults answered ${response.status}`);
+}
 
 describe('shopper in the development container against the demo back-office', () => {
   const suite = useDemoStack();
@@ -51,8 +75,9 @@ describe('shopper in the development container against the demo back-office', ()
     await module.getByRole('heading', { name: '售后申请记录' }).waitFor();
     const cards = module.getByRole('button', { name: /^\d{4}\.\d{2}\.\d{2} / });
     await cards.first().waitFor();
+    const written = await requestsAsWritten(suite.stack.service, orderId, token);
     expect(await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')))).toEqual(
-      requests.map(cardName),
+      written.map(cardName),
     );
     expect((await dev.waitForCall('requestHttp')).args).toEqual({
       url: 'shopping/after-sales-services',
@@ -123,5 +148,28 @@ describe('shopper in the development container against the demo back-office', ()
     await viewer.getByRole('button', { name: '关闭' }).click();
     await viewer.waitFor({ state: 'detached' });
     await module.getByRole('heading', { name: '售后详情' }).waitFor();
+  });
+
+  it('offers a retry when the list cannot load, and shows the requests once the service answers', async () => {
+    const dev = await suite.open();
+    await setFailRate(suite.stack.service, 1);
+    try {
+      await dev.openFromLauncher(AFTER_SALE_CARD);
+      const { module } = dev;
+      const error = module.getByRole('alert');
+      await error.waitFor();
+      expect(await error.innerText()).toContain(AfterSaleTexts.LIST_LOAD_FAILED);
+      expect(await module.getByTestId('empty-widget').count()).toBe(0);
+      expect((await dev.accessibilityCheck()).problems).toEqual([]);
+      await dev.screenshot('after-sale-list-error');
+    } finally {
+      await setFailRate(suite.stack.service, 0);
+    }
+    const { module } = dev;
+    await module.getByRole('button', { name: '重新加载' }).click();
+    const cards = module.getByRole('button', { name: /^\d{4}\.\d{2}\.\d{2} / });
+    await cards.first().waitFor();
+    expect(await module.getByRole('alert').count()).toBe(0);
+    expect((await dev.calls()).filter((call) => call.method === 'requestHttp')).toHaveLength(2);
   });
 });

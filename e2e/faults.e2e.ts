@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
 import { useDemoService } from './support/demo-service';
 import { type Fault, goodsResponder } from './support/fault-server';
@@ -226,11 +227,13 @@ describe('after-sale pages when the relay fails', () => {
   });
 
   async function openDetailsFrom(relay: CallHandler): Promise<OpenedModule> {
+    let asked = 0;
     const opened = await suite.open({
       route: 'FreshAfterSaleRecord?orderId=1',
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: relay,
-        'com.dravensol.velnor/data_bridge#showInputDialog': () => '你好',
+        // The dialog that opens again after a failed reply is cancelled.
+        'com.dravensol.velnor/data_bridge#showInputDialog': () => (asked++ === 0 ? '你好' : null),
       },
     });
     await expect.poll(() => opened.page.locator('.asr-card').count()).toBe(2);
@@ -252,12 +255,12 @@ describe('after-sale pages when the relay fails', () => {
     await expect.poll(() => module.calls().filter((c) => c.method === 'requestHttp').length).toBe(2);
     await expect.poll(() => detailsPage(page).count(), { timeout: 10_000 }).toBe(0);
     expect(await page.locator('.asr-card').count()).toBe(2);
-    expect(toasts(module)).toEqual([]);
+    expect(toasts(module)).toEqual([AfterSaleTexts.DETAILS_LOAD_FAILED]);
     await expectSound(module, suite.watch());
   });
 
   it.each(REPLY_FAULTS)(
-    'a reply that meets %s adds nothing and hides the indicator',
+    'a reply that meets %s adds nothing, hides the indicator and offers the text again',
     async (_label, fail) => {
       const module = await openDetailsFrom(answering(fail, (url) => url.endsWith('/message')));
       const { page } = module;
@@ -270,7 +273,9 @@ describe('after-sale pages when the relay fails', () => {
       await expect.poll(() => loading(module)).toEqual({ shown: 1, hidden: 1 });
       await page.waitForTimeout(200);
       expect(await details.innerText()).toBe(before);
-      expect(toasts(module)).toEqual([]);
+      expect(toasts(module)).toEqual([AfterSaleTexts.REPLY_FAILED]);
+      const dialogs = module.calls().filter((c) => c.method === 'showInputDialog');
+      expect(dialogs.map((c) => (c.args as { text: string }).text)).toEqual(['', '你好']);
       await expectSound(module, suite.watch());
     },
   );

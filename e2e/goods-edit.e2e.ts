@@ -118,15 +118,18 @@ describe('goods edit page in the built bundle', () => {
     const input = field(page, '商品名称');
     const row = input.locator('xpath=ancestor::div[contains(@class, "ge-row")]');
     await row.scrollIntoViewIfNeeded();
-    const box = await row.boundingBox();
-    if (!box) throw new Error('no row');
-    for (const [dx, dy] of [
-      [box.width - 30, 4],
-      [box.width / 2, 20],
-      [30, box.height - 4],
+    // From the row's corners inwards: the row is measured again before each tap, since pictures and fonts
+    // arriving above it may still move it, and the bottom tap keeps clear of the separator, where Chromium's
+    // touch adjustment may give it to the next row.
+    for (const [fx, dx, fy, dy] of [
+      [1, -30, 0, 4],
+      [0.5, 0, 0, 20],
+      [0, 30, 1, -8],
     ] as const) {
       await page.getByRole('heading', { name: '商品编辑' }).click();
-      await page.touchscreen.tap(box.x + dx, box.y + dy);
+      const box = await row.boundingBox();
+      if (!box) throw new Error('no row');
+      await page.touchscreen.tap(box.x + fx * box.width + dx, box.y + fy * box.height + dy);
       await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true);
     }
   });

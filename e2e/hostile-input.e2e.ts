@@ -161,7 +161,8 @@ describe('hostile records served as answers', () => {
       await expect
         .poll(() => details.getByRole('button', { name: '回复' }).count(), { timeout: 10_000 })
         .toBe(1);
-      const cells = details.getByRole('button', { name: /^凭证 \d+$/ });
+      // Every picture keeps its cell; only one with a web address takes a tap.
+      const cells = details.locator('.asd-grid > li');
       expect(await cells.count()).toBe(5);
       await cells.first().click();
       await details.getByRole('button', { name: '返回' }).click();
@@ -170,11 +171,9 @@ describe('hostile records served as answers', () => {
     const opens = opened
       .calls()
       .filter((call) => call.channel === ACTIVITY_CHANNEL && call.method === 'LookBigImage');
-    expect(opens).toHaveLength(3);
-    for (const call of opens) {
-      const { images } = call.args as { images: string[] };
-      expect(images.every((url) => HOSTILE_URLS.includes(url))).toBe(true);
-    }
+    // Of the corpus only the plain http address reaches the host's viewer; the first cell of the twelfth request.
+    const web = HOSTILE_URLS.filter((url) => url.startsWith('http://'));
+    expect(opens.map((call) => call.args)).toEqual([{ images: web, position: 0 }]);
     await expectNothingRan(page, suite.watch());
   });
 });
@@ -219,11 +218,15 @@ describe('route strings of any content', () => {
   });
 
   it.each([
-    ['a markup identifier', 'FreshAfterSaleDetails?id=<b>7</b>', 'shopping/after-sales-services/<b>7</b>'],
+    [
+      'a markup identifier',
+      'FreshAfterSaleDetails?id=<b>7</b>',
+      'shopping/after-sales-services/%3Cb%3E7%3C%2Fb%3E',
+    ],
     [
       'a path-climbing identifier',
       'FreshAfterSaleDetails?id=../../admin',
-      'shopping/after-sales-services/../../admin',
+      'shopping/after-sales-services/..%2F..%2Fadmin',
     ],
     ['no identifier', 'FreshAfterSaleDetails', undefined],
     [
@@ -231,17 +234,20 @@ describe('route strings of any content', () => {
       `FreshAfterSaleRecord?orderId=${'9'.repeat(10_000)}`,
       'shopping/after-sales-services',
     ],
-  ])('an after-sale route with %s hands it to the host unchanged', async (_label, route, url) => {
-    const module = await suite.open({ route });
-    try {
-      const call = await module.waitForCall(HTTP_CHANNEL, 'requestHttp');
-      if (url !== undefined) expect((call.args as { url: string }).url).toBe(url);
-      await module.page.waitForTimeout(300);
-      await expectNothingRan(module.page, suite.watch());
-    } finally {
-      await module.close();
-    }
-  });
+  ])(
+    'an after-sale route with %s hands it to the host inside its path segment',
+    async (_label, route, url) => {
+      const module = await suite.open({ route });
+      try {
+        const call = await module.waitForCall(HTTP_CHANNEL, 'requestHttp');
+        if (url !== undefined) expect((call.args as { url: string }).url).toBe(url);
+        await module.page.waitForTimeout(300);
+        await expectNothingRan(module.page, suite.watch());
+      } finally {
+        await module.close();
+      }
+    },
+  );
 
   it.each([
     ['a base host that is a script address', 'javascript:window.__hostile=4'],

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNavigator, type PageObject, setNavigator } from '../../app/navigation';
 import { type AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
+import type { InputDialogArgs } from '../../platform/channels';
 import {
   AFTER_SALE_KEYS,
   deeplyNested,
@@ -89,7 +90,11 @@ describe('the after-sale details controller with answers of any shape', () => {
         navigator = new MemoryNavigator('FreshAfterSaleRecord');
         setNavigator(navigator);
         void navigator.push({ name: 'FreshAfterSaleDetails', render: () => null });
-        const state = new FreshAfterSaleDetailsState('1', { showInputDialog: async () => typed });
+        // The dialog that reopens after a failed reply is cancelled.
+        const dialogs: InputDialogArgs[] = [];
+        const state = new FreshAfterSaleDetailsState('1', {
+          showInputDialog: async (args) => (dialogs.push(args) === 1 ? typed : null),
+        });
         state.initState();
         state.route = navigator.top;
         relayed = details;
@@ -117,6 +122,9 @@ describe('the after-sale details controller with answers of any shape', () => {
           .callsOf(HTTP, 'requestHttp')
           .filter((call) => JSON.stringify(call.args).includes('/message'));
         expect(sent.length).toBe(shown);
+        // A reply that was sent but added nothing failed: the dialog offers the same text again.
+        if (shown === 1 && added === 0) expect(dialogs.at(-1)?.text).toBe(typed);
+        else expect(dialogs).toHaveLength(1);
         state.dispose();
       }),
       { numRuns },

@@ -8,7 +8,16 @@ import { encodeJson } from '../../model/json';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
 import { MyDateUtils } from '../../utils/date-utils';
-import { ACTIVITY, answer, DATA, hostFailure, makeRequestJson, scriptRelay } from './after-sale-fixtures';
+import {
+  ACTIVITY,
+  answer,
+  DATA,
+  HTTP,
+  hostFailure,
+  makeRequestJson,
+  scriptRelay,
+} from './after-sale-fixtures';
+import { AfterSaleTexts } from './after-sale-texts';
 import { FreshAfterSaleDetails } from './fresh-after-sale-details';
 import { FreshAfterSaleRecord } from './fresh-after-sale-record';
 
@@ -66,9 +75,9 @@ describe('FreshAfterSaleRecord view', () => {
     const date = MyDateUtils.format('1766150000');
     const cards = screen.getAllByRole('button', { name: /^\d{4}\.\d{2}\.\d{2} / });
     expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual([
-      `${date} 已完成`,
-      expect.stringMatching(/ 未知$/),
-      expect.stringMatching(/ 审核中$/),
+      `${date} 已完成，退款金额 12.5，退款原因 质量问题`,
+      expect.stringMatching(/ 未知，/),
+      expect.stringMatching(/ 审核中，/),
     ]);
     const [first, second, third] = cards as [HTMLElement, HTMLElement, HTMLElement];
     const description = (card: HTMLElement) =>
@@ -97,13 +106,28 @@ describe('FreshAfterSaleRecord view', () => {
     expect(screen.getByText('没有数据')).toBeTruthy();
   });
 
-  it('leaves the list area blank when the first load fails', async () => {
+  it('shows the error view, not the empty view, when the first load fails, and its retry loads', async () => {
     body = hostFailure();
     const { container } = show(FreshAfterSaleRecord('7').render() as ReactElement);
     await settle();
     expect(screen.queryByText('没有数据')).toBeNull();
     expect(screen.queryByRole('status')).toBeNull();
     expect(container.querySelector('.asr-cards')).toBeNull();
+    const error = screen.getByRole('alert');
+    expect(error.textContent).toContain(AfterSaleTexts.LIST_LOAD_FAILED);
+
+    body = hostFailure();
+    await userEvent.click(within(error).getByRole('button', { name: '重新加载' }));
+    await settle();
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.queryByText('没有数据')).toBeNull();
+
+    body = answer(encodeJson([makeRequestJson({ id: 'a' })]));
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^\d{4}\.\d{2}\.\d{2} / })).toHaveLength(1);
+    expect(bridge.callsOf(HTTP, 'requestHttp')).toHaveLength(3);
   });
 
   it('opens the host page for a new request from the bottom button', async () => {
@@ -180,8 +204,9 @@ describe('FreshAfterSaleDetails view', () => {
     expect(messages()).toEqual(['我的', '商家回复：收到', '商家回复：无名', 'ok']);
   });
 
-  it('gives each picture a labelled cell that opens the viewer at its index', async () => {
-    await showDetails({ images: ['a.png', 'b.png', 'c.png', 'd.png', 'e.png'] });
+  it('gives each web picture a labelled cell that opens the viewer at its index', async () => {
+    const images = ['a', 'b', 'c', 'd', 'e'].map((name) => `https://img.example/${name}.png`);
+    await showDetails({ images });
     const cells = screen.getAllByRole('button', { name: /^凭证 \d$/ });
     expect(cells.map((cell) => cell.getAttribute('aria-label'))).toEqual([
       '凭证 1',
@@ -192,9 +217,26 @@ describe('FreshAfterSaleDetails view', () => {
     ]);
     await userEvent.click(cells[2] as HTMLElement);
     await settle();
+    expect(bridge.callsOf(ACTIVITY).at(-1)?.args).toEqual({ images, position: 2 });
+  });
+
+  it('draws a picture without a web address as a cell that takes no tap, and never loads it', async () => {
+    const container = await showDetails({
+      images: ['javascript:alert(1)', 'https://img.example/b.png', 'data:text/html,x', 'a.png'],
+    });
+    expect(container.querySelectorAll('.asd-grid > li')).toHaveLength(4);
+    expect(
+      screen.getAllByRole('button', { name: /^凭证/ }).map((cell) => cell.getAttribute('aria-label')),
+    ).toEqual(['凭证 2']);
+    expect(screen.getByRole('img', { name: '凭证 4，无法显示' })).toBeTruthy();
+    expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      'https://img.example/b.png',
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: '凭证 2' }));
+    await settle();
     expect(bridge.callsOf(ACTIVITY).at(-1)?.args).toEqual({
-      images: ['a.png', 'b.png', 'c.png', 'd.png', 'e.png'],
-      position: 2,
+      images: ['https://img.example/b.png'],
+      position: 0,
     });
   });
 });

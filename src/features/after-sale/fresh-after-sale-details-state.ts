@@ -7,7 +7,10 @@ import { ActivityUtils } from '../../utils/activity-utils';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
+import { ToastUtils } from '../../utils/toast-utils';
 import { type RelayHttp, readRecord } from './after-sale-answer';
+import { AfterSaleTexts } from './after-sale-texts';
+import { bigImageArgs } from './viewable-images';
 
 export const REPLY_DIALOG: Readonly<InputDialogArgs> = Object.freeze({
   inputType: 0,
@@ -43,13 +46,20 @@ export class FreshAfterSaleDetailsState extends BaseState {
   _getData(): void {
     if (this._requested || this._details || this.isDisposed) return;
     this._requested = true;
+    // The page closes, but the shopper is told why first: otherwise the tap that opened it seems lost.
     const close = this.guard((why: string) => {
       LogUtils.d(`售后详情：${why}，关闭页面`);
+      ToastUtils.show(AfterSaleTexts.DETAILS_LOAD_FAILED);
       WidgetUtils.close(this, undefined);
     });
+    const url = FreshApi.getAfterSaleDetails(this.id);
+    if (url === undefined) {
+      close(`标识不能用作请求路径，${describeValue(this.id)}`);
+      return;
+    }
     this.http
       .requestHttp(
-        { url: FreshApi.getAfterSaleDetails(this.id), method: 'get', tag: this.getWidgetName() },
+        { url, method: 'get', tag: this.getWidgetName() },
         new RequestListener(
           this.guard((response) => {
             const read = readRecord(response.json);
@@ -67,17 +77,33 @@ export class FreshAfterSaleDetailsState extends BaseState {
       .catch((error: unknown) => close(`应答无法处理，${describeValue(error)}`));
   }
 
-  /** Opens the host's full-screen viewer on the tapped picture, without waiting for it. */
-  _openImage(position: number): void {
-    const images = this._details?.images ?? [];
-    void ActivityUtils.openActivity('LookBigImage', { images: [...images], position });
+  /**
+   * Opens the host's full-screen viewer on the tapped picture, without waiting for it. The host gets only the
+   * web addresses, and the position among them.
+   */
+  _openImage(index: number): void {
+    const args = bigImageArgs(this._details?.images ?? [], index);
+    if (args === undefined) {
+      LogUtils.d(`售后详情：第 ${index + 1} 张凭证没有可打开的地址`);
+      return;
+    }
+    void ActivityUtils.openActivity('LookBigImage', { images: args.images, position: args.position });
   }
 
-  /** The "回复" button: asks the host for a text and sends it; the history is not reloaded. */
-  async _reply(): Promise<void> {
+  /**
+   * The "回复" button: asks the host for a text and sends it; the history is not reloaded. A reply that fails
+   * is said to have failed, and the dialog opens again holding the text, so nothing typed is lost.
+   */
+  async _reply(startText = ''): Promise<void> {
+    const url = FreshApi.sendAfterSaleMessage(this.id);
+    if (url === undefined) {
+      // Never asks for a text that could not be sent.
+      LogUtils.d(`售后详情：标识不能用作请求路径，${describeValue(this.id)}`);
+      return;
+    }
     let answer: unknown;
     try {
-      answer = await this.showInputDialog({ ...REPLY_DIALOG });
+      answer = await this.showInputDialog({ ...REPLY_DIALOG, text: startText });
     } catch {
       return;
     }
@@ -88,8 +114,25 @@ export class FreshAfterSaleDetailsState extends BaseState {
     }
     if (TextUtils.isEmpty(answer)) return;
     const text = answer;
+    if ((await this._send(url, text)) === 'sent' || this.isDisposed) return;
+    ToastUtils.show(AfterSaleTexts.REPLY_FAILED);
+    await this._reply(text);
+  }
+
+  /**
+   * Sends one reply. Its body is not read: it has failed when the host answers with a channel error (or does
+   * not know the call), or when its answer is not the relay's success shape (a map whose "json" is a text or
+   * absent and whose "headers" is a map or absent). Any answer of that shape has succeeded.
+   */
+  private async _send(url: string, text: string): Promise<'sent' | 'failed'> {
     this.showLoading();
     // The host's indicator is hidden even when the page has gone meanwhile; only page changes are guarded.
+    let outcome: 'sent' | 'failed' | undefined;
+    const end = (result: 'sent' | 'failed') => {
+      if (outcome !== undefined) return;
+      outcome = result;
+      this.dismissLoading();
+    };
     const append = this.guard(() =>
       this.setState(() => {
         this._details?.messages.push(new AfterSaleMessageBean({ message: text, from: 'user', time: '' }));
@@ -97,24 +140,22 @@ export class FreshAfterSaleDetailsState extends BaseState {
     );
     await this.http
       .requestHttp(
-        {
-          url: FreshApi.sendAfterSaleMessage(this.id),
-          method: 'post',
-          tag: this.getWidgetName(),
-          params: { message: text },
-        },
+        { url, method: 'post', tag: this.getWidgetName(), params: { message: text } },
         new RequestListener(
           () => {
-            this.dismissLoading();
+            end('sent');
             append();
           },
-          () => this.dismissLoading(),
+          () => end('failed'),
         ),
       )
       .catch((error: unknown) => {
         LogUtils.d(`售后详情：回复应答无法处理，${describeValue(error)}`);
-        this.dismissLoading();
+        end('failed');
       });
+    // An answer that reached neither callback is no success either.
+    end('failed');
+    return outcome as 'sent' | 'failed';
   }
 }
 

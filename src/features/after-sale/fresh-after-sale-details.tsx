@@ -11,6 +11,7 @@ import { TextUtils } from '../../utils/text-utils';
 import { createAfterSaleStatus } from './after-sale-status-badge';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 import { createContent, createTitle, LabelledRow } from './labelled-row';
+import { isWebAddress } from './viewable-images';
 import './fresh-after-sale-details.css';
 
 export { createAfterSaleStatus } from './after-sale-status-badge';
@@ -85,14 +86,23 @@ function DetailsBody(props: { state: FreshAfterSaleDetailsState; details: FreshA
         {details.images.map((url, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the same address may appear twice
           <li key={index}>
-            <button
-              type="button"
-              className={`${StyleConfig.defaultButtonClass} asd-cell-button`}
-              aria-label={`凭证 ${index + 1}`}
-              onClick={() => state._openImage(index)}
-            >
-              <span className="asd-cell">{ImageUtils.loadUrl(url, Number.MAX_VALUE)}</span>
-            </button>
+            {isWebAddress(url) ? (
+              <button
+                type="button"
+                className={`${StyleConfig.defaultButtonClass} asd-cell-button`}
+                aria-label={`凭证 ${index + 1}`}
+                onClick={() => state._openImage(index)}
+              >
+                <span className="asd-cell">{ImageUtils.loadUrl(url, Number.MAX_VALUE)}</span>
+              </button>
+            ) : (
+              // No web address: the viewer could not open it, so the cell shows the failed mark and takes no tap.
+              <span className="asd-cell-button">
+                <span className="asd-cell">
+                  {ImageUtils.loadUrl(null, Number.MAX_VALUE, { alt: `凭证 ${index + 1}，无法显示` })}
+                </span>
+              </span>
+            )}
           </li>
         ))}
       </ul>

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigator, type PageObject, setNavigator } from '../../app/navigation';
+import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { encodeJson } from '../../model/json';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
+import { MyDateUtils } from '../../utils/date-utils';
 import { ACTIVITY, answer, HTTP, hostFailure, makeRequestJson, scriptRelay } from './after-sale-fixtures';
-import { FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
+import { cardLabel, FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
 
 let bridge: ScriptedBridge;
 let restoreBridge: () => void;
@@ -100,12 +102,13 @@ describe('FreshAfterSaleRecordState', () => {
     ['an answer without a body', answer(null)],
     ['an answer that is not a map', 'just text'],
   ])('%s', (_, failing) => {
-    it('keeps a blank list area when nothing has loaded yet', async () => {
+    it('offers a retry, and no empty list, when nothing has loaded yet', async () => {
       const state = makeState('7');
       body = failing;
       state.autoRefresh();
       await bridge.settle();
       expect(state._afterSaleList).toBeUndefined();
+      expect(state._firstLoadFailed).toBe(true);
       expect(state._firstRefreshRunning).toBe(false);
       expect(state._refreshController.lastRefresh).toEqual({ success: false, noMore: false });
       expect(state._refreshController.isRefreshing).toBe(false);
@@ -116,9 +119,76 @@ describe('FreshAfterSaleRecordState', () => {
       await refresh(state, answer(encodeJson([makeRequestJson({ id: 'kept' })])));
       await refresh(state, failing);
       expect(state._afterSaleList?.map((record) => record.id)).toEqual(['kept']);
+      expect(state._firstLoadFailed).toBe(false);
       expect(state._refreshController.lastRefresh?.success).toBe(false);
       expect(bridge.keys.filter((key) => !key.endsWith('#requestHttp'))).toEqual([]);
     });
+  });
+
+  describe('retry after a first load that failed', () => {
+    async function failedFirstLoad(): Promise<FreshAfterSaleRecordState> {
+      const state = makeState('7');
+      body = hostFailure();
+      state.autoRefresh();
+      await bridge.settle();
+      return state;
+    }
+
+    it('refreshes with the loading view, and shows the records when it works', async () => {
+      const state = await failedFirstLoad();
+      body = answer(encodeJson([makeRequestJson({ id: 'a' })]));
+      const version = state.getVersion();
+      state.retry();
+      expect(state._firstLoadFailed).toBe(false);
+      expect(state._firstRefreshRunning).toBe(true);
+      expect(state._refreshController.isRefreshing).toBe(true);
+      expect(state.getVersion()).toBeGreaterThan(version);
+      await bridge.settle();
+      expect(bridge.callsOf(HTTP, 'requestHttp').map((call) => call.args)).toHaveLength(2);
+      expect(state._afterSaleList?.map((record) => record.id)).toEqual(['a']);
+      expect(state._firstRefreshRunning).toBe(false);
+      expect(state._refreshController.lastRefresh?.success).toBe(true);
+    });
+
+    it('offers the retry again when it fails too', async () => {
+      const state = await failedFirstLoad();
+      state.retry();
+      await bridge.settle();
+      expect(state._afterSaleList).toBeUndefined();
+      expect(state._firstLoadFailed).toBe(true);
+      expect(state._firstRefreshRunning).toBe(false);
+    });
+
+    it('sends nothing while a refresh runs or after the page has gone', async () => {
+      const state = await failedFirstLoad();
+      let release: (value: unknown) => void = () => {};
+      bridge.on(`${HTTP}#requestHttp`, () => new Promise((resolve) => (release = resolve)));
+      state.retry();
+      state.retry();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(bridge.callsOf(HTTP, 'requestHttp')).toHaveLength(2);
+      release(hostFailure());
+      await bridge.settle();
+      state.dispose();
+      state.retry();
+      await bridge.settle();
+      expect(bridge.callsOf(HTTP, 'requestHttp')).toHaveLength(2);
+    });
+  });
+
+  it.each([
+    [
+      'all of its parts',
+      { createAt: '1766150000', status: 'done', amount: '12.50', reason: '质量问题' },
+      `${MyDateUtils.format('1766150000')} 已完成，退款金额 12.50，退款原因 质量问题`,
+    ],
+    [
+      'an unknown status and no reason',
+      { createAt: '1766150000', status: 'x', amount: 100, reason: '' },
+      `${MyDateUtils.format('1766150000')} 未知，退款金额 100，退款原因 `,
+    ],
+  ])('names a card by date, status, amount and reason: %s', (_, fields, label) => {
+    expect(cardLabel(FreshAfterSaleDetailsBean.fromJson(makeRequestJson(fields)))).toBe(label);
   });
 
   it.each([

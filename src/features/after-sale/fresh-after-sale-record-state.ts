@@ -1,10 +1,12 @@
 import type { PageObject } from '../../app/navigation';
 import { BaseState } from '../../app/page-base';
 import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
+import { FreshAfterSaleStatus } from '../../model/after-sale-status';
 import { FreshApi } from '../../net/relay/fresh-api';
 import { HttpUtils, RequestListener } from '../../net/relay/http-utils';
 import { RefreshController } from '../../ui/refresh-controller';
 import { ActivityUtils } from '../../utils/activity-utils';
+import { MyDateUtils } from '../../utils/date-utils';
 import { LogUtils } from '../../utils/log-utils';
 import { type RelayHttp, readRecordList } from './after-sale-answer';
 
@@ -20,8 +22,10 @@ export class FreshAfterSaleRecordState extends BaseState {
   /** Absent until a load has succeeded; then refilled by every later one. */
   _afterSaleList: FreshAfterSaleDetailsBean[] | undefined;
   _refreshController = new RefreshController();
-  /** True while the automatic first refresh runs: the list area shows the loading view then. */
+  /** True while the automatic first refresh (or a retry after it failed) runs: the list area shows the loading view then. */
   _firstRefreshRunning = false;
+  /** True when loads have failed and none has succeeded yet: the list area offers to try again. */
+  _firstLoadFailed = false;
   private _autoRefreshed = false;
   private readonly http: RelayHttp;
   private readonly detailsPage: (id: string) => PageObject;
@@ -42,6 +46,15 @@ export class FreshAfterSaleRecordState extends BaseState {
   autoRefresh(): void {
     if (this._autoRefreshed || this.isDisposed) return;
     this._autoRefreshed = true;
+    this._firstRefreshRunning = true;
+    void this._refreshController.beginRefresh(() => this._getData());
+    this.setState();
+  }
+
+  /** The error view's retry: a refresh with the loading view, as when the page opened. */
+  retry(): void {
+    if (this.isDisposed || this._refreshController.isRefreshing) return;
+    this._firstLoadFailed = false;
     this._firstRefreshRunning = true;
     void this._refreshController.beginRefresh(() => this._getData());
     this.setState();
@@ -69,6 +82,7 @@ export class FreshAfterSaleRecordState extends BaseState {
             this._refreshController.finishRefresh({ success: true, noMore: false });
             this._refreshController.resetRefreshState();
             this._firstRefreshRunning = false;
+            this._firstLoadFailed = false;
             this.setState(() => {
               this._afterSaleList ??= [];
               this._afterSaleList.length = 0;
@@ -89,6 +103,8 @@ export class FreshAfterSaleRecordState extends BaseState {
     this._refreshController.finishRefresh({ success: false, noMore: false });
     this._refreshController.resetRefreshState();
     this._firstRefreshRunning = false;
+    // After a success the cards stay: only a list that never loaded says that it failed.
+    if (this._afterSaleList === undefined) this._firstLoadFailed = true;
     this.setState();
   }
 
@@ -106,4 +122,11 @@ export class FreshAfterSaleRecordState extends BaseState {
     this._refreshController.dispose();
     super.dispose();
   }
+}
+
+/** A card's accessible name: what tells one request from another, the rows being its description. */
+export function cardLabel(record: FreshAfterSaleDetailsBean): string {
+  const date = MyDateUtils.format(record.createAt);
+  const status = FreshAfterSaleStatus.getLabel(record.status);
+  return `${date} ${status}，退款金额 ${record.amount}，退款原因 ${record.reason}`;
 }

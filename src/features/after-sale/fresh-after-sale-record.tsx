@@ -2,17 +2,18 @@ import { type ReactElement, useId, useLayoutEffect } from 'react';
 import type { PageObject } from '../../app/navigation';
 import { usePage } from '../../app/use-page';
 import type { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
-import { FreshAfterSaleStatus } from '../../model/after-sale-status';
 import { AppBarStyle } from '../../ui/app-bar';
 import { EmptyWidget } from '../../ui/empty-widget';
+import { ErrorView } from '../../ui/error-view';
 import { LoadWidget } from '../../ui/load-widget';
 import { RefreshList } from '../../ui/refresh-list';
 import { StyleConfig } from '../../ui/style-config';
 import { MyDateUtils } from '../../utils/date-utils';
 import { TextUtils } from '../../utils/text-utils';
 import { createAfterSaleStatus } from './after-sale-status-badge';
+import { AfterSaleTexts } from './after-sale-texts';
 import { FreshAfterSaleDetails } from './fresh-after-sale-details';
-import { FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
+import { cardLabel, FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
 import { LabelledRow } from './labelled-row';
 import './fresh-after-sale-record.css';
 
@@ -49,11 +50,15 @@ function FreshAfterSaleRecordView(props: { orderId: string | undefined }): React
             <LoadWidget />
           </div>
         }
-        // Blank until a load has succeeded: a failed first load shows neither cards nor the empty view.
+        // Never the empty view before a load has succeeded: it would claim that there are no requests.
         emptyView={
           list ? (
             <div className="asr-fill">
               <EmptyWidget />
+            </div>
+          ) : state._firstLoadFailed ? (
+            <div className="asr-fill">
+              <ErrorView message={AfterSaleTexts.LIST_LOAD_FAILED} onRetry={() => state.retry()} />
             </div>
           ) : null
         }
@@ -81,7 +86,7 @@ function createItem(state: FreshAfterSaleRecordState, record: FreshAfterSaleDeta
   return <RecordCard state={state} record={record} />;
 }
 
-/** Named by date and status; the rows are its description, so a screen reader still reads them. */
+/** Named by date, status, amount and reason; the rows are its description, so a screen reader still reads them. */
 function RecordCard({
   state,
   record,
@@ -95,7 +100,7 @@ function RecordCard({
     <button
       type="button"
       className={`${StyleConfig.defaultButtonClass} asr-block-button`}
-      aria-label={`${date} ${FreshAfterSaleStatus.getLabel(record.status)}`}
+      aria-label={cardLabel(record)}
       aria-describedby={rowsId}
       onClick={() => state._openDetails(record)}
     >
