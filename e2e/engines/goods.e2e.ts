@@ -244,20 +244,30 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
     expect((await texts(page, row('价格分组')))[0]).toContain('自定义价');
   });
 
-  it('turns the pictures by a touch swipe and by a mouse drag in coarse steps', async () => {
+  const gestures: [string, (page: EnginePage, at: { x: number; y: number }) => Promise<void>][] = [
+    [
+      'a touch swipe',
+      (page, { x, y }) =>
+        touchSwipe(
+          page,
+          [0, 40, 80, 120, 160, 200].map((dx) => ({ x: x + 100 - dx, y })),
+        ),
+    ],
+    [
+      'a mouse drag in coarse steps',
+      (page, { x, y }) =>
+        page.mouseDrag(
+          [0, 100, 200].map((dx) => ({ x: x + 100 - dx, y })),
+          50,
+        ),
+    ],
+  ];
+
+  it.each(gestures)('turns to the next picture by %s', async (_, gesture) => {
     const { page } = await openEdit();
-    const carousel: Query = { css: '[aria-roledescription="carousel"]' };
-    const { x, y } = await centreOf(page, carousel);
+    const at = await centreOf(page, { css: '[aria-roledescription="carousel"]' });
     expect(await slide(page)).toBe(0);
-    await touchSwipe(
-      page,
-      [0, 40, 80, 120, 160, 200].map((dx) => ({ x: x + 100 - dx, y })),
-    );
+    await gesture(page, at);
     await expect.poll(() => slide(page)).toBe(1);
-    await page.mouseDrag(
-      [0, 100, 200].map((dx) => ({ x: x + 100 - dx, y })),
-      50,
-    );
-    await expect.poll(() => slide(page)).toBe(2);
   });
 });
