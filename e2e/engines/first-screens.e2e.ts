@@ -120,4 +120,23 @@ describe.each(ENGINES)('first screens in %s', (engine) => {
     const { page } = await suite.open('nowhere');
     await expect.poll(() => texts(page, { css: 'body' })).toEqual(['Unknown route: nowhere']);
   });
+
+  // Every test ends by asserting that no such report came; this one shows that they do come.
+  it('hears of a policy violation and an uncaught error on the page', async () => {
+    const { page, container } = await suite.open('nowhere');
+    await expect.poll(() => texts(page, { css: 'body' })).toEqual(['Unknown route: nowhere']);
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.head.append(script);
+      setTimeout(() => {
+        throw new Error('thrown on purpose');
+      });
+    });
+    await expect
+      .poll(() => container.reports().map((report) => report.kind))
+      .toEqual(expect.arrayContaining(['csp', 'error']));
+    expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
+    container.clearReports();
+  });
 });

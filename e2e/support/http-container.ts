@@ -24,6 +24,8 @@ export interface HttpContainer {
   /** Resolves with the `count`-th call (1-based) of that channel and method. */
   waitForCall(channel: string, method: string, count?: number): Promise<Call>;
   reports(): PageReport[];
+  /** Forgets the reports so far (after a test has made some on purpose). */
+  clearReports(): void;
 }
 
 const SCRIPT = '/__container.js';
@@ -121,6 +123,9 @@ export async function serveWithContainer(
     handlers: {},
     calls: () => [...calls],
     reports: () => [...reports],
+    clearReports: () => {
+      reports.length = 0;
+    },
     async waitForCall(channel, method, count = 1) {
       const until = Date.now() + WAIT_MS;
       for (;;) {
