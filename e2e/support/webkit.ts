@@ -38,31 +38,34 @@ async function driverUp(url: string, driver: ChildProcess): Promise<void> {
   }
 }
 
-/** Ends the whole process group: ending xvfb-run alone leaves Xvfb, the driver and the browser running. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Ends the whole process group: ending xvfb-run alone leaves Xvfb, the driver and the browser running.
+ * They get a moment to end by themselves (Xvfb removes its display lock then) before they are killed.
+ */
 async function stopGroup(child: ChildProcess): Promise<void> {
   const pid = child.pid;
-  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  try {
-    process.kill(-pid, 'SIGTERM');
-  } catch {
-    return;
-  }
-  const timer = setTimeout(() => {
-    try {
-      process.kill(-pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }, 5000);
-  await ended;
-  clearTimeout(timer);
-  // Children that outlive xvfb-run are in the same group.
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    // nothing left
-  }
+  if (pid === undefined || !groupAlive(pid)) return;
+  signalGroup(pid, 'SIGTERM');
+  const until = Date.now() + 5000;
+  while (groupAlive(pid) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+  if (groupAlive(pid)) signalGroup(pid, 'SIGKILL');
 }
 
 /**
@@ -76,7 +79,18 @@ export async function startWebKit(viewport = { width: 390, height: 844 }): Promi
   const port = await freePort();
   const child = spawn(
     xvfbRun,
-    ['-a', '-s', '-screen 0 1280x1024x24', driver, `--port=${port}`, '--host=127.0.0.1'],
+    // -a takes the first free display from -n on; parallel test files start from different numbers, so
+    // that two of them do not race for the same display.
+    [
+      '-a',
+      '-n',
+      String(100 + (process.pid % 800)),
+      '-s',
+      '-screen 0 1280x1024x24',
+      driver,
+      `--port=${port}`,
+      '--host=127.0.0.1',
+    ],
     { detached: true, stdio: 'ignore' },
   );
   try {
