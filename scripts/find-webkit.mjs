@@ -20,10 +20,15 @@ function onPath(name) {
   return undefined;
 }
 
+function fromEnv(name) {
+  const path = process.env[name];
+  return path && executable(path) ? path : undefined;
+}
+
 /** MiniBrowser is not on PATH: it sits in the WebKitGTK library's folder. */
 function findMiniBrowser() {
-  const fromEnv = process.env.MINIBROWSER_PATH;
-  if (fromEnv && executable(fromEnv)) return fromEnv;
+  const given = fromEnv('MINIBROWSER_PATH');
+  if (given) return given;
   try {
     const listed = execFileSync('dpkg', ['-L', 'libwebkit2gtk-4.1-0'], {
       encoding: 'utf8',
@@ -55,7 +60,7 @@ function findMiniBrowser() {
 /** The three paths, each undefined when missing. */
 export function findWebKit() {
   return {
-    driver: process.env.WEBKIT_WEBDRIVER_PATH ?? onPath('WebKitWebDriver'),
+    driver: fromEnv('WEBKIT_WEBDRIVER_PATH') ?? onPath('WebKitWebDriver'),
     browser: findMiniBrowser(),
     xvfbRun: onPath('xvfb-run'),
   };
