@@ -4,10 +4,11 @@ import { execSync } from 'node:child_process';
 import { isRootOnDebian } from './find-chromium.mjs';
 import { findWebKit } from './find-webkit.mjs';
 
+const NAMES = { driver: 'WebKitWebDriver', browser: 'MiniBrowser', xvfbRun: 'xvfb-run' };
 const missing = (found) =>
   Object.entries(found)
     .filter(([, path]) => !path)
-    .map(([name]) => name);
+    .map(([key]) => NAMES[key]);
 
 let found = findWebKit();
 if (missing(found).length > 0 && isRootOnDebian()) {
