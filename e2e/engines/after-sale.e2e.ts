@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { answer, DATA, HTTP, makeRequestJson } from '../../src/features/after-sale/after-sale-fixtures';
 import { ENGINES } from '../support/engine-page';
 import { useEngineModule } from '../support/engine-suite';
-import { attribute, button, count, heading, tapOn, texts } from '../support/page-queries';
+import { attribute, button, count, heading, systemBack, tapOn, texts } from '../support/page-queries';
 import type { CallHandler } from '../support/test-container';
 
 /** 2026-12-18 20:00 UTC. */
@@ -62,7 +62,7 @@ describe.each(ENGINES)('after-sale pages in %s', (engine) => {
     await expect.poll(() => attribute(page, details, 'data-phase')).toBe('shown');
     await expect.poll(() => count(page, heading('售后详情'))).toBe(1);
 
-    await page.evaluate(() => history.back());
+    await systemBack(page);
     await expect.poll(() => count(page, details)).toBe(0);
     expect((await container.waitForCall(HTTP, 'cancelHttp')).args).toEqual({ tag: 'FreshAfterSaleDetails' });
     expect(await count(page, heading('售后申请记录'))).toBe(1);

@@ -14,6 +14,7 @@ import {
   heading,
   inputValue,
   type Query,
+  systemBack,
   tapOn,
   texts,
 } from '../support/page-queries';
@@ -107,8 +108,6 @@ const scrollList = (page: EnginePage, top: number | 'end') =>
 const listScrollTop = (page: EnginePage) =>
   page.evaluate((selector) => document.querySelector(selector)?.scrollTop ?? -1, listScroller);
 
-const back = (page: EnginePage) => page.evaluate(() => history.back());
-
 /** The carousel's shown picture: the lit dot's place. */
 const slide = (page: EnginePage) =>
   page.evaluate(() =>
@@ -163,7 +162,7 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
     const scrolled = await listScrollTop(page);
     await tapOn(page, row('展示门店'));
     await expect.poll(() => count(page, button('二号门店'))).toBe(1);
-    await back(page);
+    await systemBack(page);
     await expect.poll(() => count(page, { css: '[data-testid="filter-layer"]' })).toBe(0);
     expect(await count(page, heading('商品管理'))).toBe(1);
     expect(await listScrollTop(page)).toBe(scrolled);
@@ -193,7 +192,7 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
     await expect.poll(() => attribute(page, editPage, 'data-phase')).toBe('shown');
     const scrolled = await listScrollTop(page);
     expect(scrolled).toBeGreaterThan(100);
-    await back(page);
+    await systemBack(page);
     await expect.poll(() => count(page, editPage)).toBe(0);
     expect(await listScrollTop(page)).toBe(scrolled);
     expect(backend.of('GET', 'business/listings')).toHaveLength(1);
@@ -214,7 +213,7 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
     await fill(page, field('商品名称'), '打了字');
     await tapOn(page, row('商品分类'));
     await expect.poll(() => count(page, dialog('商品分类'))).toBe(1);
-    await back(page);
+    await systemBack(page);
     await expect.poll(() => count(page, { css: '[role="dialog"]' })).toBe(0);
     expect(await count(page, heading('商品编辑'))).toBe(1);
     expect(await inputValue(page, field('商品名称'))).toBe('打了字');
@@ -238,7 +237,7 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
 
     await tapOn(page, row('价格分组'));
     await expect.poll(() => count(page, dialog('价格分组'))).toBe(1);
-    await back(page);
+    await systemBack(page);
     await expect.poll(() => count(page, { css: '[role="dialog"]' })).toBe(0);
     expect(await count(page, heading('商品编辑'))).toBe(1);
     expect((await texts(page, row('价格分组')))[0]).toContain('自定义价');

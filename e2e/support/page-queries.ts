@@ -133,3 +133,8 @@ export async function centreOf(page: EnginePage, query: Query, index = 0): Promi
 export async function tapOn(page: EnginePage, query: Query, index = 0): Promise<void> {
   await page.tap(await centreOf(page, query, index));
 }
+
+/** The host's back action, as both containers deliver it: one step back in the page's history. */
+export async function systemBack(page: EnginePage): Promise<void> {
+  await page.evaluate(() => history.back());
+}
