@@ -64,6 +64,7 @@ export default defineConfig(({ command, mode }) => {
       __VELNOR_SETTINGS__: JSON.stringify({
         clientCredential: settings.clientCredential,
         imageHosts: settings.imageHosts,
+        serviceOrigins: settings.serviceOrigins,
       }),
       // Benchmarks build a comparison bundle with the goods list drawn in full.
       __VELNOR_LIST_WINDOWING__: JSON.stringify(process.env.VELNOR_LIST_WINDOWING !== '0'),

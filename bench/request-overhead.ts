@@ -18,10 +18,15 @@ import { listingPage } from './service-data';
 const demo = JSON.parse(readFileSync(new URL('../config/demo.json', import.meta.url), 'utf8')) as {
   clientCredential: string;
   imageHosts: string[];
+  serviceOrigins: string[];
 };
 // The bundler bakes these in; here they must exist before the first module that reads them is loaded.
 Object.assign(globalThis, {
-  __VELNOR_SETTINGS__: { clientCredential: demo.clientCredential, imageHosts: demo.imageHosts },
+  __VELNOR_SETTINGS__: {
+    clientCredential: demo.clientCredential,
+    imageHosts: demo.imageHosts,
+    serviceOrigins: demo.serviceOrigins,
+  },
   __VELNOR_LIST_WINDOWING__: true,
 });
 

@@ -36,7 +36,7 @@ const scripts = () =>
 describe('the built page and its scripts', () => {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
 
-  it('carry a policy that allows only own scripts, the service hosts and the image hosts', () => {
+  it('carry a policy that allows only own scripts and styles, and connections to the service hosts', () => {
     const policy = policyOf(html);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('script-src')).toEqual(["'self'"]);
@@ -44,19 +44,15 @@ describe('the built page and its scripts', () => {
     expect(policy.get('base-uri')).toEqual(["'none'"]);
     expect(policy.get('form-action')).toEqual(["'none'"]);
     expect(policy.get('connect-src')).toEqual(["'self'", ...demo.serviceOrigins]);
-    const imageSources = demo.imageHosts.flatMap((host) => [`http://${host}:*`, `https://${host}:*`]);
-    // data: and blob: pictures are the page's own (the address filter never lets a data: address through);
-    // the service may serve pictures of its own host too.
-    expect(policy.get('img-src')).toEqual([
-      "'self'",
-      'data:',
-      'blob:',
-      ...imageSources,
-      ...demo.serviceOrigins,
-    ]);
+    // Covers and evidence pictures come from hosts known only at run time; pictures cannot run code.
+    expect(policy.get('img-src')).toEqual(["'self'", 'http:', 'https:']);
+    // Every page runs without inline styles and without data: or blob: sources (the page tests below).
+    expect(policy.get('style-src')).toEqual(["'self'"]);
+    expect(policy.get('font-src')).toEqual(["'self'"]);
     for (const [name, values] of policy) {
-      if (name === 'style-src') continue;
       expect(values, name).not.toContain("'unsafe-inline'");
+      expect(values, name).not.toContain('data:');
+      expect(values, name).not.toContain('blob:');
       expect(values, name).not.toContain("'unsafe-eval'");
       expect(values, name).not.toContain('*');
     }
@@ -172,13 +168,15 @@ describe('the pages under their policy', () => {
     await expectNoViolation(suite.watch());
   });
 
-  it('the after-sale list and details run without a violation, pictures on both image hosts', async () => {
+  it('the after-sale list and details run without a violation, pictures on the image hosts and another', async () => {
     const record = (id: string) =>
       afterSaleRecord(id, {
         amount: '1',
         images: [
           pictureOn('images.localhost', suite.service.url, 'e1'),
           pictureOn('media.localhost', suite.service.url, 'e2'),
+          // A host the build never heard of.
+          `http://pictures.localhost:${new URL(suite.service.url).port}/images/e3.svg`,
         ],
         messages: [{ message: '你好', from: 'merchant' }],
       });
@@ -196,7 +194,7 @@ describe('the pages under their policy', () => {
     await page.locator('.asr-card').first().click();
     await expect
       .poll(() => page.locator('.velnor-image[data-phase="loaded"]').count(), { timeout: 10_000 })
-      .toBe(2);
+      .toBe(3);
     await expectNoViolation(suite.watch());
   });
 });

@@ -9,8 +9,9 @@ import {
   hostileListingsPage,
   hostileListingText,
 } from '../src/testing/hostile-corpus';
+import { afterSaleRecord } from './support/after-sale-relay';
 import { useDemoService } from './support/demo-service';
-import { startFaultServer } from './support/fault-server';
+import { listing, startFaultServer } from './support/fault-server';
 import { ACTIVITY_CHANNEL, apiRequests, HTTP_CHANNEL, type PageWatch, toasts } from './support/page-watch';
 import { openGoodsList, useWatchedBundle } from './support/watched-suite';
 
@@ -175,6 +176,52 @@ describe('hostile records served as answers', () => {
     const web = HOSTILE_URLS.filter((url) => url.startsWith('http://'));
     expect(opens.map((call) => call.args)).toEqual([{ images: web, position: 0 }]);
     await expectNothingRan(page, suite.watch());
+  });
+});
+
+describe('answers nested deeper than any page needs', () => {
+  const deep = (levels: number) => `${'['.repeat(levels)}"底"${']'.repeat(levels)}`;
+  const suite = useWatchedBundle({
+    service: (request) => {
+      if (request.path !== 'business/listings') return { json: [] };
+      const cards = Array.from({ length: 10 }, (_, n) =>
+        JSON.stringify(listing(n + 1)).replace(/^\{/, n === 3 ? `{"extra":${deep(20_000)},` : '{'),
+      );
+      return { text: `[${cards.join(',')}]` };
+    },
+  });
+
+  it('the goods list draws its listings when one field nests 20,000 levels', async () => {
+    const module = await suite.open({ route: `/goods_manage?token=t-deep&baseHost=${suite.service.url}` });
+    // The list draws the cards near the viewport: any card means the answer was used.
+    await expect.poll(() => module.page.getByRole('article').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(toasts(module)).toEqual([]);
+    expect(suite.watch().pageErrors.join('\n')).toBe('');
+  });
+
+  it('the after-sale details show with a value nested 10,000 levels inside "json"', async () => {
+    const json = JSON.stringify(afterSaleRecord('9', { reason: 'r', mobile: '13800138000' })).replace(
+      '"reason":"r"',
+      `"reason":${deep(10_000)}`,
+    );
+    const module = await suite.open({
+      route: 'FreshAfterSaleDetails?id=9',
+      handlers: { [`${HTTP_CHANNEL}#requestHttp`]: () => ({ json, headers: {} }) },
+    });
+    const details = module.page.locator('[data-page="FreshAfterSaleDetails"]');
+    await expect
+      .poll(() => details.getByRole('button', { name: '回复' }).count(), { timeout: 15_000 })
+      .toBe(1);
+    await expect.poll(() => details.getByText('13800138000').count()).toBeGreaterThan(0);
+    expect(module.calls().filter((call) => call.method === 'closeModule')).toEqual([]);
+    expect(suite.watch().pageErrors.join('\n')).toBe('');
+    // The shopper's number shows on the page, and never in clear in the console.
+    expect(
+      suite
+        .watch()
+        .console.map((line) => line.text)
+        .join('\n'),
+    ).not.toContain('13800138000');
   });
 });
 

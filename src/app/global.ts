@@ -1,6 +1,8 @@
 import { settings } from '../config/settings';
+import { checkBaseHost } from '../net/rest/service-address';
 import { ContainerChannel } from '../platform/channels';
 import { MemorySessionStore, type SessionStore } from '../platform/session-store';
+import { writeConsoleLine } from '../utils/console-sink';
 import { TextUtils } from '../utils/text-utils';
 
 /** How start-up obtains the session store; replaced by the real protected store at start-up and by tests. */
@@ -11,6 +13,8 @@ export class Global {
   static _prefs: SessionStore | undefined;
   static _token: string | undefined;
   static _baseHost: string | undefined;
+  /** Counts sign-ins and sign-outs: a rejection ends only the session its request was sent in. */
+  static _session = 0;
   static storeFactory: SessionStoreFactory = async () => new MemorySessionStore();
   /** Every token this run has held, ended ones included: the log filter must still know them. */
   private static readonly _heldTokens = new Set<string>();
@@ -29,26 +33,33 @@ export class Global {
       Global._prefs = await Global.storeFactory();
       Global._token = expectText(await Global._prefs.readToken(), 'token') ?? '';
       Global._hold(Global._token);
-      Global._baseHost = expectText(await Global._prefs.readBaseHost(), 'baseHost') ?? '';
+      Global._baseHost = allowedBaseHost(expectText(await Global._prefs.readBaseHost(), 'baseHost') ?? '');
     } catch (error) {
       console.log(String(error));
     }
   }
 
-  /** Absent values: an absent token signs out, an absent base host keeps the one already known. */
+  /**
+   * Absent values: an absent token signs out, an absent base host keeps the one already known. A base host
+   * outside the build's service origins is neither kept nor stored: no request goes anywhere until a
+   * route names an allowed one.
+   */
   static login(token: string | undefined, baseHost: string | undefined): void {
     Global._token = token ?? '';
+    Global._session++;
     Global._hold(token);
-    if (baseHost !== undefined) Global._baseHost = baseHost;
+    const allowed = baseHost === undefined ? undefined : allowedBaseHost(baseHost);
+    if (allowed !== undefined) Global._baseHost = allowed;
     const prefs = Global._prefs;
     if (!prefs) return;
     const tokenWrite = token === undefined ? prefs.removeToken() : prefs.writeToken(token);
     tokenWrite.catch(() => undefined);
-    if (baseHost !== undefined) prefs.writeBaseHost(baseHost).catch(() => undefined);
+    if (allowed) prefs.writeBaseHost(allowed).catch(() => undefined);
   }
 
   static exitLogin(): void {
     Global._token = undefined;
+    Global._session++;
     Global._prefs?.removeToken().catch(() => undefined);
     ContainerChannel.closeModule();
   }
@@ -67,6 +78,15 @@ export class Global {
     Global._token = undefined;
     Global._baseHost = undefined;
   }
+}
+
+/** The base host when the build allows it, else "" (with one console line naming what was refused). */
+function allowedBaseHost(baseHost: string): string {
+  if (baseHost === '') return '';
+  const check = checkBaseHost(baseHost);
+  if (check.ok) return baseHost;
+  writeConsoleLine(`#Session#, baseHost refused: ${check.refused}`);
+  return '';
 }
 
 function expectText(value: unknown, key: string): string | undefined {

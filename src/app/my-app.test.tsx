@@ -23,12 +23,12 @@ describe('_widgetForRoute', () => {
         '/goods_manage',
         new Map([
           ['token', 'tok'],
-          ['baseHost', 'https://h.example'],
+          ['baseHost', 'http://localhost:8080'],
         ]),
       );
       expect(page.name).toBe('/goods_manage');
       expect(Global._token).toBe('tok');
-      expect(Global.getBaseHost()).toBe('https://h.example/api/v4.2.7/');
+      expect(Global.getBaseHost()).toBe('http://localhost:8080/api/v4.2.7/');
     } finally {
       restore();
     }

@@ -4,9 +4,15 @@ export interface Settings {
   readonly clientCredential: string;
   /** Host names of the image service whose addresses take the width parameters. */
   readonly imageHosts: readonly string[];
+  /**
+   * The back-office origins a route may name as its base host, checked at build time: "scheme://host" with
+   * an optional port, or the port "*" (any port) for a loopback host in demo and test builds.
+   */
+  readonly serviceOrigins: readonly string[];
 }
 
 export const settings: Settings = Object.freeze({
   clientCredential: __VELNOR_SETTINGS__.clientCredential,
   imageHosts: Object.freeze([...__VELNOR_SETTINGS__.imageHosts]),
+  serviceOrigins: Object.freeze([...(__VELNOR_SETTINGS__.serviceOrigins ?? [])]),
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, isJsonNumber, isJsonObject, JsonDecodeError, LosslessNumber } from './json';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonNumber,
+  isJsonObject,
+  JsonDecodeError,
+  LosslessNumber,
+  MAX_JSON_DEPTH,
+} from './json';
 
 describe('decodeJson / encodeJson', () => {
   it.each([
@@ -49,5 +57,44 @@ describe('isJsonObject', () => {
     [new LosslessNumber('1'), false],
   ])('%j gives %s', (value, expected) => {
     expect(isJsonObject(value)).toBe(expected);
+  });
+});
+
+describe('decodeJson of deep nesting', () => {
+  const lists = (depth: number, inner = '1') => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+  const depthOf = (value: unknown): number => {
+    let depth = 0;
+    for (let v = value; Array.isArray(v); v = v[0]) depth++;
+    return depth;
+  };
+
+  it('keeps a value exactly as deep as the limit', () => {
+    expect(depthOf(decodeJson(lists(MAX_JSON_DEPTH)))).toBe(MAX_JSON_DEPTH);
+  });
+
+  it.each([MAX_JSON_DEPTH + 1, 5_000, 100_000])(
+    'reads a value nested %i levels as null below the limit and keeps the rest',
+    (depth) => {
+      const value = decodeJson(`{"deep":${lists(depth)},"id":"7","tail":[1,{"a":"]["}]}`);
+      if (!isJsonObject(value)) throw new Error('not an object');
+      expect(depthOf(value.deep)).toBe(MAX_JSON_DEPTH - 1);
+      let innermost: unknown = value.deep;
+      while (Array.isArray(innermost)) innermost = innermost[0];
+      expect(innermost).toBeNull();
+      expect(value.id).toBe('7');
+      expect(encodeJson(value.tail)).toBe('[1,{"a":"]["}]');
+    },
+  );
+
+  it('does not count brackets inside texts, escaped quotes included', () => {
+    const text = `[${'"[\\"{",'.repeat(500)}1]`;
+    expect((decodeJson(text) as unknown[]).length).toBe(501);
+  });
+
+  it.each([
+    ['brackets that do not match deep down', `${'['.repeat(300)}1${'}'.repeat(300)}`],
+    ['an unclosed deep value', `{"a":${'['.repeat(300)}`],
+  ])('refuses %s as not JSON', (_label, text) => {
+    expect(() => decodeJson(text)).toThrow(JsonDecodeError);
   });
 });

@@ -21,7 +21,7 @@ import {
   ShelfBean,
   SuppliersBean,
 } from './goods-list-bean';
-import { decodeJson, encodeJson, JsonDecodeError } from './json';
+import { decodeJson, encodeJson } from './json';
 import { JsonTransform } from './json-transform';
 
 type Reader = (json: unknown) => JsonTransform;
@@ -231,14 +231,31 @@ describe('pages of hostile records', () => {
     expect(typeof FreshAfterSaleDetailsBean.fromJson({ description: value }).description).toBe('string');
   });
 
-  it('a body nested deeper than the decoder can follow is refused as not JSON', () => {
-    expect(() => decodeJson(deeplyNested('goods', 100_000))).toThrow(JsonDecodeError);
-  });
+  // The decoder stops descending at a fixed depth: what lies deeper reads as null, the rest as sent.
+  it.each([5_000, 100_000])(
+    'a listing with one field nested %i levels deep reads, its other fields too',
+    (depth) => {
+      const value = decodeJson(
+        `{"id":"h1","title":"苹果","goods":${deeplyNested('goods', depth).slice(9, -1)}}`,
+      );
+      const listing = GoodsListBean.fromJson(value);
+      expect([listing.id, listing.title]).toEqual(['h1', '苹果']);
+      expect(listing.goods).toHaveLength(1);
+    },
+  );
 
-  // The decoder accepts about 4,000 levels; the text form stops descending long before the stack does.
-  it('a text field holding an object nested 3,500 levels deep, which the decoder accepts, reads', () => {
+  it('a text field holding an object nested 3,500 levels deep reads', () => {
     const value = decodeJson(`${'{"a": '.repeat(3500)}{}${'}'.repeat(3500)}`);
     expect(() => GoodsListBean.fromJson({ title: value })).not.toThrow();
     expect(() => FreshAfterSaleDetailsBean.fromJson({ reason: value })).not.toThrow();
+  });
+
+  it('an after-sale request with a field nested 10,000 levels deep reads, its other fields too', () => {
+    const value = decodeJson(
+      `{"id":"9","mobile":"13800138000","reason":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+    );
+    const request = FreshAfterSaleDetailsBean.fromJson(value);
+    expect([request.id, request.mobile]).toEqual(['9', '13800138000']);
+    expect(typeof request.reason).toBe('string');
   });
 });

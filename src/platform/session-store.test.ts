@@ -8,7 +8,8 @@ import { setConsoleSink } from '../utils/console-sink';
 import { openSessionStore, SESSION_DB_NAME, type SessionStoreEnvironment } from './session-store';
 
 const TOKEN = 'tok-7f3a9c2e-secret';
-const HOST = 'https://shop.example.com';
+// One of the service origins the test build allows.
+const HOST = 'http://127.0.0.1:8443';
 
 /** One device: its IndexedDB and local storage outlive module runs. */
 function makeDevice(overrides: Partial<SessionStoreEnvironment> = {}) {

@@ -13,7 +13,9 @@ describe('textForm', () => {
   });
 
   it('stops descending into very deep nesting instead of overflowing the stack', () => {
-    const deep = decodeJson(`${'['.repeat(3000)}1${']'.repeat(3000)}`);
+    // Built in place: the decoder itself cuts nesting long before this.
+    let deep: unknown = 1;
+    for (let i = 0; i < 3000; i++) deep = [deep];
     const text = textForm(deep);
     expect(text).toContain('[…]');
     expect(text.startsWith('[[[')).toBe(true);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../app/global';
 import { settings } from '../../config/settings';
-import { ChannelError } from '../../platform/bridge';
+import { ChannelError, ContainerBridge, setBridge } from '../../platform/bridge';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
 import { FreshApi } from './fresh-api';
@@ -148,6 +148,48 @@ describe('relay HttpUtils', () => {
       }
     },
   );
+
+  it('logs the after-sale details with the personal fields masked, and hands them on whole', async () => {
+    const json = JSON.stringify({
+      id: '9',
+      bankAccount: '6222021234567890123',
+      contact: '张三',
+      mobile: '13800138000',
+      reason: '坏了',
+    });
+    bridge.on(REQUEST_HTTP, () => ({ json, headers: {} }));
+    const { listener, successes } = recordingListener();
+    await HttpUtils.requestHttp(makeRequest({ url: FreshApi.getAfterSaleDetails('9') ?? '' }), listener);
+    expect(successes[0]?.json).toBe(json);
+    const logged = lines.join('\n');
+    for (const clear of ['6222021234567890123', '张三', '13800138000']) expect(logged).not.toContain(clear);
+    expect(logged).toContain('"bankAccount":"***0123","contact":"***","mobile":"***8000","reason":"坏了"');
+  });
+
+  it('logs a 10 MB answer in a few lines, saying how much was left out, and hands it on whole', async () => {
+    const json = `[${'"x",'.repeat(2_500_000)}"x"]`;
+    bridge.on(REQUEST_HTTP, () => ({ json }));
+    const { listener, successes } = recordingListener();
+    await HttpUtils.requestHttp(makeRequest(), listener);
+    expect(successes[0]?.json).toBe(json);
+    expect(lines.length).toBeLessThan(12);
+    expect(lines.join('')).toMatch(/…\(\d+ more characters\)/);
+  });
+
+  it('logs and hands on an answer with a value nested 5,000 levels deep beside "json"', async () => {
+    // Through the container's own message path: a reply text that the bridge parses.
+    const container = new ContainerBridge(() => undefined);
+    setBridge(container);
+    const { listener, successes } = recordingListener();
+    const done = HttpUtils.requestHttp(makeRequest(), listener);
+    const extra = `${'{"next":'.repeat(5000)}{}${'}'.repeat(5000)}`;
+    container.receive(`{"kind":"reply","id":1,"result":{"json":"[]","headers":{},"extra":${extra}}}`);
+    await done;
+    expect(successes.map((response) => response.json)).toEqual(['[]']);
+    expect(
+      lines.some((line) => line.startsWith('网络请求响应：{json: [], headers: {}, extra: {next: {next:')),
+    ).toBe(true);
+  });
 
   it('reports a call the host does not implement as a channel error', async () => {
     const bare = new ScriptedBridge({}, { unhandled: 'notImplemented' });

@@ -1,8 +1,9 @@
 import { ChannelError } from '../../platform/bridge';
 import { HttpBridge } from '../../platform/channels';
 import { LogUtils } from '../../utils/log-utils';
+import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
-import { scrubSecrets } from '../rest/log-safety';
+import { safeLogText } from '../rest/log-safety';
 
 /** A request that the host performs on the module's behalf. */
 export interface HttpRequest {
@@ -53,7 +54,7 @@ export class HttpUtils {
           ? error
           : new ChannelError('ERROR', error instanceof Error ? error.message : String(error));
       // The host's words may echo what it was sent: the token and the credential never reach the log.
-      LogUtils.d(scrubSecrets(`网络请求异常：${channelError.toString()}`));
+      LogUtils.d(safeLogText(`网络请求异常：${channelError.toString()}`));
       listener.onError(channelError);
       return;
     }
@@ -61,7 +62,7 @@ export class HttpUtils {
       throw new RelayAnswerError('relay answer is not a map');
     }
     const map = answer as Record<string, unknown>;
-    LogUtils.d(scrubSecrets(`网络请求响应：${mapText(map)}`));
+    LogUtils.d(safeLogText(`网络请求响应：${answerText(map)}`));
     const json = map.json;
     if (json !== undefined && json !== null && typeof json !== 'string') {
       throw new RelayAnswerError('relay answer "json" is not a text');
@@ -82,16 +83,11 @@ export class HttpUtils {
   }
 }
 
-function mapText(map: Record<string, unknown>): string {
-  const entries = Object.entries(map).map(([key, value]) => `${key}: ${valueText(value)}`);
-  return `{${entries.join(', ')}}`;
-}
-
-function valueText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') {
-    if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
-    return mapText(value as Record<string, unknown>);
+/** The answer as a map text; the text form stops descending at a fixed depth, so any nesting is safe. */
+function answerText(map: Record<string, unknown>): string {
+  try {
+    return textForm(map);
+  } catch {
+    return '{}';
   }
-  return String(value);
 }

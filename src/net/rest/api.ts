@@ -1,3 +1,5 @@
+import { encodePathSegment } from '../path-segment';
+
 /** Merchant endpoint paths, relative to `Global.getBaseHost()`. */
 export class Api {
   static readonly GOODS_LIST = 'business/listings';
@@ -9,7 +11,8 @@ export class Api {
   static readonly LISTING_STATUS_BATCH = 'business/listing-status-batch';
   static readonly SAVE_LISTING = 'business/listing';
 
+  /** The identifier is one path segment, whatever it holds. */
   static GOODS_DETAILS(id: string): string {
-    return `business/listing/${id}`;
+    return `business/listing/${encodePathSegment(id)}`;
   }
 }

@@ -1,7 +1,9 @@
 import { Global } from '../../app/global';
 import { settings } from '../../config/settings';
 import { Signer } from '../signer';
+import { writeSafeLine } from './log-safety';
 import { type RestInterceptor, type RestRequestOptions, requestAddress } from './rest-client';
+import { checkServiceAddress, SERVICE_ADDRESS_REFUSED } from './service-address';
 
 /** Adds the time stamp, both authorisation values and the signature of the address to every request. */
 export class HttpInterceptor implements RestInterceptor {
@@ -13,6 +15,12 @@ export class HttpInterceptor implements RestInterceptor {
     headers.set('Authorization-Cp', Global.authorization);
     // The client sends an absolute url as it stands, so what is signed here is what goes on the wire.
     const address = requestAddress(options);
+    // An endpoint path may itself be absolute: nothing signed leaves for a host the build does not allow.
+    const target = checkServiceAddress(address);
+    if (!target.ok) {
+      writeSafeLine(`request not sent: service address ${target.refused}`);
+      throw new Error(SERVICE_ADDRESS_REFUSED);
+    }
     options.url = address;
     headers.set('Sign', Signer.signature(address, timestamp));
     return options;

@@ -46,11 +46,19 @@ function route(res: ServerResponse, received: Received): void {
   const answer = answers[name];
   if (answer) reply(res, ...answer);
   else if (name === 'echo') reply(res, 200, JSON.stringify(received));
+  else if (name === 'large') reply(res, 200, `[${'{"id":"1","title":"苹果"},'.repeat(400_000)}{}]`);
+  else if (name === 'personal') reply(res, 200, '{"id":"9","contact":"张三","mobile":"13800138000"}');
   else if (name === 'reset') res.socket?.destroy();
-  else parked.set(name, res);
+  else if (name === 'redirect') {
+    // To an origin the build allows: the hop itself is what must not happen.
+    res.writeHead(307, { location: `${elsewhere.baseHost}${API}echo` });
+    res.end();
+  } else parked.set(name, res);
 }
 
 let server: TestServer;
+/** A second allowed service, where a redirect would lead. */
+let elsewhere: TestServer;
 let bridge: RecordingBridge;
 let consoleLines: { lines: string[]; stop: () => void };
 /** Callbacks and host calls in the order they happened. */
@@ -58,9 +66,13 @@ let events: string[];
 
 beforeAll(async () => {
   server = await startServer((_req, res, received) => route(res, received));
+  elsewhere = await startServer((_req, res) => reply(res, 200, '{}'));
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await elsewhere.close();
+});
 
 beforeEach(() => {
   Global.reset();
@@ -69,6 +81,7 @@ beforeEach(() => {
   bridge = installRecordingBridge((call) => events.push(`${call.method}${call.args ? `:${call.args}` : ''}`));
   consoleLines = captureConsole();
   server.received.length = 0;
+  elsewhere.received.length = 0;
 });
 
 afterEach(() => {
@@ -116,6 +129,8 @@ describe('headers', () => {
     expect(received?.headers.authorization).toBe(`Public ${settings.clientCredential}`);
     expect(received?.headers['authorization-cp']).toBe(`User ${TOKEN}`);
     expect(received?.signOk).toBe(true);
+    // Only the headers the services' CORS answers list: the client adds no "User-Agent" of its own.
+    expect(received?.headers['user-agent']).not.toMatch(/axios/);
   });
 
   it('sends the same Public value twice when signed out', async () => {
@@ -322,6 +337,122 @@ describe('answers', () => {
     expect(bridge.calls).toContainEqual({ channel: 'container', method: 'closeModule', args: null });
     expect(Global._token).toBeUndefined();
     expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading', 'showToast', 'closeModule']);
+  });
+
+  it('ends the session on a 403 that arrives after its page has gone', async () => {
+    const owner = { isDisposed: false };
+    const { onError, errors } = recorder();
+    const result = HttpUtils.get('late-403', undefined, { onError, owner, showLoading: false });
+    await until(() => parked.has('late-403'));
+    owner.isDisposed = true;
+    const res = parked.get('late-403');
+    if (res) reply(res, ...(answers.forbidden as [number, string]));
+    await result;
+    expect(errors).toEqual([]);
+    expect(bridge.methods()).toEqual(['showToast', 'closeModule']);
+    expect(Global.authorization).toBe(`Public ${settings.clientCredential}`);
+  });
+
+  it('ends a session once when several of its requests are rejected', async () => {
+    const token = new CancelToken();
+    const results = ['r1', 'r2', 'r3'].map((name, i) =>
+      HttpUtils.get(name, undefined, i === 2 ? { cancelToken: token } : {}),
+    );
+    await until(() => parked.size === 3);
+    token.cancel();
+    for (const name of ['r1', 'r2']) {
+      const res = parked.get(name);
+      if (res) reply(res, ...(answers.forbidden as [number, string]));
+    }
+    await Promise.allSettled(results);
+    expect(bridge.toasts()).toEqual(['用户身份失效了']);
+    expect(bridge.methods().filter((method) => method === 'closeModule')).toHaveLength(1);
+    // The loading indicator is still hidden as often as it was shown.
+    expect(bridge.methods().filter((method) => method === 'showLoading')).toHaveLength(3);
+    expect(bridge.methods().filter((method) => method === 'dismissLoading')).toHaveLength(3);
+  });
+
+  it('ends a later session again after a new sign-in', async () => {
+    await HttpUtils.get('forbidden', undefined, { showLoading: false });
+    Global.login(TOKEN, server.baseHost);
+    await HttpUtils.get('forbidden', undefined, { showLoading: false });
+    expect(bridge.toasts()).toEqual(['用户身份失效了', '用户身份失效了']);
+  });
+});
+
+describe('the service address', () => {
+  const REFUSED = '服务地址不在允许范围内，请求未发送';
+
+  it.each([
+    ['outside the service origins', 'https://evil.example.com/api/v4.2.7/', 'https://evil.example.com'],
+    ['relative, as an empty base host gives', '/api/v4.2.7/', '(not an absolute address)'],
+    ['not http(s)', 'javascript:alert(1)//', '(a javascript: address)'],
+  ])('%s sends nothing and reports the failure to the page', async (_label, baseUrl, named) => {
+    const { success, successes, onError, errors } = recorder();
+    await expect(HttpUtils.get('echo', success, { baseUrl, onError })).rejects.toMatchObject({
+      kind: 'other',
+      message: REFUSED,
+    });
+    expect(server.received).toEqual([]);
+    expect(successes).toEqual([]);
+    expect(errors).toEqual([[-1, REFUSED]]);
+    expect(bridge.methods()).toEqual(['showToast']);
+    expect(bridge.toasts()).toEqual([REFUSED]);
+    expect(consoleLines.lines).toEqual([
+      expect.stringContaining(`request not sent: service address ${named}`),
+    ]);
+  });
+
+  it('of a route that was refused is never used for the helpers', async () => {
+    Global.login(TOKEN, `${server.baseHost}/sink`);
+    const { onError, errors } = recorder();
+    await expect(HttpUtils.get('echo', undefined, { onError })).rejects.toThrow(REFUSED);
+    await expect(HttpUtils.post('echo')).rejects.toThrow(REFUSED);
+    expect(server.received).toEqual([]);
+    expect(errors).toEqual([[-1, REFUSED]]);
+  });
+
+  it('is checked again for an endpoint path that is itself absolute', async () => {
+    const { onError, errors } = recorder();
+    await expect(
+      HttpUtils.get('https://evil.example.com/x', undefined, { onError, showLoading: false }),
+    ).rejects.toThrow();
+    expect(errors).toEqual([[-1, REFUSED]]);
+    expect(consoleLines.lines).toContain(
+      "request not sent: service address https://evil.example.com is not one of this build's service origins",
+    );
+  });
+});
+
+describe('the log of an answer', () => {
+  it('cuts a 10 MB body to a few lines; the page still gets all of it', async () => {
+    const { success, successes } = recorder();
+    await HttpUtils.get('large', success, { showLoading: false });
+    expect(successes[0]?.body).toHaveLength(400_001);
+    expect(consoleLines.lines.length).toBeLessThan(20);
+    expect(consoleLines.lines.filter((line) => /…\(\d+ more characters\)/.test(line))).toHaveLength(2);
+    expect(Math.max(...consoleLines.lines.map((line) => line.length))).toBeLessThan(4200);
+  });
+
+  it('masks the personal fields in every line', async () => {
+    const { success, successes } = recorder();
+    await HttpUtils.get('personal', success, { showLoading: false });
+    expect(successes).toHaveLength(1);
+    const logged = consoleLines.lines.join('\n');
+    expect(logged).not.toMatch(/张三|13800138000/);
+    expect(logged).toContain('"contact":"***","mobile":"***8000"');
+  });
+});
+
+describe('redirects', () => {
+  it('are not followed: the signed headers never reach the next address', async () => {
+    const { success, successes, onError, errors } = recorder();
+    await HttpUtils.get('redirect', success, { onError });
+    expect(server.received).toHaveLength(1);
+    expect(elsewhere.received).toEqual([]);
+    expect(successes).toEqual([]);
+    expect(errors).toEqual([[307, '出错了']]);
+    expect(bridge.toasts()).toEqual(['出错了']);
   });
 });
 

@@ -9,10 +9,11 @@ import type { CancelToken } from '../cancel-token';
 import { BaseResponse } from './base-response';
 import { HttpInterceptor } from './http-interceptor';
 import { compactJson, MyLogInterceptor } from './log-interceptor';
-import { scrubSecrets } from './log-safety';
+import { safeLogText, scrubSecrets, writeSafeLine } from './log-safety';
 import { appendQuery, encodeQuery } from './query';
 import { RestHttpClient, RestRequestInfo } from './rest-client';
-import { type RestResponse, toRestError } from './rest-error';
+import { RestError, type RestResponse, toRestError } from './rest-error';
+import { checkServiceAddress, SERVICE_ADDRESS_REFUSED } from './service-address';
 import type {
   BodyOptions,
   ErrorCallback,
@@ -137,6 +138,15 @@ export class HttpUtils {
     const body = params ?? {};
     const queryParameters = options.queryParameters ?? {};
     const owner = options.owner;
+    // The base address decides where the credential, the token and the signature go: only to an allowed
+    // service origin. (An empty one is the registry's own error, below.)
+    const target = baseUrl ? checkServiceAddress(baseUrl) : { ok: true as const };
+    if (!target.ok) {
+      writeSafeLine(`request not sent: service address ${target.refused}`);
+      HttpUtils._requestError(undefined, false, onError, { msg: SERVICE_ADDRESS_REFUSED });
+      throw new RestError('other', SERVICE_ADDRESS_REFUSED);
+    }
+    const session = Global._session;
     const client = RestHttpClient.getInstance().getClient(
       baseUrl,
       [new MyLogInterceptor(), new HttpInterceptor()],
@@ -192,22 +202,28 @@ export class HttpUtils {
 
     const answer = response.data ?? {};
     const status = response.status;
-    if (isGone(owner, cancelToken)) {
+    if (status === 403) {
+      // The rejected token must go even when the page that asked has gone; of several rejections of one
+      // session only the first ends it.
+      if (session === Global._session) {
+        HttpUtils._requestError(undefined, showLoading, undefined, { msg: SESSION_REJECTED });
+        Global.exitLogin();
+      } else {
+        HttpUtils._dismissLoading(showLoading);
+      }
+    } else if (isGone(owner, cancelToken)) {
       HttpUtils._dismissLoading(showLoading);
-    } else if (status === 403) {
-      HttpUtils._requestError(undefined, showLoading, undefined, { msg: SESSION_REJECTED });
-      Global.exitLogin();
     } else if (status < 200 || status >= 300) {
       HttpUtils._requestError(response, showLoading, onError);
     } else {
       HttpUtils._dismissLoading(showLoading);
       const address = response.config.url ?? '';
-      LogUtils.d(scrubSecrets(`网络请求成功了-->Url:${address}  ,Body:${compactJson(response.data)}`));
+      LogUtils.d(safeLogText(`网络请求成功了-->Url:${address}  ,Body:${compactJson(response.data)}`));
       if (success) {
         try {
           success(responseHeaders(response), answer);
         } catch (error) {
-          LogUtils.d(scrubSecrets(`success callback failed: ${errorText(error)}`));
+          LogUtils.d(safeLogText(`success callback failed: ${errorText(error)}`));
           throw error;
         }
       }
@@ -246,7 +262,7 @@ export class HttpUtils {
       try {
         onError(code, message);
       } catch (error) {
-        LogUtils.d(scrubSecrets(`error callback failed: ${errorText(error)}`));
+        LogUtils.d(safeLogText(`error callback failed: ${errorText(error)}`));
       }
     }
     ToastUtils.show(message);

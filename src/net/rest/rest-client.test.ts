@@ -43,7 +43,8 @@ describe('RestHttpClient', () => {
     expect(options).toMatchObject({
       baseURL: 'http://h/api/',
       timeout: 60000,
-      maxRedirects: 5,
+      adapter: 'fetch',
+      fetchOptions: { redirect: 'manual' },
       responseType: 'text',
       withXSRFToken: false,
     });

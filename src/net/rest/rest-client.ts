@@ -70,6 +70,15 @@ function decodeResponseBody(data: unknown, headers: AxiosHeaders): unknown {
   }
 }
 
+/**
+ * fetch, without the "User-Agent" the fetch adapter adds: the browser keeps its own, and the services'
+ * CORS answers list only the headers the module means to send.
+ */
+function fetchWithoutAgent(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  if (input instanceof Request) input.headers.delete('user-agent');
+  return fetch(input, init);
+}
+
 function rejectAsRestError(error: unknown): never {
   throw toRestError(error);
 }
@@ -174,7 +183,11 @@ export class RestHttpClient {
       responseType: 'text',
       transformRequest: [encodeRequestBody],
       transformResponse: [decodeResponseBody],
-      maxRedirects: 5,
+      // The signed headers must reach the service's own origin only: a redirect is a failed answer, not a
+      // hop. XMLHttpRequest always follows redirects, so requests go through fetch, which can refuse them.
+      adapter: 'fetch',
+      fetchOptions: { redirect: 'manual' },
+      env: { fetch: fetchWithoutAgent },
       // Requests are signed, not cookie-bound: no XSRF header, and no wait on the async cookie store
       // that axios otherwise reads before a same-origin request leaves.
       withXSRFToken: false,

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemorySessionStore } from '../platform/session-store';
+import { setConsoleSink } from '../utils/console-sink';
+import { Global } from './global';
+
+const TOKEN = 'tok-global-5f1c';
+// Allowed by the test build (any port of 127.0.0.1).
+const GOOD = 'http://127.0.0.1:5573';
+
+let store: MemorySessionStore;
+let lines: string[];
+let restoreSink: () => void;
+
+beforeEach(async () => {
+  store = new MemorySessionStore();
+  Global.reset();
+  Global.storeFactory = async () => store;
+  await Global.init();
+  lines = [];
+  restoreSink = setConsoleSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  restoreSink();
+  for (const line of lines) expect(line).not.toContain(TOKEN);
+});
+
+/** Lets the store writes that `login` started finish. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the base host of a route', () => {
+  it('is kept and stored when the build allows it', async () => {
+    Global.login(TOKEN, GOOD);
+    await settled();
+    expect(Global.getBaseHost()).toBe(`${GOOD}/api/v4.2.7/`);
+    expect(await store.readBaseHost()).toBe(GOOD);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['a path beyond the origin', `${GOOD}/sink`, 'http://127.0.0.1:5573 is more than'],
+    ['another origin', 'https://evil.example.com', 'https://evil.example.com is not one of'],
+    ['a relative address', '/elsewhere', '(not an absolute address)'],
+    ['a script address', 'javascript:alert(1)', '(a javascript: address)'],
+    ['a text holding the token', `https://x.example/${TOKEN}`, 'https://x.example is more than'],
+  ])('with %s is neither kept nor stored, and one line names it', async (_label, baseHost, named) => {
+    Global.login('tok-earlier', GOOD);
+    await settled();
+    Global.login(TOKEN, baseHost);
+    await settled();
+    // Not the earlier one either: the route named a service, and that service is refused.
+    expect(Global._baseHost).toBe('');
+    expect(await store.readBaseHost()).toBe(GOOD);
+    expect(lines).toEqual([expect.stringContaining(named)]);
+    expect(lines[0]).toMatch(/^#Session#, baseHost refused: /);
+  });
+
+  it('left out keeps the allowed one already known', () => {
+    Global.login(TOKEN, GOOD);
+    Global.login(TOKEN, undefined);
+    expect(Global._baseHost).toBe(GOOD);
+  });
+
+  it('stored by an earlier run and not allowed now is not used', async () => {
+    await store.writeBaseHost(`${GOOD}/sink`);
+    Global.reset();
+    await Global.init();
+    expect(Global._baseHost).toBe('');
+    expect(lines).toEqual([expect.stringContaining('baseHost refused: http://127.0.0.1:5573')]);
+    Global.login(TOKEN, undefined);
+    expect(Global.getBaseHost()).toBe('/api/v4.2.7/');
+  });
+});
+
+describe('the session count', () => {
+  it('moves on every sign-in and sign-out', () => {
+    const start = Global._session;
+    Global.login(TOKEN, GOOD);
+    expect(Global._session).toBe(start + 1);
+    Global.exitLogin();
+    expect(Global._session).toBe(start + 2);
+  });
+});

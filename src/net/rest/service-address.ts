@@ -1,0 +1,64 @@
+import { settings } from '../../config/settings';
+
+/** What the merchant sees when a request is not sent because its service address is not allowed. */
+export const SERVICE_ADDRESS_REFUSED = '服务地址不在允许范围内，请求未发送';
+
+const PATTERN = /^(https?):\/\/([^/:[\]]+|\[[^\]]+\]):?(\d+|\*)?$/;
+const DEFAULT_PORT: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
+
+export type AddressCheck = { readonly ok: true } | { readonly ok: false; readonly refused: string };
+
+function parse(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `url` (http or https) is on one of the origins; a pattern port "*" stands for any port. */
+export function isAllowedOrigin(url: URL, origins: readonly string[] = settings.serviceOrigins): boolean {
+  const port = url.port || DEFAULT_PORT[url.protocol];
+  return origins.some((origin) => {
+    const match = PATTERN.exec(origin);
+    if (!match) return false;
+    const [, scheme, host, allowedPort] = match;
+    if (`${scheme}:` !== url.protocol || host !== url.hostname) return false;
+    return allowedPort === '*' || (allowedPort ?? DEFAULT_PORT[url.protocol]) === port;
+  });
+}
+
+/**
+ * A short, safe name for a refused address: its origin at most, never its path or query, which could
+ * carry anything (a token pasted by mistake).
+ */
+function nameOf(address: string, url: URL | undefined): string {
+  if (address.length === 0) return '(empty)';
+  if (!url) return '(not an absolute address)';
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return `(a ${url.protocol} address)`;
+  return url.origin;
+}
+
+function check(address: string, exactOrigin: boolean, origins: readonly string[]): AddressCheck {
+  const url = parse(address);
+  const refused = (why: string): AddressCheck => ({ ok: false, refused: `${nameOf(address, url)} ${why}` });
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    return refused('is no http(s) address');
+  if (url.username !== '' || url.password !== '') return refused('carries user information');
+  if (exactOrigin && url.origin !== address) return refused('is more than scheme, host and port');
+  if (!isAllowedOrigin(url, origins)) return refused("is not one of this build's service origins");
+  return { ok: true };
+}
+
+/**
+ * A route's base host: exactly an allowed origin ("scheme://host[:port]", no trailing "/", path or query),
+ * since the session joins it with the API path.
+ */
+export function checkBaseHost(baseHost: string, origins?: readonly string[]): AddressCheck {
+  return check(baseHost, true, origins ?? settings.serviceOrigins);
+}
+
+/** A request's base or full address: absolute, http(s), on an allowed origin. */
+export function checkServiceAddress(address: string, origins?: readonly string[]): AddressCheck {
+  return check(address, false, origins ?? settings.serviceOrigins);
+}
