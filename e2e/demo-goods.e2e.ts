@@ -190,8 +190,7 @@ describe('merchant in the development container against the demo back-office', (
     const cost = module.getByRole('textbox', { name: '成本价格' });
     await cost.fill('');
     await cost.pressSequentially('50');
-    const shown = (caption: string) =>
-      module.getByRole('button', { name: new RegExp(`^${caption}`) }).textContent();
+    const shown = (caption: string) => module.getByRole('group', { name: caption }).textContent();
     await expect.poll(() => shown('普通价格')).toContain('60');
     expect(await shown('限时特价')).toContain('55');
     expect(await shown('划线价格')).toContain('75');

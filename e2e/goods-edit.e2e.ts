@@ -6,6 +6,7 @@ import { useBundle } from './support/bundle-suite';
 import { type Answer, type MerchantRequest, MerchantService, ok, refused } from './support/goods-service';
 import { chunkFetched } from './support/page-watch';
 import type { OpenedModule } from './support/test-container';
+import { range, touchDrag } from './support/touch';
 
 const DATA = 'com.dravensol.velnor/data_bridge';
 
@@ -37,11 +38,13 @@ function listing(n: number): Record<string, unknown> {
 class Backend extends MerchantService {
   failDetails = false;
   failSave = false;
+  groups: readonly object[] = [normalGroup, customGroup];
 
   reset(): void {
     this.clear();
     this.failDetails = false;
     this.failSave = false;
+    this.groups = [normalGroup, customGroup];
   }
 
   protected override answer({ method, path }: MerchantRequest): Answer | undefined {
@@ -51,7 +54,7 @@ class Backend extends MerchantService {
       return ok(listing(Number(path.split('/').at(-1))));
     }
     if (path === 'business/sub-category') return ok(categories);
-    if (path === 'business/all-price-groups') return ok([normalGroup, customGroup]);
+    if (path === 'business/all-price-groups') return ok(this.groups);
     if (path === 'business/listing' && method === 'POST') {
       if (this.failSave) return refused(400, '保存失败');
       return ok({});
@@ -107,6 +110,84 @@ describe('goods edit page in the built bundle', () => {
     expect(await accessibilityProblems(page)).toEqual([]);
   });
 
+  /**
+   * Controls (in `scope`) whose hit area is smaller than a finger: a point near a corner of the 44×44 box
+   * centred on the control lands on something else. Each control is first scrolled into the middle of view.
+   */
+  async function smallTargets(page: Page, scope: string): Promise<string[]> {
+    return page.evaluate(async (selector) => {
+      const root = document.querySelector(selector);
+      if (!root) return ['no such scope'];
+      const controls = [
+        ...root.querySelectorAll<HTMLElement>('button, input, [role="option"], [role="listbox"], a[href]'),
+      ].filter((control) => control.getClientRects().length > 0);
+      const small: string[] = [];
+      for (const control of controls) {
+        control.scrollIntoView({ block: 'center', inline: 'center' });
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const box = control.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        // A pixel inside the box's corners: hit testing rounds a point to whole pixels.
+        const misses = [
+          [x - 21, y - 21],
+          [x + 21, y - 21],
+          [x - 21, y + 21],
+          [x + 21, y + 21],
+        ].filter(([px, py]) => {
+          const hit = document.elementFromPoint(px as number, py as number);
+          return !hit || !control.contains(hit);
+        });
+        const name =
+          control.getAttribute('aria-label') ??
+          (control instanceof HTMLInputElement ? control.labels?.[0]?.textContent : control.textContent) ??
+          '';
+        if (misses.length > 0) small.push(`${control.tagName.toLowerCase()} ${name.trim()}`);
+      }
+      return small;
+    }, scope);
+  }
+
+  it('gives every control on the page and in both choosers a hit area of at least 44×44', async () => {
+    const { page } = await openEdit();
+    expect(await smallTargets(page, '.ge-page')).toEqual([]);
+    const list = await openChooser(page, '商品分类');
+    await page.waitForTimeout(400);
+    expect(await smallTargets(page, '.sd-host')).toEqual([]);
+    await list.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.sd-host').count()).toBe(0);
+    await openChooser(page, '价格分组');
+    await page.waitForTimeout(400);
+    expect(await smallTargets(page, '.sd-host')).toEqual([]);
+  });
+
+  it('shows the shared pressed look on the buttons of the page', async () => {
+    const { page } = await openEdit();
+    const look = (target: Locator) =>
+      target.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.opacity} ${style.filter}`;
+      });
+    for (const target of [
+      row(page, '商品分类'),
+      page.getByRole('button', { name: '在售' }),
+      page.getByRole('button', { name: '保存' }),
+    ]) {
+      await target.scrollIntoViewIfNeeded();
+      const box = await target.boundingBox();
+      if (!box) throw new Error('no button');
+      const resting = await look(target);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      expect(await look(target)).not.toBe(resting);
+      // Let go elsewhere, so that nothing is pressed for real.
+      await page.mouse.move(5, 420);
+      await page.mouse.up();
+    }
+    expect(backend.of('POST', 'business/listing')).toHaveLength(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
   it("fetches the choosers' code once the form is shown, before a chooser is tapped", async () => {
     const { page } = await openEdit();
     await expect.poll(() => chunkFetched(page, 'select-dialogs'), { timeout: 10_000 }).toBe(true);
@@ -156,6 +237,10 @@ describe('goods edit page in the built bundle', () => {
     expect(await field(page, '商品名称').inputValue()).toBe('商品2');
     expect(await field(page, 'ListingNo').inputValue()).toBe('L-2');
     expect(await row(page, '商品分类').innerText()).toContain('进口');
+    // Display-only rows are read as their caption and value, never as (disabled) controls.
+    expect(await page.getByRole('group', { name: '供货商' }).innerText()).toContain('供应商甲');
+    expect(await page.getByRole('group', { name: '普通价格' }).count()).toBe(1);
+    expect(await page.getByRole('button', { disabled: true }).count()).toBe(0);
     const carousel = page.getByRole('region', { name: '商品图片' });
     const box = await carousel.boundingBox();
     expect(box?.height).toBeCloseTo(box?.width ?? 0, 0);
@@ -164,6 +249,75 @@ describe('goods edit page in the built bundle', () => {
     const save = page.getByRole('button', { name: '保存' });
     const saveBox = await save.boundingBox();
     expect((saveBox?.y ?? 0) + (saveBox?.height ?? 0)).toBeCloseTo(844, 0);
+  });
+
+  describe('the picture carousel', () => {
+    const current = (page: Page) =>
+      page
+        .locator('.ge-dots > *')
+        .evaluateAll((dots) => dots.findIndex((dot) => dot.matches('.ge-page-dot-on')));
+
+    async function carouselBox(page: Page) {
+      const box = await page.getByRole('region', { name: '商品图片' }).boundingBox();
+      if (!box) throw new Error('no carousel');
+      return { y: box.y + box.height / 2, left: box.x + box.width * 0.2, right: box.x + box.width * 0.8 };
+    }
+
+    async function mouseDrag(page: Page, from: number, to: number, y: number, steps: number) {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      await page.mouse.move(to, y, { steps });
+      await page.mouse.up();
+    }
+
+    it.each([
+      ['in two coarse steps', 2],
+      ['in fine steps', 20],
+    ])('follows a mouse drag %s, both ways and round the end', async (_name, steps) => {
+      const { page } = await openEdit();
+      const { y, left, right } = await carouselBox(page);
+      expect(await current(page)).toBe(0);
+      await mouseDrag(page, right, left, y, steps);
+      await expect.poll(() => current(page)).toBe(1);
+      await mouseDrag(page, right, left, y, steps);
+      await expect.poll(() => current(page)).toBe(0);
+      await mouseDrag(page, left, right, y, steps);
+      await expect.poll(() => current(page)).toBe(1);
+    });
+
+    it('follows a touch swipe both ways, and a short touch moves nothing', async () => {
+      const { page } = await openEdit();
+      const { y, left, right } = await carouselBox(page);
+      const swipe = (xs: number[]) =>
+        touchDrag(
+          page,
+          xs.map((x) => ({ x, y })),
+          16,
+        );
+      await swipe(range(left, right, 40).reverse());
+      await expect.poll(() => current(page)).toBe(1);
+      await swipe(range(left, right, 40));
+      await expect.poll(() => current(page)).toBe(0);
+      await swipe([right, right - 3]);
+      await page.waitForTimeout(400);
+      expect(await current(page)).toBe(0);
+    });
+
+    it('leaves an upward swipe on the pictures to the page, which scrolls', async () => {
+      const { page } = await openEdit();
+      const { y, left } = await carouselBox(page);
+      await touchDrag(
+        page,
+        range(y - 150, y + 150, 30)
+          .reverse()
+          .map((at) => ({ x: left, y: at })),
+        16,
+      );
+      await expect
+        .poll(() => page.locator('.ge-scroll').evaluate((scroller) => scroller.scrollTop))
+        .toBeGreaterThan(100);
+      expect(await current(page)).toBe(0);
+    });
   });
 
   it('runs the money filters on typed and pasted text, and derives the prices as the cost is typed', async () => {
@@ -183,7 +337,7 @@ describe('goods edit page in the built bundle', () => {
     await page.keyboard.insertText('1a2-3');
     expect(await cost.inputValue()).toBe('123');
 
-    const shown = (caption: string) => row(page, caption).textContent();
+    const shown = (caption: string) => page.getByRole('group', { name: caption }).textContent();
     await cost.fill('');
     await cost.pressSequentially('1');
     expect(await shown('普通价格')).toBe('普通价格$1.2');
@@ -230,6 +384,216 @@ describe('goods edit page in the built bundle', () => {
     expect(await field(page, '划线价格').inputValue()).toBe('15');
     expect(backend.of('GET', 'business/sub-category')).toHaveLength(1);
     expect(backend.of('GET', 'business/all-price-groups')).toHaveLength(1);
+  });
+
+  /** Opens the chooser of the row and resolves with its dialog once it is shown. */
+  async function openChooser(page: Page, caption: '商品分类' | '价格分组'): Promise<Locator> {
+    await row(page, caption).click();
+    const dialog = page.getByRole('dialog', { name: caption });
+    await expect.poll(() => dialog.count()).toBe(1);
+    return dialog;
+  }
+
+  const historyBack = (page: Page) => page.evaluate(() => history.back());
+
+  it.each(['商品分类', '价格分组'] as const)(
+    'the system back action closes the %s chooser first and leaves the edit page where it was',
+    async (caption) => {
+      const { page } = await openEdit();
+      const depth = () =>
+        page.evaluate(() => (history.state as { velnorDepth?: number } | null)?.velnorDepth);
+      expect(await depth()).toBe(1);
+      const dialog = await openChooser(page, caption);
+      await historyBack(page);
+      await waitClosed(dialog);
+      await expect.poll(() => page.locator('.sd-host').count()).toBe(0);
+      expect(await editHeading(page).count()).toBe(1);
+      expect(await depth()).toBe(1);
+
+      // Closed by its button, it takes its history entry back: one more back closes the page.
+      const again = await openChooser(page, caption);
+      await again.getByRole('button', { name: '确定' }).click();
+      await waitClosed(again);
+      await historyBack(page);
+      await expect.poll(() => editHeading(page).count()).toBe(0);
+      expect(await page.getByRole('heading', { name: '商品管理' }).count()).toBe(1);
+      expect(await page.locator('.adm-mask, .sd-host').count()).toBe(0);
+      expect(await depth()).toBe(0);
+    },
+  );
+
+  it.each(['商品分类', '价格分组'] as const)(
+    'a tap on the %s row right after "确定" opens the chooser again',
+    async (caption) => {
+      const { page } = await openEdit();
+      const target = row(page, caption);
+      await target.scrollIntoViewIfNeeded();
+      const box = await target.boundingBox();
+      if (!box) throw new Error('no row');
+      const dialog = await openChooser(page, caption);
+      await dialog.getByRole('button', { name: '确定' }).click();
+      // While the first one is still sliding out.
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(600);
+      expect(await dialog.count()).toBe(1);
+      expect(await dialog.isVisible()).toBe(true);
+    },
+  );
+
+  it.each(['商品分类', '价格分组'] as const)(
+    'makes the page inert while the %s chooser is open, and usable again once it closes',
+    async (caption) => {
+      const { page } = await openEdit();
+      const pageInert = () =>
+        page.evaluate(() => document.querySelector('.ge-page')?.closest('[inert]') !== null);
+      expect(await pageInert()).toBe(false);
+      const dialog = await openChooser(page, caption);
+      expect(await pageInert()).toBe(true);
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab');
+        expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+      }
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await waitClosed(dialog);
+      expect(await pageInert()).toBe(false);
+      await expect.poll(() => page.locator('.sd-host').count()).toBe(0);
+      expect(
+        await page.evaluate(
+          () => [...document.body.children].filter((child) => child.hasAttribute('inert')).length,
+        ),
+      ).toBe(0);
+    },
+  );
+
+  it('a save refused by the checks takes the focus to the row that stopped it and marks it', async () => {
+    const module = await openEdit();
+    const { page } = module;
+    const listNo = field(page, 'ListingNo');
+    await listNo.fill('');
+    await page
+      .locator('.ge-scroll')
+      .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toasts(module)).toContain('ListingNo不能为空');
+    await expect.poll(() => listNo.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await listNo.getAttribute('aria-invalid')).toBe('true');
+    const shown = await page.locator('.ge-scroll').boundingBox();
+    const inputBox = await listNo.boundingBox();
+    expect(
+      inputBox && shown && inputBox.y >= shown.y && inputBox.y + inputBox.height <= shown.y + shown.height,
+    ).toBe(true);
+    expect(backend.of('POST', 'business/listing')).toHaveLength(0);
+
+    await listNo.pressSequentially('L-9');
+    expect(await listNo.getAttribute('aria-invalid')).toBeNull();
+  });
+
+  describe('the price group wheel over five groups', () => {
+    const five = [
+      normalGroup,
+      ...['乙', '丙', '丁', '戊'].map((name, n) => ({ ...customGroup, id: `g${n + 3}`, name })),
+    ];
+    const names = five.map((group) => group.name);
+
+    async function openWheel(page: Page) {
+      backend.groups = five;
+      const sheet = await openChooser(page, '价格分组');
+      const wheel = sheet.getByRole('listbox', { name: '价格分组' });
+      // Once the sheet has slid in.
+      await page.waitForTimeout(400);
+      return wheel;
+    }
+
+    const shown = (wheel: Locator) => wheel.getByRole('option', { selected: true }).innerText();
+    /** Resolves with the scroll position once it has held still for a few frames. */
+    const atRest = (wheel: Locator) =>
+      wheel.evaluate(
+        (element) =>
+          new Promise<number>((resolve) => {
+            let last = element.scrollTop;
+            let still = 0;
+            const look = () => {
+              still = element.scrollTop === last ? still + 1 : 0;
+              last = element.scrollTop;
+              if (still >= 10) resolve(last);
+              else requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          }),
+      );
+
+    it('takes every key from the item it shows, End and PageDown to the last item', async () => {
+      const { page } = await openEdit();
+      const wheel = await openWheel(page);
+      await wheel.focus();
+      for (const [key, name, top] of [
+        ['End', '戊', 200],
+        ['Home', '标准加价', 0],
+        ['ArrowDown', '乙', 50],
+        ['PageDown', '戊', 200],
+        ['ArrowUp', '丁', 150],
+        ['PageUp', '标准加价', 0],
+      ] as const) {
+        await page.keyboard.press(key);
+        expect(await shown(wheel)).toBe(name);
+        expect(await atRest(wheel)).toBe(top);
+      }
+      // A key straight after another one counts from where the first one left the wheel.
+      await page.keyboard.press('Home');
+      await page.keyboard.press('ArrowDown');
+      expect(await shown(wheel)).toBe('乙');
+    });
+
+    it('comes to rest on a slot after a turn of the mouse wheel, with that item chosen', async () => {
+      const { page } = await openEdit();
+      const wheel = await openWheel(page);
+      const box = await wheel.boundingBox();
+      if (!box) throw new Error('no wheel');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (const delta of [70, 70, -30]) {
+        await page.mouse.wheel(0, delta);
+        const rest = await atRest(wheel);
+        expect(rest % 50).toBe(0);
+        expect(await shown(wheel)).toBe(names[rest / 50]);
+      }
+    });
+
+    it('draws as many items above the middle band as below it', async () => {
+      const { page } = await openEdit();
+      const wheel = await openWheel(page);
+      await wheel.focus();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      expect(await atRest(wheel)).toBe(100);
+      await page.waitForTimeout(100);
+      const drawn = await page.locator('.sd-wheel-frame').evaluate((frame) => {
+        const band = frame.querySelector('.sd-wheel-band')?.getBoundingClientRect();
+        const window = frame.getBoundingClientRect();
+        const seen = [...frame.querySelectorAll<HTMLElement>('.sd-drum-item')].filter((item) => {
+          const box = item.getBoundingClientRect();
+          return (
+            getComputedStyle(item).visibility === 'visible' &&
+            box.height > 4 &&
+            box.bottom > window.top + 4 &&
+            box.top < window.bottom - 4
+          );
+        });
+        const middle = (box: DOMRect) => (box.top + box.bottom) / 2;
+        const bandMiddle = band ? middle(band) : 0;
+        return {
+          above: seen
+            .filter((item) => middle(item.getBoundingClientRect()) < bandMiddle - 10)
+            .map((item) => item.textContent),
+          inBand: seen
+            .filter((item) => Math.abs(middle(item.getBoundingClientRect()) - bandMiddle) <= 10)
+            .map((item) => item.textContent),
+          below: seen
+            .filter((item) => middle(item.getBoundingClientRect()) > bandMiddle + 10)
+            .map((item) => item.textContent),
+        };
+      });
+      expect(drawn).toEqual({ above: ['标准加价', '乙'], inBand: ['丙'], below: ['丁', '戊'] });
+    });
   });
 
   it('saves, closes the page and shows the new values in the list without reloading it', async () => {

@@ -53,11 +53,19 @@ const list = (page: Page) => page.getByTestId('refresh-list');
 const listSize = async (page: Page) =>
   Number((await page.locator('li[aria-setsize]').first().getAttribute('aria-setsize')) ?? '0');
 
+/**
+ * No request is open at the service and the list shows no refresh or load-more. Both at once: a load-more
+ * that starts when a refresh ends is busy in the page before its request reaches the service.
+ */
 async function quietNow(page: Page, watch: PageWatch): Promise<void> {
   await expect
-    .poll(() => apiRequests(watch).some((request) => request.outcome === 'pending'), { timeout: 15_000 })
-    .toBe(false);
-  await expect.poll(() => list(page).getAttribute('aria-busy')).toBe('false');
+    .poll(
+      async () =>
+        !apiRequests(watch).some((request) => request.outcome === 'pending') &&
+        (await list(page).getAttribute('aria-busy')) === 'false',
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   await page.waitForTimeout(200);
 }
 

@@ -22,24 +22,28 @@ function isDecimal(text: string): boolean {
 }
 
 /**
- * The money rule, worked out apart from the code: only digits and points get through; "." alone becomes
- * "0."; the field then holds a number (as decimal.js reads it) with at most two characters after its point,
- * or the edit is turned back.
+ * The money rule, worked out apart from the code: full-width digits and points count as ASCII ones; only
+ * digits and points get through; "." alone becomes "0."; the field then holds a number (as decimal.js reads
+ * it) with at most ten characters before its point and two after it, or the edit is turned back.
  */
 function reference(oldValue: EditValue, newValue: EditValue): EditValue {
   const kept: string[] = [];
   let cursor = 0;
-  for (const [index, char] of [...newValue.text].entries()) {
+  const ascii = newValue.text
+    .replace(/[０-９]/g, (char) => String.fromCharCode(char.charCodeAt(0) - 0xff10 + 0x30))
+    .replace(/[．。]/g, '.');
+  for (const [index, char] of [...ascii].entries()) {
     if (!/[0-9.]/.test(char)) continue;
     kept.push(char);
-    if ([...newValue.text].slice(0, index + 1).join('').length <= newValue.selectionEnd) cursor = kept.length;
+    if ([...ascii].slice(0, index + 1).join('').length <= newValue.selectionEnd) cursor = kept.length;
   }
   const text = kept.join('');
   if (text === '.') return at('0.', cursor + 1);
   if (text === '') return at('', cursor);
   const point = text.indexOf('.');
   const fractionLength = point < 0 ? 0 : text.length - point - 1;
-  if (isDecimal(text) && fractionLength <= 2) return at(text, cursor);
+  const wholeLength = point < 0 ? text.length : point;
+  if (isDecimal(text) && fractionLength <= 2 && wholeLength <= 10) return at(text, cursor);
   return at(oldValue.text, oldValue.selectionEnd);
 }
 
@@ -56,7 +60,16 @@ const heldValue = fc
 const typed = fc.oneof(
   fc.string({ unit: fc.constantFrom(...'0123456789.-+e, '), maxLength: 6 }),
   fc.string({ unit: 'binary', maxLength: 6 }),
-  fc.constantFrom(...HOSTILE_TEXTS.map((text) => text.slice(0, 40)), '１２.５', '٣.١', '1e5', '-0', '0.001'),
+  fc.constantFrom(
+    ...HOSTILE_TEXTS.map((text) => text.slice(0, 40)),
+    '１２.５',
+    '３。',
+    '٣.١',
+    '1e5',
+    '-0',
+    '0.001',
+    '12345678901',
+  ),
 );
 
 /** Typing or pasting `insert` over the selection [from, to) of the held value, clamped to the text. */
@@ -96,16 +109,17 @@ describe('the money preset against a decimal.js reference', () => {
     );
   });
 
-  it('a 10,000-digit paste is held as typed', () => {
+  it('a 10,000-digit paste is turned back whole', () => {
     const digits = '9'.repeat(10_000);
-    expect(applyFilters(InputFormatConfig.numberAndDecimal, at(''), at(digits)).text).toBe(digits);
+    expect(applyFilters(InputFormatConfig.numberAndDecimal, at('12'), at(digits))).toEqual(at('12'));
     expect(applyFilters(InputFormatConfig.numberAndDecimal, at(''), at(`${digits}.123`)).text).toBe('');
   });
 
   it.each([
     ['1e5', '15'],
     ['-12.5', '12.5'],
-    ['１２.５', '.'],
+    ['１２.５', '12.5'],
+    ['１２。５', '12.5'],
     ['<b>3.14</b>', '3.14'],
     ['\u0000 7 \u202e.\u200b2', '7.2'],
     ['😀1😀.😀5', '1.5'],

@@ -43,9 +43,26 @@ describe('numberAndDecimal preset on a money field', () => {
     expect(money(oldMarked, newMarked)).toEqual(v(expected));
   });
 
-  it('makes a new pair of filters for every field', () => {
+  it.each([
+    ['full-width digits and point', '|', '１２．５|', '12.5|'],
+    ['an ideographic full stop as the point', '12|', '12。|', '12.|'],
+    ['a full-width digit typed in the middle', '1|3', '1２|3', '12|3'],
+    ['a full-width third fraction digit', '1.23|', '1.23４|', '1.23|'],
+    ['two full-width points', '1.|', '1.．|', '1.|'],
+    ['a full-width minus and comma are still dropped', '|', '－１，２|', '12|'],
+    ['ten whole digits', '123456789|', '1234567890|', '1234567890|'],
+    ['an eleventh whole digit', '1234567890|', '12345678901|', '1234567890|'],
+    ['an eleventh whole digit before the point', '123456789|0.5', '1234567891|0.5', '123456789|0.5'],
+    ['ten whole digits and two fraction digits', '1234567890.1|', '1234567890.12|', '1234567890.12|'],
+    ['an over-long paste', '12|', '1212345678901|', '12|'],
+    ['an over-long full-width paste', '|', '１２３４５６７８９０１|', '|'],
+  ])('%s: %j then %j gives %j', (_name, oldMarked, newMarked, expected) => {
+    expect(money(oldMarked, newMarked)).toEqual(v(expected));
+  });
+
+  it('makes a new list of filters for every field', () => {
     expect(InputFormatConfig.numberAndDecimal).not.toBe(InputFormatConfig.numberAndDecimal);
-    expect(InputFormatConfig.numberAndDecimal).toHaveLength(2);
+    expect(InputFormatConfig.numberAndDecimal[1]).not.toBe(InputFormatConfig.numberAndDecimal[1]);
   });
 });
 
@@ -56,6 +73,12 @@ describe('number preset on a quantity field', () => {
     ['|', '1a2.3-4|', '1234|'],
     ['|', '007|', '007|'],
     ['1|', '1٣|', '1|'],
+    ['|', '１２３|', '123|'],
+    ['1|', '1．５|', '15|'],
+    ['12345678|', '123456789|', '123456789|'],
+    ['123456789|', '1234567890|', '123456789|'],
+    ['1234|5', '1234９９９９９|5', '1234|5'],
+    ['|', '1a2b3c4d5e6f7g8h9i|', '123456789|'],
   ])('%j then %j gives %j', (oldMarked, newMarked, expected) => {
     expect(applyFilters(InputFormatConfig.number, v(oldMarked), v(newMarked))).toEqual(v(expected));
   });

@@ -63,9 +63,53 @@ export function allowFilter(pattern: RegExp | string): EditFilter {
   };
 }
 
-/** A money field: a decimal number with at most `digit` characters after the point. */
+const FULL_WIDTH_ZERO = 0xff10;
+const FULL_WIDTH_NINE = 0xff19;
+const FULL_WIDTH_POINT = 0xff0e;
+// A Chinese keyboard in its own punctuation mode types this for the "." key.
+const IDEOGRAPHIC_FULL_STOP = 0x3002;
+
+/**
+ * Chinese keyboards often type full-width digits and points: they become ASCII before the other filters
+ * look at the text. One code unit for one, so the selection stays where it was.
+ */
+export const fullWidthFilter: EditFilter = (_oldValue, newValue) => {
+  const { text } = newValue;
+  let out = '';
+  let changed = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= FULL_WIDTH_ZERO && c <= FULL_WIDTH_NINE) out += String.fromCharCode(0x30 + c - FULL_WIDTH_ZERO);
+    else if (c === FULL_WIDTH_POINT || c === IDEOGRAPHIC_FULL_STOP) out += '.';
+    else {
+      out += text[i];
+      continue;
+    }
+    changed = true;
+  }
+  return changed ? { ...newValue, text: out } : newValue;
+};
+
+/** Turns back an edit that would make the text longer than `max` characters. */
+export function maxLengthFilter(max: number): EditFilter {
+  return (oldValue, newValue) =>
+    newValue.text.length > max ? collapsed(oldValue.text, oldValue.selectionEnd) : newValue;
+}
+
+/** Money: at most this many digits before the point, so every amount and price derived from it is exact. */
+export const MONEY_INTEGER_DIGITS = 10;
+/** Quantities: at most this many digits. */
+export const QUANTITY_DIGITS = 9;
+
+/**
+ * A money field: a decimal number with at most `digit` characters after the point and at most
+ * `integerDigits` before it.
+ */
 export class NumberTextInputFormatter {
-  constructor(readonly digit = 2) {}
+  constructor(
+    readonly digit = 2,
+    readonly integerDigits = MONEY_INTEGER_DIGITS,
+  ) {}
 
   /** The length of the part between the first "." and the next "." or the end; -1 without a point. */
   static getValueDigit(text: string): number {
@@ -96,7 +140,8 @@ export class NumberTextInputFormatter {
     // 0.001 is the unparseable marker; a real 0.001 needs three fraction digits and fails the next test anyway.
     const rejected =
       (text !== '0.001' && NumberTextInputFormatter.strToFloat(text) === 0.001) ||
-      NumberTextInputFormatter.getValueDigit(text) > this.digit;
+      NumberTextInputFormatter.getValueDigit(text) > this.digit ||
+      integerLength(text) > this.integerDigits;
     return rejected ? collapsed(oldValue.text, oldValue.selectionEnd) : collapsed(text, cursor);
   }
 
@@ -104,14 +149,23 @@ export class NumberTextInputFormatter {
   readonly filter: EditFilter = (oldValue, newValue) => this.formatEditUpdate(oldValue, newValue);
 }
 
-const numberPreset: readonly EditFilter[] = Object.freeze([allowFilter('[0-9]')]);
+function integerLength(text: string): number {
+  const point = text.indexOf('.');
+  return point < 0 ? text.length : point;
+}
+
+const numberPreset: readonly EditFilter[] = Object.freeze([
+  fullWidthFilter,
+  allowFilter('[0-9]'),
+  maxLengthFilter(QUANTITY_DIGITS),
+]);
 
 export class InputFormatConfig {
-  /** Quantity fields: digits only. One list shared by every field. */
+  /** Quantity fields: digits only, at most nine of them. One list shared by every field. */
   static readonly number: readonly EditFilter[] = numberPreset;
 
-  /** Money fields: digits and one point, two fraction digits. A new list for each field. */
+  /** Money fields: digits and one point, two fraction digits, ten whole digits. A new list for each field. */
   static get numberAndDecimal(): EditFilter[] {
-    return [allowFilter('[0-9.]'), new NumberTextInputFormatter(2).filter];
+    return [fullWidthFilter, allowFilter('[0-9.]'), new NumberTextInputFormatter(2).filter];
   }
 }

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryNavigator, setNavigator } from '../app/navigation';
 import { BaseState } from '../app/page-base';
 import { Pair } from '../model/pair';
 import { installSelectDialogs, selectDialogBox, selectDialogs, WHEEL_SLOT } from './select-dialogs';
@@ -144,6 +145,64 @@ describe('list dialog', () => {
   });
 });
 
+/** Records the history entries that open choosers hold. */
+class OverlayLog extends MemoryNavigator {
+  readonly open: (() => void)[] = [];
+  taken = 0;
+  override openOverlay(onBack: () => void = () => undefined): () => void {
+    this.open.push(onBack);
+    return () => {
+      const index = this.open.indexOf(onBack);
+      if (index < 0) return;
+      this.open.splice(index, 1);
+      this.taken++;
+    };
+  }
+  back(): void {
+    const onBack = this.open.pop();
+    act(() => onBack?.());
+  }
+}
+
+describe.each([
+  ['list dialog', () => openList([]).dialog],
+  ['wheel', () => openWheel(undefined).dialog],
+])('the %s over a page', (_name, open) => {
+  let log: OverlayLog;
+  beforeEach(() => {
+    log = new OverlayLog();
+    setNavigator(log);
+  });
+  afterEach(() => setNavigator(new MemoryNavigator()));
+
+  it('holds a history entry while open; the back action closes it', async () => {
+    open();
+    expect(log.open).toHaveLength(1);
+    log.back();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(log.taken).toBe(0);
+  });
+
+  it('closed by "确定", takes its entry back at once', async () => {
+    const user = userEvent.setup();
+    const dialog = open();
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(log.open).toHaveLength(0);
+    expect(log.taken).toBe(1);
+  });
+
+  it('keeps the page inert while open, and gives it back as it starts to close', async () => {
+    const user = userEvent.setup();
+    const pageRoot = document.body.appendChild(document.createElement('main'));
+    const dialog = open();
+    expect(pageRoot.inert).toBe(true);
+    await user.click(within(dialog).getByRole('button', { name: '确定' }));
+    expect(pageRoot.inert).toBe(false);
+    expect(document.querySelector('.sd-host')?.classList.contains('sd-host-leaving')).toBe(true);
+    pageRoot.remove();
+  });
+});
+
 describe('wheel', () => {
   it('starts on the item of the given id, and "确定" without turning returns that id', async () => {
     const user = userEvent.setup();
@@ -198,6 +257,63 @@ describe('wheel', () => {
     await user.keyboard('{ArrowDown}');
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
     expect(onConfirm).toHaveBeenCalledWith('8');
+  });
+
+  describe('over five items', () => {
+    const five = ['a', 'b', 'c', 'd', 'e'].map((id) => new Pair(`组${id}`, id));
+    const openFive = (selectedId: string) => {
+      act(() => new ProbeState().showSingleSelectDialog(five, selectedId, vi.fn()));
+      return screen.getByRole('listbox', { name: '价格分组' });
+    };
+
+    it.each([
+      ['a', '{End}', '组e', 4],
+      ['e', '{Home}', '组a', 0],
+      ['a', '{PageDown}', '组e', 4],
+      ['e', '{PageUp}', '组a', 0],
+      ['c', '{Home}{ArrowDown}', '组b', 1],
+      ['c', '{End}{ArrowUp}{ArrowUp}', '组c', 2],
+    ])('from %s, %s shows %s and puts it in the middle slot', async (from, keys, shown, slot) => {
+      const user = userEvent.setup();
+      const wheel = openFive(from);
+      await user.keyboard(keys);
+      expect(current(wheel)).toBe(shown);
+      expect(wheel.scrollTop).toBe(slot * WHEEL_SLOT);
+    });
+
+    it('a key counts from the item the wheel shows, also when it stopped between two slots', async () => {
+      const user = userEvent.setup();
+      const wheel = openFive('a');
+      wheel.scrollTop = 2.4 * WHEEL_SLOT;
+      await user.keyboard('{ArrowDown}');
+      expect(current(wheel)).toBe('组d');
+    });
+
+    it.each([
+      [
+        'once the engine tells the end of the scroll',
+        (wheel: HTMLElement) => fireEvent(wheel, new Event('scrollend')),
+      ],
+      ['after a quiet time without it', () => undefined],
+    ])('a wheel left between two slots comes to rest on the nearer one %s', async (_name, end) => {
+      const wheel = openFive('a');
+      wheel.scrollTop = 118;
+      fireEvent.scroll(wheel);
+      end(wheel);
+      await waitFor(() => expect(wheel.scrollTop).toBe(2 * WHEEL_SLOT));
+      expect(current(wheel)).toBe('组c');
+    });
+
+    it('does not settle while a finger holds it', async () => {
+      const wheel = openFive('a');
+      fireEvent.touchStart(wheel, { touches: [{ clientX: 0, clientY: 0 }] });
+      wheel.scrollTop = 118;
+      fireEvent.scroll(wheel);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(wheel.scrollTop).toBe(118);
+      fireEvent.touchEnd(wheel, { changedTouches: [{ clientX: 0, clientY: 0 }] });
+      await waitFor(() => expect(wheel.scrollTop).toBe(2 * WHEEL_SLOT));
+    });
   });
 
   it('turning and then closing the sheet another way calls nothing', async () => {

@@ -3,6 +3,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
+  useCallback,
   useEffect,
   useId,
   useLayoutEffect,
@@ -11,18 +12,15 @@ import {
   useState,
 } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useOverlayHistory } from '../app/overlay-history';
 import { type Choice, type DialogPresenter, setDialogPresenter } from '../app/page-base';
 import { TextUtils } from '../utils/text-utils';
 import { StyleConfig } from './style-config';
+import { Wheel } from './wheel-picker';
 import './select-dialogs.css';
 
-/** Height of one wheel slot. */
-export const WHEEL_SLOT = 50;
-const WHEEL_HEIGHT = 220;
-// Cylinder of twice the wheel's height across (so its radius is the wheel's height), seen from 1 / 0.005.
-const WHEEL_RADIUS = WHEEL_HEIGHT;
-const WHEEL_PERSPECTIVE = 1 / 0.005;
-const MAGNIFICATION = 1.1;
+export { WHEEL_SLOT } from './wheel-slots';
+
 /** A downward drag of the sheet's header this long closes it. */
 const DRAG_CLOSE = 60;
 
@@ -41,26 +39,77 @@ export function wheelStart(items: readonly Choice[], selectedId: string | undefi
   return Math.max(index, 0);
 }
 
-/** Draws each chooser in a root of its own over the page; the root goes when the chooser has closed. */
-function openOverlay(build: (gone: () => void) => ReactElement): void {
+/** What a chooser tells the overlay that holds it. */
+interface OverlayHandle {
+  /** The chooser has started to leave: the page is usable again at once, before the chooser is gone. */
+  closing(): void;
+  /** The chooser has gone: its root goes with it. */
+  gone(): void;
+}
+
+/** Makes everything on the page but `host` inert; returns the function that undoes it. */
+function inertAround(host: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (const child of Array.from(document.body.children)) {
+    if (child === host || !(child instanceof HTMLElement) || child.inert) continue;
+    child.inert = true;
+    made.push(child);
+  }
+  return () => {
+    for (const child of made) child.inert = false;
+  };
+}
+
+/**
+ * Draws each chooser in a root of its own over the page, with the page inert beneath it while it is open;
+ * the root goes when the chooser has closed.
+ */
+function openOverlay(build: (overlay: OverlayHandle) => ReactElement): void {
   if (typeof document === 'undefined') return;
   const host = document.createElement('div');
   host.className = 'sd-host';
   document.body.appendChild(host);
   const root = createRoot(host);
   const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+  const restorePage = inertAround(host);
+  let closing = false;
   let done = false;
-  const gone = () => {
-    if (done) return;
-    done = true;
-    // Not inside the closing chooser's own commit.
-    setTimeout(() => {
-      root.unmount();
-      host.remove();
+  const overlay: OverlayHandle = {
+    closing() {
+      if (closing) return;
+      closing = true;
+      // While it slides out, its mask must not take the next tap: that may be the one reopening it.
+      host.classList.add('sd-host-leaving');
+      host.inert = true;
+      restorePage();
       if (returnFocus?.isConnected) returnFocus.focus();
-    }, 0);
+    },
+    gone() {
+      overlay.closing();
+      if (done) return;
+      done = true;
+      // Not inside the closing chooser's own commit.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      }, 0);
+    },
   };
-  root.render(build(gone));
+  root.render(build(overlay));
+}
+
+/**
+ * The life of one chooser: open until `close`; the system back action closes it too (it holds a history
+ * entry while open), and the overlay hears at once when it starts to leave.
+ */
+function useChooser(overlay: OverlayHandle): { visible: boolean; close: () => void } {
+  const [visible, setVisible] = useState(true);
+  const close = useCallback(() => setVisible(false), []);
+  useOverlayHistory(visible, close);
+  useLayoutEffect(() => {
+    if (!visible) overlay.closing();
+  }, [visible, overlay]);
+  return { visible, close };
 }
 
 /** Keeps Tab inside a modal chooser: past its last control back to its first, and the reverse. */
@@ -93,12 +142,12 @@ interface SelectDialogProps {
   items: readonly Choice[];
   selectedIds: string[];
   onConfirm: (ids: string[]) => void;
-  onGone: () => void;
+  overlay: OverlayHandle;
 }
 
 /** Multiple choice: a centred box of rows with marks; the caller's `selectedIds` list is ticked in place. */
-export function SelectDialog({ items, selectedIds, onConfirm, onGone }: SelectDialogProps): ReactElement {
-  const [visible, setVisible] = useState(true);
+export function SelectDialog({ items, selectedIds, onConfirm, overlay }: SelectDialogProps): ReactElement {
+  const { visible, close } = useChooser(overlay);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
@@ -111,10 +160,10 @@ export function SelectDialog({ items, selectedIds, onConfirm, onGone }: SelectDi
     else selectedIds.push(id);
     redraw();
   };
-  const dismiss = () => setVisible(false);
+  const dismiss = close;
   const confirm = () => {
     if (!visible) return;
-    setVisible(false);
+    close();
     onConfirm(selectedIds);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -127,7 +176,7 @@ export function SelectDialog({ items, selectedIds, onConfirm, onGone }: SelectDi
       visible={visible}
       getContainer={null}
       onMaskClick={dismiss}
-      afterClose={onGone}
+      afterClose={overlay.gone}
       className="sd-center"
       style={{ '--min-width': `${size.width}px`, '--max-width': `${size.width}px` }}
       bodyClassName="sd-center-body"
@@ -177,135 +226,11 @@ export function SelectDialog({ items, selectedIds, onConfirm, onGone }: SelectDi
   );
 }
 
-interface WheelProps {
-  items: readonly Choice[];
-  start: number;
-  labelledBy: string;
-  /** Called whenever another item comes into the middle slot. */
-  onSelected: (index: number) => void;
-}
-
-function clampIndex(index: number, count: number): number {
-  return Math.min(Math.max(index, 0), Math.max(count - 1, 0));
-}
-
-/** A turning wheel of labels; the one in the middle slot counts. A listbox for the keyboard. */
-export function Wheel({ items, start, labelledBy, onSelected }: WheelProps): ReactElement {
-  const scroller = useRef<HTMLDivElement>(null);
-  const current = useRef(start);
-  const frame = useRef<number | undefined>(undefined);
-  const [index, setIndex] = useState(start);
-  const baseId = useId();
-
-  const shape = () => {
-    frame.current = undefined;
-    const element = scroller.current;
-    if (!element) return;
-    const offset = element.scrollTop / WHEEL_SLOT;
-    element.querySelectorAll<HTMLElement>('.sd-wheel-item').forEach((item, position) => {
-      // Laid out flat at `distance` from the middle; moved back there, then onto the cylinder's arc.
-      const distance = (position - offset) * WHEEL_SLOT;
-      const angle = distance / WHEEL_RADIUS;
-      const hidden = Math.abs(angle) >= Math.PI / 2;
-      const scale = position === current.current ? MAGNIFICATION : 1;
-      item.style.transform = hidden
-        ? 'none'
-        : `translateY(${-distance}px) rotateX(${-angle}rad) scale(${scale})`;
-      item.style.opacity = hidden ? '0' : String(Math.max(0.25, Math.cos(angle)));
-    });
-  };
-
-  const report = (next: number) => {
-    if (items.length === 0 || next === current.current) return;
-    current.current = next;
-    setIndex(next);
-    onSelected(next);
-  };
-
-  // The start position is taken once; later turns belong to the wheel.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on mount only
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element) element.scrollTop = start * WHEEL_SLOT;
-    shape();
-    return () => {
-      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
-    };
-  }, []);
-
-  const onScroll = () => {
-    const element = scroller.current;
-    if (!element) return;
-    report(clampIndex(Math.round(element.scrollTop / WHEEL_SLOT), items.length));
-    if (frame.current === undefined && typeof requestAnimationFrame === 'function')
-      frame.current = requestAnimationFrame(shape);
-  };
-
-  const moveTo = (next: number) => {
-    const target = clampIndex(next, items.length);
-    report(target);
-    const element = scroller.current;
-    if (!element) return;
-    if (typeof element.scrollTo === 'function')
-      element.scrollTo({ top: target * WHEEL_SLOT, behavior: 'smooth' });
-    else element.scrollTop = target * WHEEL_SLOT;
-  };
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    const step: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 };
-    let next: number | undefined;
-    if (event.key in step) next = index + (step[event.key] ?? 0);
-    else if (event.key === 'Home') next = 0;
-    else if (event.key === 'End') next = items.length - 1;
-    if (next === undefined) return;
-    event.preventDefault();
-    moveTo(next);
-  };
-
-  return (
-    <div className="sd-wheel-frame" style={{ height: WHEEL_HEIGHT }}>
-      <div
-        ref={scroller}
-        className="sd-wheel"
-        role="listbox"
-        tabIndex={0}
-        aria-labelledby={labelledBy}
-        aria-activedescendant={items.length > 0 ? `${baseId}-${index}` : undefined}
-        style={{
-          height: WHEEL_HEIGHT,
-          perspective: `${WHEEL_PERSPECTIVE}px`,
-          paddingBlock: (WHEEL_HEIGHT - WHEEL_SLOT) / 2,
-        }}
-        onScroll={onScroll}
-        onKeyDown={onKeyDown}
-      >
-        {items.map((item, position) => (
-          // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox itself takes the keys
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: identifiers need not be unique
-            key={position}
-            id={`${baseId}-${position}`}
-            className="sd-wheel-item"
-            role="option"
-            tabIndex={-1}
-            aria-selected={position === index}
-            style={{ height: WHEEL_SLOT }}
-            onClick={() => moveTo(position)}
-          >
-            {item.first}
-          </div>
-        ))}
-      </div>
-      <div className="sd-wheel-band" style={{ top: (WHEEL_HEIGHT - WHEEL_SLOT) / 2, height: WHEEL_SLOT }} />
-    </div>
-  );
-}
-
 interface SingleSelectDialogProps {
   items: readonly Choice[];
   selectedId: string | undefined;
   onConfirm: (id: string | undefined) => void;
-  onGone: () => void;
+  overlay: OverlayHandle;
 }
 
 /** One choice: a bottom sheet with the title, "确定" at the right of its header, and the wheel. */
@@ -313,9 +238,9 @@ export function SingleSelectDialog({
   items,
   selectedId,
   onConfirm,
-  onGone,
+  overlay,
 }: SingleSelectDialogProps): ReactElement {
-  const [visible, setVisible] = useState(true);
+  const { visible, close } = useChooser(overlay);
   // The chooser's own copy: it follows the wheel, and stays as given while the wheel is not moved.
   const chosen = useRef(selectedId);
   const titleId = useId();
@@ -326,10 +251,10 @@ export function SingleSelectDialog({
     sheet.current?.querySelector<HTMLElement>('[role="listbox"]')?.focus();
   }, []);
 
-  const dismiss = () => setVisible(false);
+  const dismiss = close;
   const confirm = () => {
     if (!visible) return;
-    setVisible(false);
+    close();
     onConfirm(chosen.current);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -352,7 +277,7 @@ export function SingleSelectDialog({
       position="bottom"
       getContainer={null}
       onMaskClick={dismiss}
-      afterClose={onGone}
+      afterClose={overlay.gone}
       bodyClassName="sd-sheet-body"
     >
       <div
@@ -399,13 +324,13 @@ export function SingleSelectDialog({
 /** The two choosers of the page base, drawn with the views above. */
 export const selectDialogs: DialogPresenter = {
   showSelectDialog(items, selectedIds, onConfirm) {
-    openOverlay((gone) => (
-      <SelectDialog items={items} selectedIds={selectedIds} onConfirm={onConfirm} onGone={gone} />
+    openOverlay((overlay) => (
+      <SelectDialog items={items} selectedIds={selectedIds} onConfirm={onConfirm} overlay={overlay} />
     ));
   },
   showSingleSelectDialog(items, selectedId, onConfirm) {
-    openOverlay((gone) => (
-      <SingleSelectDialog items={items} selectedId={selectedId} onConfirm={onConfirm} onGone={gone} />
+    openOverlay((overlay) => (
+      <SingleSelectDialog items={items} selectedId={selectedId} onConfirm={onConfirm} overlay={overlay} />
     ));
   },
 };

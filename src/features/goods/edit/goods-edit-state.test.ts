@@ -334,17 +334,40 @@ describe('loadSubCategory', () => {
 
 describe('updateGoodsInfo', () => {
   it.each([
-    ['all four missing', { title: '', listNo: '', subCategory: [], priceGroup: null }, '商品名称不能为空'],
-    ['a name of the letters null', { title: 'null' }, '商品名称不能为空'],
-    ['no listing number nor category', { listNo: 'null', subCategory: [] }, 'ListingNo不能为空'],
-    ['no category nor group', { subCategory: [], priceGroup: null }, '商品分类不能为空'],
-    ['no group', { priceGroup: null }, '价格分组不能为空'],
-    ['a group without id', { priceGroup: makeGroup({ id: '' }) }, '价格分组不能为空'],
-  ])('with %s shows only the first failing check and sends nothing', (_name, overrides, message) => {
-    const { state, http } = loadedPage(makeListingDetails(overrides));
+    [
+      'all four missing',
+      { title: '', listNo: '', subCategory: [], priceGroup: null },
+      '商品名称不能为空',
+      'title',
+    ],
+    ['a name of the letters null', { title: 'null' }, '商品名称不能为空', 'title'],
+    ['no listing number nor category', { listNo: 'null', subCategory: [] }, 'ListingNo不能为空', 'listNo'],
+    ['no category nor group', { subCategory: [], priceGroup: null }, '商品分类不能为空', 'subCategory'],
+    ['no group', { priceGroup: null }, '价格分组不能为空', 'priceGroup'],
+    ['a group without id', { priceGroup: makeGroup({ id: '' }) }, '价格分组不能为空', 'priceGroup'],
+  ])(
+    'with %s shows only the first failing check, marks its row and sends nothing',
+    (_name, overrides, message, row) => {
+      const { state, http } = loadedPage(makeListingDetails(overrides));
+      state.updateGoodsInfo();
+      expect(toasts()).toEqual([message]);
+      expect(state._invalidRow).toBe(row);
+      expect(http.to(SAVE)).toHaveLength(0);
+    },
+  );
+
+  it('counts every refusal, and drops the mark once its row changes or a save passes', () => {
+    const { state } = loadedPage(makeListingDetails({ title: '', listNo: '' }));
     state.updateGoodsInfo();
-    expect(toasts()).toEqual([message]);
-    expect(http.to(SAVE)).toHaveLength(0);
+    state.updateGoodsInfo();
+    expect(state._refusedSaves).toBe(2);
+    state.setText('listNo', 'L-1');
+    expect(state._invalidRow).toBe('title');
+    state.setText('title', '苹果');
+    expect(state._invalidRow).toBeUndefined();
+    state.updateGoodsInfo();
+    expect(state._invalidRow).toBeUndefined();
+    expect(state._refusedSaves).toBe(2);
   });
 
   it('passes a name of blanks and empty optional fields', () => {

@@ -23,6 +23,9 @@ export interface GoodsEditDeps {
 /** The text fields of a listing that the form types into directly. */
 export type EditableText = 'title' | 'shortTitle' | 'listNo' | 'price' | 'salePrice' | 'prevPrice' | 'stock';
 
+/** The rows a save checks, in the order it checks them. */
+export type CheckedRow = 'title' | 'listNo' | 'subCategory' | 'priceGroup';
+
 export const SALE_STATUS = GoodsStatusExtension.status(GoodsStatus.SALE);
 export const SOLD_OUT_STATUS = GoodsStatusExtension.status(GoodsStatus.SOLD_OUT);
 
@@ -41,6 +44,10 @@ export class GoodsEditState extends BaseState {
   // An empty answer leaves a cache empty; these stop the choosers from fetching it again on every tap.
   _subCategoryFetched = false;
   _priceGroupFetched = false;
+  /** The row that stopped the latest save, until it is changed or a save passes the checks. */
+  _invalidRow: CheckedRow | undefined;
+  /** Counts refused saves, so that the view moves to the row again on every refusal. */
+  _refusedSaves = 0;
 
   private readonly http: MerchantHttp;
   private readonly bus: Pick<typeof eventBus, 'fire'>;
@@ -93,7 +100,13 @@ export class GoodsEditState extends BaseState {
 
   /** Stores a typed text; the text row redraws itself. */
   setText(field: EditableText, text: string): void {
-    if (this._goods) this._goods[field] = text;
+    if (!this._goods) return;
+    this._goods[field] = text;
+    if (field === this._invalidRow) this.setState(() => (this._invalidRow = undefined));
+  }
+
+  private _changed(row: CheckedRow): void {
+    if (row === this._invalidRow) this._invalidRow = undefined;
   }
 
   onCostPriceChanged(text: string): void {
@@ -143,6 +156,7 @@ export class GoodsEditState extends BaseState {
         goods.subCategoryList.length = 0;
         for (const category of this._subCategoryCache)
           if (ids.includes(category.id)) goods.subCategoryList.push(category);
+        this._changed('subCategory');
       });
     });
   }
@@ -167,6 +181,7 @@ export class GoodsEditState extends BaseState {
     const items = this._priceGroupCache.map((group) => new Pair(group.name, group.id));
     this.showSingleSelectDialog(items, goods.priceGroup?.id, (id) => {
       for (const group of this._priceGroupCache) if (TextUtils.equals(group.id, id)) goods.priceGroup = group;
+      this._changed('priceGroup');
       this.changeOtherPrice();
       this.setState();
     });
@@ -176,17 +191,19 @@ export class GoodsEditState extends BaseState {
     const goods = this._goods;
     if (!goods) return;
     const subCategoryIds = goods.subCategoryList.map((category) => category.id);
-    const failure = TextUtils.isEmpty(goods.title)
-      ? '商品名称不能为空'
-      : TextUtils.isEmpty(goods.listNo)
-        ? 'ListingNo不能为空'
-        : subCategoryIds.length === 0
-          ? '商品分类不能为空'
-          : TextUtils.isEmpty(goods.priceGroup?.id)
-            ? '价格分组不能为空'
-            : undefined;
-    if (failure !== undefined) {
-      ToastUtils.show(failure);
+    const checks: readonly [CheckedRow, boolean, string][] = [
+      ['title', TextUtils.isEmpty(goods.title), '商品名称不能为空'],
+      ['listNo', TextUtils.isEmpty(goods.listNo), 'ListingNo不能为空'],
+      ['subCategory', subCategoryIds.length === 0, '商品分类不能为空'],
+      ['priceGroup', TextUtils.isEmpty(goods.priceGroup?.id), '价格分组不能为空'],
+    ];
+    const failure = checks.find(([, failed]) => failed);
+    this.setState(() => {
+      this._invalidRow = failure?.[0];
+      if (failure) this._refusedSaves++;
+    });
+    if (failure) {
+      ToastUtils.show(failure[2]);
       return;
     }
     const body: Record<string, string> = {

@@ -187,10 +187,11 @@ describe('ParamsButtonField', () => {
         {...(tappable ? { onTap } : {})}
       />,
     );
-    const row = screen.getByRole('button');
+    // A display-only row is a labelled piece of text, not a control.
+    const row = tappable ? screen.getByRole('button') : screen.getByRole('group', { name: '商品分类' });
+    expect(screen.queryAllByRole('button')).toHaveLength(tappable ? 1 : 0);
     expect(row.querySelector('.ge-value, .ge-hint')?.textContent).toBe(shown);
     expect(row.querySelector('.ge-dot')?.classList.contains('ge-dot-on')).toBe(filled);
-    expect((row as HTMLButtonElement).disabled).toBe(!tappable);
     fireEvent.click(row);
     expect(onTap).toHaveBeenCalledTimes(tappable ? 1 : 0);
   });
@@ -199,8 +200,9 @@ describe('ParamsButtonField', () => {
     render(
       <ParamsButtonField isRequired={false} showDot={false} showCurrency caption="实际库存" value="3" />,
     );
-    expect(screen.getByRole('button').querySelector('.ge-dot')).toBeNull();
-    expect(screen.getByRole('button').textContent).toBe('实际库存$3');
+    const row = screen.getByRole('group', { name: '实际库存' });
+    expect(row.querySelector('.ge-dot')).toBeNull();
+    expect(row.textContent).toBe('实际库存$3');
   });
 });
 
@@ -265,7 +267,11 @@ describe('GoodsEditPage', () => {
     ]);
     expect((screen.getByLabelText('商品名称') as HTMLInputElement).value).toBe('山东红富士苹果');
     expect(screen.getByRole('button', { name: /^商品分类/ }).textContent).toContain('水果、进口');
-    expect(screen.getByRole('button', { name: /^供货商/ }).textContent).toContain('鲁果公司');
+    expect(screen.getByRole('group', { name: '供货商' }).textContent).toContain('鲁果公司');
+    expect(screen.getByRole('group', { name: '实际库存' })).toBeTruthy();
+    expect(
+      screen.queryByRole('button', { name: /^(供货商|实际库存|普通价格|限时特价|划线价格)/ }),
+    ).toBeNull();
     expect(screen.getByRole('button', { name: '保存' })).toBeTruthy();
   });
 
@@ -292,15 +298,13 @@ describe('GoodsEditPage', () => {
     const user = userEvent.setup();
     const { answer } = showPage();
     await answer();
-    const price = screen.getByRole('button', { name: /^普通价格/ });
-    expect(price).toHaveProperty('disabled', true);
-    expect(price.textContent).toBe('普通价格$12.8');
+    expect(screen.getByRole('group', { name: '普通价格' }).textContent).toBe('普通价格$12.8');
     const cost = screen.getByLabelText('成本价格');
     await user.clear(cost);
     await user.type(cost, '10');
-    expect(screen.getByRole('button', { name: /^普通价格/ }).textContent).toBe('普通价格$12');
-    expect(screen.getByRole('button', { name: /^限时特价/ }).textContent).toBe('限时特价$11');
-    expect(screen.getByRole('button', { name: /^划线价格/ }).textContent).toBe('划线价格$15');
+    expect(screen.getByRole('group', { name: '普通价格' }).textContent).toBe('普通价格$12');
+    expect(screen.getByRole('group', { name: '限时特价' }).textContent).toBe('限时特价$11');
+    expect(screen.getByRole('group', { name: '划线价格' }).textContent).toBe('划线价格$15');
   });
 
   it('a "customize" group turns rows 10 to 12 into text rows that start from the prices shown', async () => {

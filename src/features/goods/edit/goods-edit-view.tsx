@@ -1,5 +1,4 @@
-import { Swiper } from 'antd-mobile';
-import type { CSSProperties, ReactElement } from 'react';
+import { type ReactElement, useEffect, useRef } from 'react';
 import type { PageObject } from '../../../app/navigation';
 import { usePage } from '../../../app/use-page';
 import { InputFormatConfig } from '../../../config/input-format-config';
@@ -18,6 +17,7 @@ import {
   SOLD_OUT_STATUS,
 } from './goods-edit-state';
 import { ParamsButtonField, ParamsTextField } from './params-fields';
+import { PictureCarousel } from './picture-carousel';
 import './goods-edit.css';
 
 /** The edit page of one listing, opened from the goods list. */
@@ -31,8 +31,18 @@ export function GoodsEditView(listingId: string): PageObject {
 export function GoodsEditPage(props: { listingId: string; deps?: GoodsEditDeps }): ReactElement {
   const state = usePage(() => new GoodsEditState(props.listingId, props.deps));
   const goods = state._goods;
+  const page = useRef<HTMLDivElement>(null);
+  const refusals = state._refusedSaves;
+  // A refused save takes the merchant to the row that stopped it.
+  useEffect(() => {
+    if (refusals === 0) return;
+    const row = page.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    if (!row) return;
+    row.scrollIntoView?.({ block: 'center' });
+    row.focus({ preventScroll: true });
+  }, [refusals]);
   return (
-    <div className="ge-page">
+    <div className="ge-page" ref={page}>
       {AppBarStyle.getDarkAppBar(state, '商品编辑')}
       {goods ? (
         <>
@@ -62,38 +72,8 @@ export function GoodsEditPage(props: { listingId: string; deps?: GoodsEditDeps }
   );
 }
 
-const swiperStyle = { '--height': '100%', '--width': '100%' } as CSSProperties;
-
 function ImagesView({ images }: { images: readonly ImageBean[] }): ReactElement {
-  const urls = images.map((image) => ImageUtils.formatUrl(image.url, '1080'));
-  if (urls.length === 0) return <div className="ge-carousel" />;
-  return (
-    <section className="ge-carousel" aria-roledescription="carousel" aria-label="商品图片">
-      <Swiper
-        style={swiperStyle}
-        loop={urls.length > 1}
-        autoplay={false}
-        allowTouchMove={urls.length > 1}
-        indicator={(total, current) => (
-          <span className="ge-dots" aria-hidden="true">
-            {Array.from({ length: total }, (_, index) => index).map((position) => (
-              <span
-                key={position}
-                className={position === current ? 'ge-page-dot ge-page-dot-on' : 'ge-page-dot'}
-              />
-            ))}
-          </span>
-        )}
-      >
-        {urls.map((url, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may appear twice
-          <Swiper.Item key={index} className="ge-slide">
-            {ImageUtils.loadUrl(url, Number.MAX_VALUE, { alt: `商品图片 ${index + 1}/${urls.length}` })}
-          </Swiper.Item>
-        ))}
-      </Swiper>
-    </section>
-  );
+  return <PictureCarousel urls={images.map((image) => ImageUtils.formatUrl(image.url, '1080'))} />;
 }
 
 function SectionHeader({ title }: { title: string }): ReactElement {
@@ -137,6 +117,7 @@ function BasicInfo({ state, goods }: { state: GoodsEditState; goods: GoodsListBe
         showDot
         showCurrency={false}
         caption="商品名称"
+        invalid={state._invalidRow === 'title'}
         value={goods.title}
         onChanged={text('title')}
       />
@@ -155,6 +136,7 @@ function BasicInfo({ state, goods }: { state: GoodsEditState; goods: GoodsListBe
         showDot
         showCurrency={false}
         caption="商品分类"
+        invalid={state._invalidRow === 'subCategory'}
         value={goods.getSubCategoryLabels()}
         onTap={() => state.loadSubCategory()}
       />
@@ -172,6 +154,7 @@ function BasicInfo({ state, goods }: { state: GoodsEditState; goods: GoodsListBe
         showDot
         showCurrency={false}
         caption="ListingNo"
+        invalid={state._invalidRow === 'listNo'}
         value={goods.listNo}
         onChanged={text('listNo')}
       />
@@ -182,6 +165,7 @@ function BasicInfo({ state, goods }: { state: GoodsEditState; goods: GoodsListBe
         showDot
         showCurrency={false}
         caption="价格分组"
+        invalid={state._invalidRow === 'priceGroup'}
         value={goods.priceGroup?.name ?? ''}
         onTap={() => state.loadPriceGroups()}
       />

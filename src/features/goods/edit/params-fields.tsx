@@ -24,6 +24,8 @@ export interface ParamsTextFieldProps {
   keyboardType?: KeyboardType | undefined;
   inputFormatters?: readonly EditFilter[] | undefined;
   onChanged: (text: string) => void;
+  /** Marks the row as the one that stopped a save. */
+  invalid?: boolean | undefined;
 }
 
 function sameValue(a: EditValue, b: EditValue): boolean {
@@ -93,10 +95,12 @@ function Caption({
   caption,
   isRequired,
   htmlFor,
+  id,
 }: {
   caption: string;
   isRequired: boolean;
   htmlFor?: string;
+  id?: string;
 }) {
   const star = isRequired ? (
     <span className="ge-star" aria-hidden="true">
@@ -110,7 +114,7 @@ function Caption({
       {star}
     </span>
   ) : (
-    <span className="ge-caption">
+    <span className="ge-caption" id={id}>
       {caption}
       {star}
     </span>
@@ -160,7 +164,7 @@ export function ParamsTextField(props: ParamsTextFieldProps): ReactElement {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a larger pointer target for the input inside
     // biome-ignore lint/a11y/useKeyWithClickEvents: the input inside takes the keyboard itself
-    <div className="ge-row" onClick={focusInput}>
+    <div className={props.invalid ? 'ge-row ge-invalid' : 'ge-row'} onClick={focusInput}>
       <Caption caption={props.caption} isRequired={props.isRequired} htmlFor={id} />
       <div className="ge-line">
         {props.showCurrency ? <Currency /> : null}
@@ -172,6 +176,7 @@ export function ParamsTextField(props: ParamsTextFieldProps): ReactElement {
           inputMode={props.keyboardType?.inputMode}
           autoComplete="off"
           aria-required={props.isRequired || undefined}
+          aria-invalid={props.invalid || undefined}
           value={value.text}
           placeholder={`请输入${props.caption}`}
           onChange={onChange}
@@ -190,28 +195,43 @@ export interface ParamsButtonFieldProps {
   caption: string;
   value?: string | undefined;
   onTap?: (() => void) | undefined;
+  /** Marks the row as the one that stopped a save. */
+  invalid?: boolean | undefined;
 }
 
 /** A row that shows a value and, with `onTap`, opens a chooser; without it the row is display-only. */
 export function ParamsButtonField(props: ParamsButtonFieldProps): ReactElement {
   const { caption, value, onTap } = props;
+  const captionId = useId();
   const empty = TextUtils.isEmpty(value);
   let shown: ReactNode;
   if (empty && onTap) shown = <span className="ge-hint">{`请选择${caption}`}</span>;
   else shown = <span className="ge-value">{value ?? ''}</span>;
+  const line = (
+    <span className="ge-line">
+      {props.showCurrency ? <Currency /> : null}
+      {shown}
+      {props.showDot ? <Dot filled={!empty} /> : null}
+    </span>
+  );
+  // Nothing to do on a display-only row: it is read as its caption and value, not offered as a control.
+  if (!onTap)
+    return (
+      // biome-ignore lint/a11y/useSemanticElements: a caption and its value, not a set of form controls
+      <div className="ge-row ge-choice ge-display" role="group" aria-labelledby={captionId}>
+        <Caption caption={caption} isRequired={props.isRequired} id={captionId} />
+        {line}
+      </div>
+    );
   return (
     <button
       type="button"
-      className={`${StyleConfig.defaultButtonClass} ge-row ge-choice`}
-      disabled={!onTap}
+      className={`${StyleConfig.defaultButtonClass} ge-row ge-choice${props.invalid ? ' ge-invalid' : ''}`}
+      aria-invalid={props.invalid || undefined}
       onClick={onTap}
     >
       <Caption caption={caption} isRequired={props.isRequired} />
-      <span className="ge-line">
-        {props.showCurrency ? <Currency /> : null}
-        {shown}
-        {props.showDot ? <Dot filled={!empty} /> : null}
-      </span>
+      {line}
     </button>
   );
 }
