@@ -1,4 +1,4 @@
-// Runs every suite (unit, component, browser) and ends with one summary line: "N passed, M failed".
+// Runs every suite (unit, component, browser in Chromium and WebKit) and ends with one summary line: "N passed, M failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,7 @@ const out = `${root}test-results`;
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-function run(label, args) {
+function run(label, args, env = {}) {
   console.log(`\n=== ${label} ===`);
   const file = `${out}/${label}.json`;
   const res = spawnSync(
@@ -17,6 +17,7 @@ function run(label, args) {
     {
       cwd: root,
       stdio: 'inherit',
+      env: { ...process.env, ...env },
     },
   );
   let passed = 0;
@@ -47,11 +48,20 @@ const results = [];
 // Repeated at the very end, so a log cut to its last lines still names what failed.
 const failedNames = [];
 results.push(run('unit', []));
-const chromium = spawnSync('node', ['scripts/ensure-chromium.mjs'], { cwd: root, stdio: 'inherit' });
-if (chromium.status === 0) {
-  results.push(run('browser', ['--config', 'vitest.e2e.config.ts']));
-} else {
+const ensure = (engine) =>
+  spawnSync('node', [`scripts/ensure-${engine}.mjs`], { cwd: root, stdio: 'inherit' }).status === 0;
+// The browser suites run in Chromium; the cross-engine ones (e2e/engines) in WebKit as well. An engine that
+// cannot start counts as one failure and its runs are left out.
+const engines = ['chromium', 'webkit'].filter((engine) => {
+  if (ensure(engine)) return true;
+  failedNames.push(`${engine}: could not be started`);
   results.push({ passed: 0, failed: 1 });
+  return false;
+});
+if (engines.includes('chromium')) {
+  results.push(run('browser', ['--config', 'vitest.e2e.config.ts'], { E2E_ENGINES: engines.join(',') }));
+} else if (engines.includes('webkit')) {
+  results.push(run('webkit', ['--config', 'vitest.e2e.config.ts', 'e2e/engines'], { E2E_ENGINES: 'webkit' }));
 }
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);

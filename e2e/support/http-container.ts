@@ -1,0 +1,170 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { type Handler, type StaticServer, serveStatic } from './static-server';
+import type { Call, CallHandler, ContainerFailure } from './test-container';
+
+/** What the page reported about itself: policy violations and uncaught errors, across reloads. */
+export interface PageReport {
+  readonly kind: 'csp' | 'error';
+  readonly text: string;
+}
+
+/**
+ * A scripted container any browser can talk to, with no automation hooks: the served index.html loads a
+ * same-origin script (so the page's own policy allows it) that defines `window.VelnorContainer` and relays
+ * each message to this server over fetch; the reply comes back through `VelnorModule.receive`.
+ */
+export interface HttpContainer {
+  /** The route `getInitialRoute` answers on the next load of the page. */
+  route: string;
+  /** Keyed 'channel#method'; unhandled methods answer null. */
+  handlers: Record<string, CallHandler>;
+  calls(): Call[];
+  /** Resolves with the `count`-th call (1-based) of that channel and method. */
+  waitForCall(channel: string, method: string, count?: number): Promise<Call>;
+  reports(): PageReport[];
+  /** Forgets the reports so far (after a test has made some on purpose). */
+  clearReports(): void;
+}
+
+const SCRIPT = '/__container.js';
+const CALL = '/__container/call';
+const REPORT = '/__container/report';
+const WAIT_MS = 15_000;
+
+/** Runs in the page before the module: the container object and the page's self-reports. */
+function containerScript(route: string): string {
+  return `(() => {
+  const report = (kind, text) =>
+    fetch(${JSON.stringify(REPORT)}, { method: 'POST', body: JSON.stringify({ kind, text }), keepalive: true });
+  document.addEventListener('securitypolicyviolation', (event) =>
+    report('csp', event.violatedDirective + ' blocked ' + event.blockedURI + ' ' + (event.sample || '')));
+  window.addEventListener('error', (event) => report('error', String(event.message)));
+  window.addEventListener('unhandledrejection', (event) => report('error', 'unhandled: ' + String(event.reason)));
+  const route = ${JSON.stringify(route)};
+  window.VelnorContainer = {
+    getInitialRoute: () => route,
+    postMessage: (message) => {
+      fetch(${JSON.stringify(CALL)}, { method: 'POST', body: message })
+        .then((response) => response.text())
+        .then((reply) => window.VelnorModule && window.VelnorModule.receive(reply));
+    },
+  };
+})();
+`;
+}
+
+function isFailure(value: unknown): value is ContainerFailure {
+  return (
+    typeof value === 'object' && value !== null && (value as ContainerFailure).__containerFailure === true
+  );
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    req.on('end', () => resolve(text));
+    req.on('error', () => resolve(text));
+  });
+}
+
+async function reply(text: string, handlers: Record<string, CallHandler>, calls: Call[]): Promise<string> {
+  let message: { id?: unknown; channel?: unknown; method?: unknown; args?: unknown };
+  try {
+    message = JSON.parse(text) as typeof message;
+  } catch {
+    return JSON.stringify({ kind: 'reply', id: -1, error: { code: 'BAD_MESSAGE', message: text } });
+  }
+  const call: Call = {
+    id: Number(message.id),
+    channel: String(message.channel),
+    method: String(message.method),
+    args: message.args ?? null,
+  };
+  calls.push(call);
+  const handler = handlers[`${call.channel}#${call.method}`];
+  let outcome: unknown = null;
+  try {
+    outcome = handler ? await handler(call.args, call) : null;
+  } catch (error) {
+    outcome = isFailure(error)
+      ? error
+      : { __containerFailure: true, code: 'ERROR', message: String(error), details: null };
+  }
+  if (isFailure(outcome)) {
+    if (outcome.notImplemented) return JSON.stringify({ kind: 'reply', id: call.id, notImplemented: true });
+    const { code, message: errorMessage, details } = outcome;
+    return JSON.stringify({ kind: 'reply', id: call.id, error: { code, message: errorMessage, details } });
+  }
+  return JSON.stringify({ kind: 'reply', id: call.id, result: outcome ?? null });
+}
+
+/**
+ * Serves the built bundle in `distDir` with the container in front of it; `handler` answers before the
+ * bundle's files (e.g. the merchant API on the same origin).
+ */
+export async function serveWithContainer(
+  distDir: string,
+  handler?: Handler,
+): Promise<{ server: StaticServer; container: HttpContainer }> {
+  const calls: Call[] = [];
+  const reports: PageReport[] = [];
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8').replace(
+    '</head>',
+    `  <script src="${SCRIPT}"></script>\n  </head>`,
+  );
+  const container: HttpContainer = {
+    route: '',
+    handlers: {},
+    calls: () => [...calls],
+    reports: () => [...reports],
+    clearReports: () => {
+      reports.length = 0;
+    },
+    async waitForCall(channel, method, count = 1) {
+      const until = Date.now() + WAIT_MS;
+      for (;;) {
+        const found = calls.filter((call) => call.channel === channel && call.method === method)[count - 1];
+        if (found) return found;
+        if (Date.now() > until) {
+          const seen = calls.map((call) => `${call.channel}#${call.method}`).join(', ');
+          throw new Error(`no call ${count} of ${channel}#${method} within ${WAIT_MS} ms; calls: ${seen}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+  };
+  const send = (res: ServerResponse, type: string, body: string) =>
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
+  const server = await serveStatic(distDir, async (req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === '/' || path === '/index.html') {
+      send(res, 'text/html; charset=utf-8', html);
+      return true;
+    }
+    if (path === SCRIPT) {
+      send(res, 'text/javascript; charset=utf-8', containerScript(container.route));
+      return true;
+    }
+    if (path === CALL && req.method === 'POST') {
+      send(res, 'text/plain; charset=utf-8', await reply(await readBody(req), container.handlers, calls));
+      return true;
+    }
+    if (path === REPORT && req.method === 'POST') {
+      try {
+        reports.push(JSON.parse(await readBody(req)) as PageReport);
+      } catch {
+        reports.push({ kind: 'error', text: 'unreadable report' });
+      }
+      send(res, 'text/plain', '');
+      return true;
+    }
+    return handler ? handler(req, res) : false;
+  });
+  return { server, container };
+}
