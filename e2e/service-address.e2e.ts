@@ -19,9 +19,9 @@ async function expectFailedRefresh(module: OpenedModule): Promise<void> {
 describe('the service address of a route', () => {
   const suite = useWatchedBundle({ service: goodsResponder() });
 
-  it('with a path beyond the origin gets no request and no header; the merchant sees one message', async () => {
+  it('that does not end where its path does gets no request and no header; the merchant sees one message', async () => {
     const module = await suite.open({
-      route: `/goods_manage?token=${TOKEN}&baseHost=${suite.service.url}/sink`,
+      route: `/goods_manage?token=${TOKEN}&baseHost=${suite.service.url}/sink/`,
     });
     await expect.poll(() => toasts(module), { timeout: 15_000 }).toEqual([REFUSED]);
     await expectFailedRefresh(module);
@@ -29,7 +29,9 @@ describe('the service address of a route', () => {
     expect(apiRequests(suite.watch())).toEqual([]);
     const lines = suite.watch().console.map((line) => line.text);
     expect(lines).toContainEqual(
-      expect.stringContaining(`baseHost refused: ${suite.service.url} is more than scheme, host and port`),
+      expect.stringContaining(
+        `baseHost refused: ${suite.service.url} is more than scheme, host, port and path`,
+      ),
     );
     expect(lines.join('\n')).not.toContain(TOKEN);
     expect(lines.join('\n')).not.toContain('/sink');
@@ -51,7 +53,7 @@ describe('the service address of a route', () => {
   it('stored by an earlier run and not allowed is not used by a later route without one', async () => {
     const module = await suite.open({ route: `/goods_manage?token=${TOKEN}` });
     await expect.poll(() => toasts(module), { timeout: 15_000 }).toEqual([REFUSED]);
-    const stored = `${suite.service.url}/sink`;
+    const stored = `${suite.service.url}/sink?to=x`;
     await module.page.evaluate((value) => localStorage.setItem('baseHost', value), stored);
     await module.page.reload();
     await expect.poll(() => toasts(module), { timeout: 15_000 }).toEqual([REFUSED, REFUSED]);

@@ -38,11 +38,11 @@ describe('the base host of a route', () => {
   });
 
   it.each([
-    ['a path beyond the origin', `${GOOD}/sink`, 'http://127.0.0.1:5573 is more than'],
+    ['a path with a query', `${GOOD}/sink?to=x`, 'http://127.0.0.1:5573 is more than'],
     ['another origin', 'https://evil.example.com', 'https://evil.example.com is not one of'],
     ['a relative address', '/elsewhere', '(not an absolute address)'],
     ['a script address', 'javascript:alert(1)', '(a javascript: address)'],
-    ['a text holding the token', `https://x.example/${TOKEN}`, 'https://x.example is more than'],
+    ['a text holding the token', `https://x.example/${TOKEN}`, 'https://x.example is not one of'],
   ])('with %s is neither kept nor stored, and one line names it', async (_label, baseHost, named) => {
     Global.login('tok-earlier', GOOD);
     await settled();
@@ -62,11 +62,13 @@ describe('the base host of a route', () => {
   });
 
   it('stored by an earlier run and not allowed now is not used', async () => {
-    await store.writeBaseHost(`${GOOD}/sink`);
+    await store.writeBaseHost('https://evil.example.com/sink');
     Global.reset();
     await Global.init();
     expect(Global._baseHost).toBe('');
-    expect(lines).toEqual([expect.stringContaining('baseHost refused: http://127.0.0.1:5573')]);
+    expect(lines).toEqual([
+      expect.stringContaining('baseHost refused: https://evil.example.com is not one of'),
+    ]);
     Global.login(TOKEN, undefined);
     expect(Global.getBaseHost()).toBe('/api/v4.2.7/');
   });

@@ -404,7 +404,7 @@ describe('the service address', () => {
   });
 
   it('of a route that was refused is never used for the helpers', async () => {
-    Global.login(TOKEN, `${server.baseHost}/sink`);
+    Global.login(TOKEN, `${server.baseHost}/sink?to=x`);
     const { onError, errors } = recorder();
     await expect(HttpUtils.get('echo', undefined, { onError })).rejects.toThrow(REFUSED);
     await expect(HttpUtils.post('echo')).rejects.toThrow(REFUSED);

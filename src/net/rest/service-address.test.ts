@@ -14,12 +14,14 @@ describe('a route base host', () => {
     ['an allowed origin with its port', 'https://alt.example.com:8443'],
     ['loopback on any port', 'http://127.0.0.1:5573'],
     ['IPv6 loopback', 'http://[::1]:9'],
+    ['a path below an allowed origin', 'https://api.example.com/gateway'],
   ])('accepts %s', (_label, baseHost) => {
     expect(checkBaseHost(baseHost, ORIGINS)).toEqual({ ok: true });
   });
 
   it.each([
-    ['a path beyond the origin', 'http://127.0.0.1:5573/sink', 'http://127.0.0.1:5573 is more than'],
+    ['another port with a path', 'https://alt.example.com:9443/sink', 'https://alt.example.com:9443 is not one of'],
+    ['a path with dot segments', 'https://api.example.com/a/../b', 'https://api.example.com is more than'],
     ['a trailing "/"', 'https://api.example.com/', 'https://api.example.com is more than'],
     ['a query', 'https://api.example.com?x=1', 'is more than'],
     ['a fragment', 'https://api.example.com#x', 'is more than'],

@@ -39,20 +39,26 @@ function nameOf(address: string, url: URL | undefined): string {
   return url.origin;
 }
 
+/** Written as the parser reads it, with no query, fragment or trailing "/": the API path is joined to it. */
+function isPlainBase(url: URL, address: string): boolean {
+  const base = url.pathname === '/' ? url.origin : url.origin + url.pathname;
+  return base === address && !address.endsWith('/');
+}
+
 function check(address: string, exactOrigin: boolean, origins: readonly string[]): AddressCheck {
   const url = parse(address);
   const refused = (why: string): AddressCheck => ({ ok: false, refused: `${nameOf(address, url)} ${why}` });
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
     return refused('is no http(s) address');
   if (url.username !== '' || url.password !== '') return refused('carries user information');
-  if (exactOrigin && url.origin !== address) return refused('is more than scheme, host and port');
+  if (exactOrigin && !isPlainBase(url, address)) return refused('is more than scheme, host, port and path');
   if (!isAllowedOrigin(url, origins)) return refused("is not one of this build's service origins");
   return { ok: true };
 }
 
 /**
- * A route's base host: exactly an allowed origin ("scheme://host[:port]", no trailing "/", path or query),
- * since the session joins it with the API path.
+ * A route's base host: an allowed origin ("scheme://host[:port]"), optionally with a path below it, and no
+ * trailing "/", query or fragment, since the session joins it with the API path.
  */
 export function checkBaseHost(baseHost: string, origins?: readonly string[]): AddressCheck {
   return check(baseHost, true, origins ?? settings.serviceOrigins);
