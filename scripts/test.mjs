@@ -1,4 +1,5 @@
-// Runs every suite (unit, component, browser in Chromium and WebKit) and ends with one summary line: "N passed, M failed".
+// Runs the lint and type checks and every suite (unit, component, browser in Chromium and WebKit), and ends with one
+// summary line: "N passed, M failed" (each check counts as one).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +48,16 @@ function run(label, args, env = {}) {
 const results = [];
 // Repeated at the very end, so a log cut to its last lines still names what failed.
 const failedNames = [];
+/** A check that is not a test runner (lint, type check): one pass or one failure of its own. */
+function check(label, command, args) {
+  console.log(`\n=== ${label} ===`);
+  const ok = spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status === 0;
+  if (!ok) failedNames.push(`${label}: ${[command, ...args].join(' ')}`);
+  return { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
+}
+
+results.push(check('lint', 'npx', ['biome', 'check', '.']));
+results.push(check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 results.push(run('unit', []));
 const ensure = (engine) =>
   spawnSync('node', [`scripts/ensure-${engine}.mjs`], { cwd: root, stdio: 'inherit' }).status === 0;
