@@ -8,7 +8,10 @@ const fakes = vi.hoisted(() => ({
 }));
 
 vi.mock('./app/start-app', () => ({ startApp: fakes.startApp }));
-vi.mock('./app/route-chunks', () => ({ warmRouteChunk: fakes.warmRouteChunk }));
+vi.mock('./app/routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./app/routes')>()),
+  warmRouteChunk: fakes.warmRouteChunk,
+}));
 // The session load completes only when the test says so.
 vi.mock('./platform/session-store', async (importOriginal) => {
   const real = await importOriginal<typeof import('./platform/session-store')>();

@@ -1,7 +1,6 @@
 import { Global } from './app/global';
 import { readInitialRoute } from './app/initial-route';
-import { warmRouteChunk } from './app/route-chunks';
-import { parseRoute } from './app/routes';
+import { parseRoute, warmRouteChunk } from './app/routes';
 import { installContainerBridge } from './platform/bridge';
 import { ContainerChannel } from './platform/channels';
 import { openSessionStore } from './platform/session-store';

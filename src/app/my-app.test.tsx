@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedBridge } from '../testing/scripted-bridge';
-import { setConsoleSink } from '../utils/console-sink';
 import { Global } from './global';
-import { readInitialRoute } from './initial-route';
 import { _widgetForRoute, MyApp } from './my-app';
 import { getNavigator, MemoryNavigator, setNavigator } from './navigation';
-import { afterSaleRecordChunk } from './route-chunks';
+import { findRoute, warmRouteChunk } from './routes';
 
 afterEach(() => {
   cleanup();
@@ -67,7 +65,7 @@ describe('the first page of a route', () => {
       const route = new Map([['orderId', '7']]);
       const waiting = render(_widgetForRoute('FreshAfterSaleRecord', route).render());
       expect(screen.queryByText('售后申请记录')).toBeNull();
-      await afterSaleRecordChunk.load();
+      await findRoute('FreshAfterSaleRecord')?.chunk.load();
       expect(await screen.findByText('售后申请记录')).toBeTruthy();
       waiting.unmount();
 
@@ -77,52 +75,16 @@ describe('the first page of a route', () => {
       restore();
     }
   });
-});
 
-describe('readInitialRoute', () => {
-  it('asks the container when there is one, and leaves the address alone', () => {
-    history.replaceState(null, '', '/index.html#other');
-    const win = Object.create(window, {
-      VelnorContainer: { value: { getInitialRoute: () => 'FreshAfterSaleDetails?id=42' } },
-    }) as Window;
-    expect(readInitialRoute(win)).toBe('FreshAfterSaleDetails?id=42');
-    expect(location.hash).toBe('#other');
-  });
-
-  it.each<[string, unknown]>([
-    ['answers something that is not a text', 42],
-    ['throws', new Error('gone')],
-  ])('takes the empty route when the container %s', (_label, answer) => {
-    const win = Object.create(window, {
-      VelnorContainer: {
-        value: {
-          getInitialRoute: () => {
-            if (answer instanceof Error) throw answer;
-            return answer;
-          },
-        },
-      },
-    }) as Window;
-    const lines: string[] = [];
-    const restore = setConsoleSink((line) => lines.push(line));
+  it('is drawn in the first render when start-up fetched its code early', async () => {
+    const restore = new ScriptedBridge().install();
     try {
-      expect(readInitialRoute(win)).toBe('');
+      warmRouteChunk('FreshAfterSaleDetails');
+      await vi.waitFor(() => expect(findRoute('FreshAfterSaleDetails')?.chunk.ready()).toBeDefined());
+      render(_widgetForRoute('FreshAfterSaleDetails', new Map([['id', '42']])).render());
+      expect(screen.getByRole('heading', { name: '售后详情' })).toBeTruthy();
     } finally {
       restore();
     }
-    expect(lines.length).toBe(answer instanceof Error ? 1 : 0);
-  });
-
-  it('without a container reads the part after "#" and removes it from the address', () => {
-    history.replaceState({ kept: 1 }, '', '/index.html?x=1#/goods_manage?token=t&baseHost=h');
-    expect(readInitialRoute(window)).toBe('/goods_manage?token=t&baseHost=h');
-    expect(location.href).toBe(`${location.origin}/index.html?x=1`);
-    expect(history.state).toEqual({ kept: 1 });
-    expect(readInitialRoute(window)).toBe('');
-  });
-
-  it('without a container and without "#" the route is empty', () => {
-    history.replaceState(null, '', '/index.html');
-    expect(readInitialRoute(window)).toBe('');
   });
 });

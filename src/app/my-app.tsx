@@ -1,25 +1,18 @@
 import { type ComponentType, lazy, type ReactElement, useState } from 'react';
-import { Global } from './global';
 import { type PageObject, setNavigator } from './navigation';
 import { NavigatorView } from './navigator-view';
-import {
-  afterSaleDetailsChunk,
-  afterSaleRecordChunk,
-  goodsManageChunk,
-  type RouteChunk,
-} from './route-chunks';
-import { ROUTE_AFTER_SALE_DETAILS, ROUTE_AFTER_SALE_RECORD, ROUTE_GOODS_MANAGE } from './routes';
+import { findRoute, type Route, type RouteParams } from './routes';
 import { StackNavigator } from './stack-navigator';
 
 /**
  * A first page whose code is its route's own chunk: drawn at once when the chunk has arrived already,
  * else behind a suspense boundary until it has.
  */
-function routePage<M>(name: string, chunk: RouteChunk<M>, make: (module: M) => PageObject): PageObject {
+function routePage({ name, chunk }: Route, params: RouteParams): PageObject {
   const ready = chunk.ready();
-  if (ready !== undefined) return { name, render: make(ready).render };
+  if (ready !== undefined) return { name, render: ready(params).render };
   const Page = lazy(async (): Promise<{ default: ComponentType }> => {
-    const page = make(await chunk.load());
+    const page = (await chunk.load())(params);
     return { default: () => <>{page.render()}</> };
   });
   return { name, render: () => <Page /> };
@@ -43,28 +36,17 @@ function UnknownRoute({ name }: { name: string }) {
   );
 }
 
-/** The first page of the route; "/goods_manage" signs in first, so the page's first request has the session. */
-export function _widgetForRoute(name: string, params: ReadonlyMap<string, string>): PageObject {
-  switch (name) {
-    case ROUTE_AFTER_SALE_RECORD: {
-      const orderId = params.get('orderId');
-      return routePage(name, afterSaleRecordChunk, (module) => module.FreshAfterSaleRecord(orderId));
-    }
-    case ROUTE_AFTER_SALE_DETAILS: {
-      const id = params.get('id');
-      return routePage(name, afterSaleDetailsChunk, (module) => module.FreshAfterSaleDetails(id));
-    }
-    case ROUTE_GOODS_MANAGE:
-      Global.login(params.get('token'), params.get('baseHost'));
-      return routePage(name, goodsManageChunk, (module) => module.GoodsManageView());
-    default:
-      return { name: 'UnknownRoute', render: () => <UnknownRoute name={name} /> };
-  }
+/** The first page of the route, after the route's sign-in if it has one (see `ROUTES`). */
+export function _widgetForRoute(name: string, params: RouteParams): PageObject {
+  const route = findRoute(name);
+  if (!route) return { name: 'UnknownRoute', render: () => <UnknownRoute name={name} /> };
+  route.signIn?.(params);
+  return routePage(route, params);
 }
 
 export interface MyAppProps {
   routeName: string;
-  params: ReadonlyMap<string, string>;
+  params: RouteParams;
 }
 
 let navigatorKey: StackNavigator | undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRoute } from './routes';
+import { findRoute, parseRoute, ROUTES, warmRouteChunk } from './routes';
 
 describe('parseRoute', () => {
   it.each<[string, string, [string, string][]]>([
@@ -48,5 +48,28 @@ describe('parseRoute', () => {
       ['b', '3'],
       ['a', '2'],
     ]);
+  });
+});
+
+describe('the route table', () => {
+  it('holds each name once, so no entry hides behind an earlier one', () => {
+    const names = ROUTES.map((route) => route.name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const route of ROUTES) expect(findRoute(route.name)).toBe(route);
+  });
+
+  it.each([
+    '',
+    '/',
+    'goods_manage',
+    '/FreshAfterSaleRecord',
+    'freshaftersaledetails',
+    'FreshAfterSaleRecord ',
+    '__proto__',
+    'constructor',
+    'toString',
+  ])('has no route %j, and fetches nothing for it', (name) => {
+    expect(findRoute(name)).toBeUndefined();
+    expect(() => warmRouteChunk(name)).not.toThrow();
   });
 });

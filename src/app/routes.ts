@@ -1,3 +1,7 @@
+import { Global } from './global';
+import type { PageObject } from './navigation';
+import { type RouteChunk, routeChunk } from './route-chunks';
+
 /** The host's initial route split into its name and parameters. */
 export interface ParsedRoute {
   readonly name: string;
@@ -21,6 +25,61 @@ export function parseRoute(route: string): ParsedRoute {
   return { name, params };
 }
 
-export const ROUTE_AFTER_SALE_RECORD = 'FreshAfterSaleRecord';
-export const ROUTE_AFTER_SALE_DETAILS = 'FreshAfterSaleDetails';
-export const ROUTE_GOODS_MANAGE = '/goods_manage';
+export type RouteParams = ReadonlyMap<string, string>;
+
+/** A page the host can open by name. */
+export interface Route {
+  /** Compared exactly and case-sensitively. */
+  readonly name: string;
+  /** The page code, a chunk of its own; once loaded it makes the first page from the route's parameters. */
+  readonly chunk: RouteChunk<(params: RouteParams) => PageObject>;
+  /** Runs before the first page is built, so that the page's first request already has the session. */
+  readonly signIn?: (params: RouteParams) => void;
+}
+
+interface RouteEntry<M> {
+  readonly name: string;
+  /** A dynamic `import()`: the entry must not carry any page's code. */
+  readonly load: () => Promise<M>;
+  readonly page: (module: M, params: RouteParams) => PageObject;
+  readonly signIn?: (params: RouteParams) => void;
+}
+
+function route<M>({ name, load, page, signIn }: RouteEntry<M>): Route {
+  const chunk = routeChunk(() => load().then((module) => (params: RouteParams) => page(module, params)));
+  return signIn ? { name, chunk, signIn } : { name, chunk };
+}
+
+/** Every route the host can open, checked in this order; any other name is an unknown route. */
+export const ROUTES: readonly Route[] = [
+  route({
+    name: 'FreshAfterSaleRecord',
+    load: () => import('../features/after-sale/fresh-after-sale-record'),
+    page: (module, params) => module.FreshAfterSaleRecord(params.get('orderId')),
+  }),
+  route({
+    name: 'FreshAfterSaleDetails',
+    load: () => import('../features/after-sale/fresh-after-sale-details'),
+    page: (module, params) => module.FreshAfterSaleDetails(params.get('id')),
+  }),
+  route({
+    name: '/goods_manage',
+    load: () => import('../features/goods/goods-manage-view'),
+    signIn: (params) => Global.login(params.get('token'), params.get('baseHost')),
+    page: (module) => module.GoodsManageView(),
+  }),
+];
+
+export function findRoute(name: string): Route | undefined {
+  return ROUTES.find((entry) => entry.name === name);
+}
+
+/**
+ * Starts downloading the route's page code while the session still loads; the page itself is built only
+ * afterwards, from the same module. A failed download is left to the page, which tries again.
+ */
+export function warmRouteChunk(name: string): void {
+  findRoute(name)
+    ?.chunk.load()
+    .catch(() => undefined);
+}
