@@ -17,7 +17,7 @@ import {
   makeRequestJson,
   scriptRelay,
 } from './after-sale-fixtures';
-import { AfterSaleTexts } from './after-sale-texts';
+import { AfterSaleTexts } from '../../net/failure-texts';
 import { FreshAfterSaleDetails } from './fresh-after-sale-details';
 import { FreshAfterSaleRecord } from './fresh-after-sale-record';
 

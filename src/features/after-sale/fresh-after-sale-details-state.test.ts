@@ -14,7 +14,7 @@ import {
   makeRequestJson,
   scriptRelay,
 } from './after-sale-fixtures';
-import { AfterSaleTexts } from './after-sale-texts';
+import { AfterSaleTexts } from '../../net/failure-texts';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 
 let bridge: ScriptedBridge;

@@ -9,7 +9,7 @@ import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import { ToastUtils } from '../../utils/toast-utils';
 import { type RelayHttp, readRecord } from './after-sale-answer';
-import { AfterSaleTexts } from './after-sale-texts';
+import { AfterSaleTexts } from '../../net/failure-texts';
 import { bigImageArgs } from './viewable-images';
 
 export const REPLY_DIALOG: Readonly<InputDialogArgs> = Object.freeze({

@@ -11,7 +11,7 @@ import { StyleConfig } from '../../ui/style-config';
 import { MyDateUtils } from '../../utils/date-utils';
 import { TextUtils } from '../../utils/text-utils';
 import { createAfterSaleStatus } from './after-sale-status-badge';
-import { AfterSaleTexts } from './after-sale-texts';
+import { AfterSaleTexts } from '../../net/failure-texts';
 import { FreshAfterSaleDetails } from './fresh-after-sale-details';
 import { cardLabel, FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
 import { LabelledRow } from './labelled-row';

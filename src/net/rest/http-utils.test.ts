@@ -3,10 +3,10 @@ import { LosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../app/global';
 import { settings } from '../../config/settings';
+import { RequestError } from '../../platform/request-error';
 import { CancelToken } from '../cancel-token';
 import { HttpUtils } from './http-utils';
 import { RestHttpClient } from './rest-client';
-import { RestError } from './rest-error';
 import {
   captureConsole,
   installRecordingBridge,
@@ -225,7 +225,9 @@ describe('client registry and log', () => {
   });
 
   it('logs a failed request with its kind and message', async () => {
-    await expect(HttpUtils.get('reset', undefined, { showLoading: false })).rejects.toBeInstanceOf(RestError);
+    await expect(HttpUtils.get('reset', undefined, { showLoading: false })).rejects.toBeInstanceOf(
+      RequestError,
+    );
     expect(lineAfter('#LogInterceptor#, request error: ')).toEqual([
       expect.stringMatching(/^RestError \[other\]: .+, detail: $/),
     ]);
