@@ -79,6 +79,13 @@ export class RequestError extends Error {
     return new RequestError(code, message ?? '', { channelCode, details });
   }
 
+  /** Whatever a bridge call failed with, as the host's failure ("ERROR" when the call never reached it). */
+  static fromCall(error: unknown): RequestError {
+    if (error instanceof RequestError) return error;
+    const message = error instanceof Error ? error.message : String(error);
+    return new RequestError('channel', message, { channelCode: 'ERROR', cause: error });
+  }
+
   /** The HTTP status of the answer that came with the failure. */
   get status(): number | undefined {
     return this.response?.status;

@@ -1,5 +1,6 @@
 import { BaseState, WidgetUtils } from '../../app/page-base';
 import { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
+import { AfterSaleTexts } from '../../net/failure-texts';
 import { FreshApi } from '../../net/relay/fresh-api';
 import { HttpUtils, RequestListener } from '../../net/relay/http-utils';
 import { DataBridge, type InputDialogArgs } from '../../platform/channels';
@@ -9,7 +10,6 @@ import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import { ToastUtils } from '../../utils/toast-utils';
 import { type RelayHttp, readRecord } from './after-sale-answer';
-import { AfterSaleTexts } from '../../net/failure-texts';
 import { bigImageArgs } from './viewable-images';
 
 export const REPLY_DIALOG: Readonly<InputDialogArgs> = Object.freeze({

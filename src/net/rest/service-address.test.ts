@@ -20,7 +20,11 @@ describe('a route base host', () => {
   });
 
   it.each([
-    ['another port with a path', 'https://alt.example.com:9443/sink', 'https://alt.example.com:9443 is not one of'],
+    [
+      'another port with a path',
+      'https://alt.example.com:9443/sink',
+      'https://alt.example.com:9443 is not one of',
+    ],
     ['a path with dot segments', 'https://api.example.com/a/../b', 'https://api.example.com is more than'],
     ['a trailing "/"', 'https://api.example.com/', 'https://api.example.com is more than'],
     ['a query', 'https://api.example.com?x=1', 'is more than'],
