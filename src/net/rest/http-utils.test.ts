@@ -477,7 +477,7 @@ describe('failures', () => {
     try {
       const { onError, errors } = recorder();
       const result = HttpUtils.get('never', undefined, { baseUrl: `${slow.baseHost}${API}`, onError });
-      await expect(result).rejects.toMatchObject({ kind: 'timeout' });
+      await expect(result).rejects.toMatchObject({ kind: 'timeout', code: 'timeout' });
       expect(errors).toEqual([[-1, '链接超时了']]);
       expect(bridge.toasts()).toEqual(['链接超时了']);
       expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading', 'showToast']);
@@ -493,7 +493,7 @@ describe('failures', () => {
     const result = HttpUtils.get('hold', success, { cancelToken: token, onError });
     await until(() => parked.has('hold'));
     token.cancel();
-    await expect(result).rejects.toMatchObject({ kind: 'cancel' });
+    await expect(result).rejects.toMatchObject({ kind: 'cancel', code: 'cancel' });
     expect(successes).toEqual([]);
     expect(errors).toEqual([]);
     expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading']);

@@ -78,6 +78,7 @@ describe('RestHttpClient', () => {
     expect(response.status).toBe(500);
     await expect(client.request({ url: `${server.baseHost}/reset` })).rejects.toMatchObject({
       kind: 'other',
+      code: 'network',
     });
     expect(seen).toEqual([
       'a:request:',
