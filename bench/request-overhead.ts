@@ -8,7 +8,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import axios from 'axios';
 import type { RestClient, RestInterceptor } from '../src/net/rest/rest-client';
-import type { RestError } from '../src/net/rest/rest-error';
+import type { RequestError } from '../src/platform/request-error';
 import { countText } from './lib/count-text';
 import { ns, percent, times, us } from './lib/format';
 import type { Row } from './lib/report';
@@ -153,7 +153,7 @@ function linkedClient(baseUrl: string, links: readonly RestInterceptor[]): RestC
       client.interceptors.response.use(
         onResponse ? (response) => onResponse.call(link, response) : undefined,
         onError
-          ? (error: RestError) => {
+          ? (error: RequestError) => {
               onError.call(link, error);
               throw error;
             }

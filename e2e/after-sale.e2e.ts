@@ -9,7 +9,7 @@ import {
   HTTP,
   makeRequestJson,
 } from '../src/features/after-sale/after-sale-fixtures';
-import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
+import { AfterSaleTexts } from '../src/net/failure-texts';
 import { accessibilityProblems as pageProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
 import { type CallHandler, channelError, type OpenedModule } from './support/test-container';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
+import { AfterSaleTexts } from '../src/net/failure-texts';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
 import { useDemoService } from './support/demo-service';
 import { type Fault, goodsResponder } from './support/fault-server';

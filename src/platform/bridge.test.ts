@@ -1,16 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setConsoleSink } from '../utils/console-sink';
-import {
-  ChannelError,
-  ContainerBridge,
-  getBridge,
-  installContainerBridge,
-  MALFORMED_REPLY,
-  NOT_IMPLEMENTED,
-  setBridge,
-  UnavailableBridge,
-} from './bridge';
+import { ContainerBridge, getBridge, installContainerBridge, setBridge, UnavailableBridge } from './bridge';
 import { ContainerChannel, DataBridge } from './channels';
+import { MALFORMED_REPLY, NOT_IMPLEMENTED, RequestError } from './request-error';
 
 interface Sent {
   kind: string;
@@ -77,15 +69,15 @@ describe('ContainerBridge', () => {
     const call = bridge.call('c', 'm', null);
     reply(1, { error });
     const failure = await call.catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ChannelError);
-    expect(failure).toMatchObject({ code: 'NETWORK', message, details });
+    expect(failure).toBeInstanceOf(RequestError);
+    expect(failure).toMatchObject({ code: 'channel', channelCode: 'NETWORK', message, details });
   });
 
   it('treats notImplemented as a failed call', async () => {
     const { bridge, reply } = makeBridge();
     const call = bridge.call('c', 'm', null);
     reply(1, { notImplemented: true });
-    await expect(call).rejects.toMatchObject({ code: NOT_IMPLEMENTED });
+    await expect(call).rejects.toMatchObject({ code: 'not-implemented', channelCode: NOT_IMPLEMENTED });
   });
 
   it('takes a reply without "result" as a null answer', async () => {
@@ -146,7 +138,7 @@ describe('ContainerBridge', () => {
     const { bridge, reply } = makeBridge();
     const call = bridge.call('c', 'm', null);
     reply(1, body);
-    await expect(call).rejects.toMatchObject({ code: MALFORMED_REPLY });
+    await expect(call).rejects.toMatchObject({ code: 'malformed-reply', channelCode: MALFORMED_REPLY });
     expect(lines).toHaveLength(1);
     expect(bridge.outstanding).toBe(0);
   });
@@ -204,7 +196,7 @@ describe('installContainerBridge', () => {
       expect(getBridge()).toBe(bridge);
       const call = bridge.call('c', 'm', null);
       const outcome = await Promise.race([call.catch((e: unknown) => e), flush().then(() => 'pending')]);
-      expect(outcome).toMatchObject({ code: NOT_IMPLEMENTED });
+      expect(outcome).toMatchObject({ code: 'not-implemented', channelCode: NOT_IMPLEMENTED });
       win.VelnorModule?.receive('{"kind":"reply","id":1,"result":null}');
       expect(lines).toHaveLength(1);
     } finally {

@@ -1,25 +1,7 @@
 import { writeConsoleLine } from '../utils/console-sink';
+import { MALFORMED_REPLY, NOT_IMPLEMENTED, RequestError } from './request-error';
 
-/** The host's answer to a failed call: a code text, a message text (may be null) and optional details. */
-export class ChannelError extends Error {
-  override name = 'ChannelError';
-  readonly code: string;
-  readonly details: unknown;
-  constructor(code: string, message: string | null, details: unknown = null) {
-    super(message ?? '');
-    this.code = code;
-    this.details = details;
-  }
-  override toString(): string {
-    return `ChannelError(${this.code}, ${this.message}, ${safeText(this.details)})`;
-  }
-}
-
-export const NOT_IMPLEMENTED = 'NOT_IMPLEMENTED';
-/** A reply for a known call that is not of the contract's shape. */
-export const MALFORMED_REPLY = 'MALFORMED_REPLY';
-
-/** One method call on a named channel, answered exactly once. */
+/** One method call on a named channel, answered exactly once; a failed call rejects with a `RequestError`. */
 export interface BridgeTransport {
   call(channel: string, method: string, args: unknown): Promise<unknown>;
 }
@@ -27,7 +9,7 @@ export interface BridgeTransport {
 /** Without a container every call fails at once, as not implemented. */
 export class UnavailableBridge implements BridgeTransport {
   call(channel: string, method: string): Promise<unknown> {
-    return Promise.reject(new ChannelError(NOT_IMPLEMENTED, `${channel}/${method} is not implemented`));
+    return Promise.reject(RequestError.channel(NOT_IMPLEMENTED, `${channel}/${method} is not implemented`));
   }
 }
 
@@ -50,7 +32,7 @@ export class ContainerBridge implements BridgeTransport {
       try {
         message = JSON.stringify({ kind: 'call', id, channel, method, args: args ?? null });
       } catch (error) {
-        reject(error);
+        reject(RequestError.fromCall(error));
         return;
       }
       this.pending.set(id, { resolve, reject });
@@ -58,7 +40,7 @@ export class ContainerBridge implements BridgeTransport {
         this.post(message);
       } catch (error) {
         this.pending.delete(id);
-        reject(error);
+        reject(RequestError.fromCall(error));
       }
     });
   }
@@ -83,9 +65,9 @@ export class ContainerBridge implements BridgeTransport {
     if (reply.malformed) {
       // The call is known, so it must still settle: a call left waiting would hang its page for good.
       writeConsoleLine(`#Bridge#, malformed reply for call id ${reply.id}: ${truncate(safeText(message))}`);
-      waiting.reject(new ChannelError(MALFORMED_REPLY, 'malformed reply'));
+      waiting.reject(RequestError.channel(MALFORMED_REPLY, 'malformed reply'));
     } else if (reply.notImplemented) {
-      waiting.reject(new ChannelError(NOT_IMPLEMENTED, 'not implemented'));
+      waiting.reject(RequestError.channel(NOT_IMPLEMENTED, 'not implemented'));
     } else if (reply.error) {
       waiting.reject(reply.error);
     } else {
@@ -97,7 +79,7 @@ export class ContainerBridge implements BridgeTransport {
 interface Reply {
   id: number;
   result?: unknown;
-  error?: ChannelError;
+  error?: RequestError;
   notImplemented?: boolean;
   malformed?: boolean;
 }
@@ -122,7 +104,7 @@ function parseReply(message: unknown): Reply | undefined {
     const fields = error as Record<string, unknown>;
     if (typeof fields.code !== 'string') return { id, malformed: true };
     const text = typeof fields.message === 'string' ? fields.message : null;
-    return { id, error: new ChannelError(fields.code, text, fields.details ?? null) };
+    return { id, error: RequestError.channel(fields.code, text, fields.details ?? null) };
   }
   // Encoders that drop null members (Swift's JSONEncoder does) send no "result" for a null answer.
   return { id, result: raw.result ?? null };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChannelError, getBridge, setBridge } from '../platform/bridge';
+import { getBridge, setBridge } from '../platform/bridge';
+import { RequestError } from '../platform/request-error';
 import { channelError, deferred, ScriptedBridge } from './scripted-bridge';
 
 describe('ScriptedBridge', () => {
@@ -23,7 +24,7 @@ describe('ScriptedBridge', () => {
     ['not implemented', 'notImplemented' as const, 'NOT_IMPLEMENTED'],
   ])('answers an unhandled method with %s', async (_label, unhandled, expected) => {
     const bridge = new ScriptedBridge({}, unhandled ? { unhandled } : {});
-    const outcome = await bridge.call('c', 'm', null).catch((error: ChannelError) => error.code);
+    const outcome = await bridge.call('c', 'm', null).catch((error: RequestError) => error.channelCode);
     expect(outcome).toBe(expected);
   });
 
@@ -34,8 +35,8 @@ describe('ScriptedBridge', () => {
       },
       'c#async': async () => Promise.reject(channelError('Y')),
     });
-    await expect(bridge.call('c', 'sync', null)).rejects.toMatchObject({ code: 'X', message: 'sync' });
-    await expect(bridge.call('c', 'async', null)).rejects.toBeInstanceOf(ChannelError);
+    await expect(bridge.call('c', 'sync', null)).rejects.toMatchObject({ channelCode: 'X', message: 'sync' });
+    await expect(bridge.call('c', 'async', null)).rejects.toBeInstanceOf(RequestError);
   });
 
   it('holds a reply until the test releases it, and settle waits for it', async () => {

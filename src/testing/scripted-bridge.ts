@@ -1,10 +1,5 @@
-import {
-  type BridgeTransport,
-  ChannelError,
-  getBridge,
-  NOT_IMPLEMENTED,
-  setBridge,
-} from '../platform/bridge';
+import { type BridgeTransport, getBridge, setBridge } from '../platform/bridge';
+import { NOT_IMPLEMENTED, RequestError } from '../platform/request-error';
 
 /** One call as the container would see it: args after the JSON round trip of the real bridge. */
 export interface RecordedCall {
@@ -14,7 +9,7 @@ export interface RecordedCall {
   args: unknown;
 }
 
-/** Answers one 'channel#method'; throw a `ChannelError` (see `channelError`) to fail the call. */
+/** Answers one 'channel#method'; throw a `RequestError` (see `channelError`) to fail the call. */
 export type ScriptedHandler = (args: unknown, call: RecordedCall) => unknown;
 
 export interface ScriptedBridgeOptions {
@@ -47,7 +42,8 @@ export class ScriptedBridge implements BridgeTransport {
     const handler = this.handlers.get(`${channel}#${method}`);
     const reply = (async () => {
       if (!handler) {
-        if (this.unhandled === 'notImplemented') throw new ChannelError(NOT_IMPLEMENTED, 'not implemented');
+        if (this.unhandled === 'notImplemented')
+          throw RequestError.channel(NOT_IMPLEMENTED, 'not implemented');
         return null;
       }
       const result = await handler(call.args, call);
@@ -93,8 +89,8 @@ export function channelError(
   code: string,
   message: string | null = null,
   details: unknown = null,
-): ChannelError {
-  return new ChannelError(code, message, details);
+): RequestError {
+  return RequestError.channel(code, message, details);
 }
 
 /** A reply the test releases by hand, to check what happens while a call is outstanding. */

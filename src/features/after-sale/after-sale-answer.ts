@@ -1,10 +1,5 @@
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../model/json';
-import type { HttpRequest, RequestListener } from '../../net/relay/http-utils';
-
-/** The relay as the after-sale pages use it; tests may hand in their own. */
-export interface RelayHttp {
-  requestHttp(request: HttpRequest, listener: RequestListener): Promise<void>;
-}
+import type { RequestError } from '../../platform/request-error';
 
 export type Read<T> = { ok: true; value: T } | { ok: false; problem: string };
 
@@ -39,4 +34,16 @@ export function readRecord(body: string | undefined): Read<JsonObject> {
   if (!decoded.ok) return decoded;
   if (!isJsonObject(decoded.value)) return { ok: false, problem: 'the body is not an object' };
   return { ok: true, value: decoded.value };
+}
+
+/** The log's words for a relayed request that failed. */
+export function relayFailureNote(error: RequestError): string {
+  switch (error.code) {
+    case 'bad-body':
+      return `无法读取应答，${error.message}`;
+    case 'bad-answer':
+      return `应答无法处理，${error.message}`;
+    default:
+      return `请求失败 ${error.channelCode ?? error.code}`;
+  }
 }

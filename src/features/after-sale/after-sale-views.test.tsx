@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigator, RouteContext, setNavigator } from '../../app/navigation';
 import { encodeJson } from '../../model/json';
+import { AfterSaleTexts } from '../../net/failure-texts';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
 import { MyDateUtils } from '../../utils/date-utils';
@@ -17,7 +18,6 @@ import {
   makeRequestJson,
   scriptRelay,
 } from './after-sale-fixtures';
-import { AfterSaleTexts } from './after-sale-texts';
 import { FreshAfterSaleDetails } from './fresh-after-sale-details';
 import { FreshAfterSaleRecord } from './fresh-after-sale-record';
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigator, setNavigator } from '../../app/navigation';
 import { encodeJson } from '../../model/json';
+import { AfterSaleTexts } from '../../net/failure-texts';
 import type { HttpRequest } from '../../net/relay/http-utils';
-import { NOT_IMPLEMENTED } from '../../platform/bridge';
+import { NOT_IMPLEMENTED } from '../../platform/request-error';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
 import {
@@ -14,7 +15,6 @@ import {
   makeRequestJson,
   scriptRelay,
 } from './after-sale-fixtures';
-import { AfterSaleTexts } from './after-sale-texts';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 
 let bridge: ScriptedBridge;

@@ -1,15 +1,16 @@
 import { BaseState, WidgetUtils } from '../../app/page-base';
 import { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
+import { AfterSaleTexts } from '../../net/failure-texts';
 import { FreshApi } from '../../net/relay/fresh-api';
-import { HttpUtils, RequestListener } from '../../net/relay/http-utils';
+import { HttpUtils } from '../../net/relay/http-utils';
+import { type RelayHttp, relayCall } from '../../net/relay/relay-call';
 import { DataBridge, type InputDialogArgs } from '../../platform/channels';
 import { ActivityUtils } from '../../utils/activity-utils';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import { ToastUtils } from '../../utils/toast-utils';
-import { type RelayHttp, readRecord } from './after-sale-answer';
-import { AfterSaleTexts } from './after-sale-texts';
+import { readRecord, relayFailureNote } from './after-sale-answer';
 import { bigImageArgs } from './viewable-images';
 
 export const REPLY_DIALOG: Readonly<InputDialogArgs> = Object.freeze({
@@ -57,24 +58,17 @@ export class FreshAfterSaleDetailsState extends BaseState {
       close(`标识不能用作请求路径，${describeValue(this.id)}`);
       return;
     }
-    this.http
-      .requestHttp(
-        { url, method: 'get', tag: this.getWidgetName() },
-        new RequestListener(
-          this.guard((response) => {
-            const read = readRecord(response.json);
-            if (!read.ok) {
-              close(`无法读取应答，${read.problem}`);
-              return;
-            }
-            this.setState(() => {
-              this._details = FreshAfterSaleDetailsBean.fromJson(read.value);
-            });
-          }),
-          (error) => close(`请求失败 ${error.code}`),
-        ),
-      )
-      .catch((error: unknown) => close(`应答无法处理，${describeValue(error)}`));
+    void relayCall(this.http, { url, method: 'get', tag: this.getWidgetName() }, readRecord).then(
+      this.guard((result) => {
+        if (!result.ok) {
+          close(relayFailureNote(result.error));
+          return;
+        }
+        this.setState(() => {
+          this._details = FreshAfterSaleDetailsBean.fromJson(result.body);
+        });
+      }),
+    );
   }
 
   /**
@@ -126,36 +120,24 @@ export class FreshAfterSaleDetailsState extends BaseState {
    */
   private async _send(url: string, text: string): Promise<'sent' | 'failed'> {
     this.showLoading();
+    const result = await relayCall(this.http, {
+      url,
+      method: 'post',
+      tag: this.getWidgetName(),
+      params: { message: text },
+    });
+    if (!result.ok && result.error.code === 'bad-answer') {
+      LogUtils.d(`售后详情：回复${relayFailureNote(result.error)}`);
+    }
     // The host's indicator is hidden even when the page has gone meanwhile; only page changes are guarded.
-    let outcome: 'sent' | 'failed' | undefined;
-    const end = (result: 'sent' | 'failed') => {
-      if (outcome !== undefined) return;
-      outcome = result;
-      this.dismissLoading();
-    };
-    const append = this.guard(() =>
+    this.dismissLoading();
+    if (!result.ok) return 'failed';
+    if (!this.isDisposed) {
       this.setState(() => {
         this._details?.messages.push(new AfterSaleMessageBean({ message: text, from: 'user', time: '' }));
-      }),
-    );
-    await this.http
-      .requestHttp(
-        { url, method: 'post', tag: this.getWidgetName(), params: { message: text } },
-        new RequestListener(
-          () => {
-            end('sent');
-            append();
-          },
-          () => end('failed'),
-        ),
-      )
-      .catch((error: unknown) => {
-        LogUtils.d(`售后详情：回复应答无法处理，${describeValue(error)}`);
-        end('failed');
       });
-    // An answer that reached neither callback is no success either.
-    end('failed');
-    return outcome as 'sent' | 'failed';
+    }
+    return 'sent';
   }
 }
 

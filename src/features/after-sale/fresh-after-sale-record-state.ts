@@ -3,12 +3,13 @@ import { BaseState } from '../../app/page-base';
 import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { FreshAfterSaleStatus } from '../../model/after-sale-status';
 import { FreshApi } from '../../net/relay/fresh-api';
-import { HttpUtils, RequestListener } from '../../net/relay/http-utils';
+import { HttpUtils } from '../../net/relay/http-utils';
+import { type RelayHttp, relayCall } from '../../net/relay/relay-call';
 import { RefreshController } from '../../ui/refresh-controller';
 import { ActivityUtils } from '../../utils/activity-utils';
 import { MyDateUtils } from '../../utils/date-utils';
 import { LogUtils } from '../../utils/log-utils';
-import { type RelayHttp, readRecordList } from './after-sale-answer';
+import { readRecordList, relayFailureNote } from './after-sale-answer';
 
 export interface FreshAfterSaleRecordDeps {
   /** Makes the details page of a tapped request. */
@@ -62,41 +63,34 @@ export class FreshAfterSaleRecordState extends BaseState {
 
   /** The list's refresh callback: hands the request to the host and returns at once. */
   _getData(): void {
-    const failed = this.guard(() => this._onFailed());
-    this.http
-      .requestHttp(
-        {
-          url: FreshApi.AFTER_SALES,
-          method: 'get',
-          tag: this.getWidgetName(),
-          params: { orderId: this.orderId ?? null },
-        },
-        new RequestListener(
-          this.guard((response) => {
-            const read = readRecordList(response.json);
-            if (!read.ok) {
-              LogUtils.d(`售后申请记录：无法读取应答，${read.problem}`);
-              this._onFailed();
-              return;
-            }
-            this._refreshController.finishRefresh({ success: true, noMore: false });
-            this._refreshController.resetRefreshState();
-            this._firstRefreshRunning = false;
-            this._firstLoadFailed = false;
-            this.setState(() => {
-              this._afterSaleList ??= [];
-              this._afterSaleList.length = 0;
-              for (const json of read.value)
-                this._afterSaleList.push(FreshAfterSaleDetailsBean.fromJson(json));
-            });
-          }),
-          failed,
-        ),
-      )
-      .catch((error: unknown) => {
-        LogUtils.d(`售后申请记录：应答无法处理，${error instanceof Error ? error.message : String(error)}`);
-        failed();
+    const request = {
+      url: FreshApi.AFTER_SALES,
+      method: 'get',
+      tag: this.getWidgetName(),
+      params: { orderId: this.orderId ?? null },
+    };
+    void relayCall(this.http, request, readRecordList).then((result) => {
+      // An answer the relay could not handle is logged even when the page has gone meanwhile.
+      if (!result.ok && result.error.code === 'bad-answer') {
+        LogUtils.d(`售后申请记录：${relayFailureNote(result.error)}`);
+      }
+      if (this.isDisposed) return;
+      if (!result.ok) {
+        // The host's own failures are in the relay's log already.
+        if (result.error.code === 'bad-body') LogUtils.d(`售后申请记录：${relayFailureNote(result.error)}`);
+        this._onFailed();
+        return;
+      }
+      this._refreshController.finishRefresh({ success: true, noMore: false });
+      this._refreshController.resetRefreshState();
+      this._firstRefreshRunning = false;
+      this._firstLoadFailed = false;
+      this.setState(() => {
+        this._afterSaleList ??= [];
+        this._afterSaleList.length = 0;
+        for (const json of result.body) this._afterSaleList.push(FreshAfterSaleDetailsBean.fromJson(json));
       });
+    });
   }
 
   private _onFailed(): void {

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../app/global';
 import { settings } from '../../config/settings';
-import { ChannelError, ContainerBridge, setBridge } from '../../platform/bridge';
+import { ContainerBridge, setBridge } from '../../platform/bridge';
+import { RequestError } from '../../platform/request-error';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
 import { FreshApi } from './fresh-api';
-import {
-  type BaseResponse,
-  type HttpRequest,
-  HttpUtils,
-  RelayAnswerError,
-  RequestListener,
-} from './http-utils';
+import { type BaseResponse, type HttpRequest, HttpUtils, RequestListener } from './http-utils';
 
 const REQUEST_HTTP = 'com.dravensol.velnor/http_bridge#requestHttp';
 const ECHOED_TOKEN = 'shopper-token-7f3a';
@@ -23,7 +18,7 @@ function makeRequest(overrides: Partial<HttpRequest> = {}): HttpRequest {
 /** A listener that records what it was called with. */
 function recordingListener() {
   const successes: BaseResponse[] = [];
-  const errors: ChannelError[] = [];
+  const errors: RequestError[] = [];
   const listener = new RequestListener(
     (response) => successes.push(response),
     (error) => errors.push(error),
@@ -120,7 +115,7 @@ describe('relay HttpUtils', () => {
     await HttpUtils.requestHttp(makeRequest(), listener);
     expect(successes).toEqual([]);
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatchObject({ code: 'HTTP_ERROR', message: 'timeout' });
+    expect(errors[0]).toMatchObject({ code: 'channel', channelCode: 'HTTP_ERROR', message: 'timeout' });
     const entries = lines.filter((line) => line.startsWith('网络请求异常：'));
     expect(entries).toHaveLength(1);
     expect(entries[0]).toContain('HTTP_ERROR');
@@ -197,8 +192,8 @@ describe('relay HttpUtils', () => {
     try {
       const { listener, errors } = recordingListener();
       await HttpUtils.requestHttp(makeRequest(), listener);
-      expect(errors[0]).toBeInstanceOf(ChannelError);
-      expect(errors[0]?.code).toBe('NOT_IMPLEMENTED');
+      expect(errors[0]).toBeInstanceOf(RequestError);
+      expect(errors[0]?.channelCode).toBe('NOT_IMPLEMENTED');
     } finally {
       restore();
     }
@@ -213,7 +208,9 @@ describe('relay HttpUtils', () => {
   ])('rejects an answer that is %s and calls nothing', async (_label, answer) => {
     bridge.on(REQUEST_HTTP, answer);
     const { listener, successes, errors } = recordingListener();
-    await expect(HttpUtils.requestHttp(makeRequest(), listener)).rejects.toBeInstanceOf(RelayAnswerError);
+    await expect(HttpUtils.requestHttp(makeRequest(), listener)).rejects.toMatchObject({
+      code: 'bad-answer',
+    });
     expect(successes).toEqual([]);
     expect(errors).toEqual([]);
   });

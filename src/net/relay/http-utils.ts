@@ -1,5 +1,5 @@
-import { ChannelError } from '../../platform/bridge';
 import { HttpBridge } from '../../platform/channels';
+import { RequestError } from '../../platform/request-error';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
@@ -22,18 +22,14 @@ export class BaseResponse {
 export class RequestListener {
   constructor(
     private readonly success?: (response: BaseResponse) => void,
-    private readonly error?: (error: ChannelError) => void,
+    private readonly error?: (error: RequestError) => void,
   ) {}
   onSuccess(response: BaseResponse): void {
     this.success?.(response);
   }
-  onError(error: ChannelError): void {
+  onError(error: RequestError): void {
     this.error?.(error);
   }
-}
-
-export class RelayAnswerError extends Error {
-  override name = 'RelayAnswerError';
 }
 
 /** Hands requests to the host over the HTTP relay channel. */
@@ -49,23 +45,20 @@ export class HttpUtils {
     try {
       answer = await HttpBridge.requestHttp(args);
     } catch (error) {
-      const channelError =
-        error instanceof ChannelError
-          ? error
-          : new ChannelError('ERROR', error instanceof Error ? error.message : String(error));
+      const channelError = RequestError.fromCall(error);
       // The host's words may echo what it was sent: the token and the credential never reach the log.
       LogUtils.d(safeLogText(`网络请求异常：${channelError.toString()}`));
       listener.onError(channelError);
       return;
     }
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      throw new RelayAnswerError('relay answer is not a map');
+      throw new RequestError('bad-answer', 'relay answer is not a map');
     }
     const map = answer as Record<string, unknown>;
     LogUtils.d(safeLogText(`网络请求响应：${answerText(map)}`));
     const json = map.json;
     if (json !== undefined && json !== null && typeof json !== 'string') {
-      throw new RelayAnswerError('relay answer "json" is not a text');
+      throw new RequestError('bad-answer', 'relay answer "json" is not a text');
     }
     const headers = map.headers;
     if (
@@ -73,7 +66,7 @@ export class HttpUtils {
       headers !== null &&
       (typeof headers !== 'object' || Array.isArray(headers))
     ) {
-      throw new RelayAnswerError('relay answer "headers" is not a map');
+      throw new RequestError('bad-answer', 'relay answer "headers" is not a map');
     }
     listener.onSuccess(new BaseResponse(json ?? undefined));
   }

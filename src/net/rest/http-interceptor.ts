@@ -1,9 +1,11 @@
 import { Global } from '../../app/global';
 import { settings } from '../../config/settings';
+import { RequestError } from '../../platform/request-error';
+import { RequestTexts } from '../failure-texts';
 import { Signer } from '../signer';
 import { writeSafeLine } from './log-safety';
 import { type RestInterceptor, type RestRequestOptions, requestAddress } from './rest-client';
-import { checkServiceAddress, SERVICE_ADDRESS_REFUSED } from './service-address';
+import { checkServiceAddress } from './service-address';
 
 /** Adds the time stamp, both authorisation values and the signature of the address to every request. */
 export class HttpInterceptor implements RestInterceptor {
@@ -19,7 +21,7 @@ export class HttpInterceptor implements RestInterceptor {
     const target = checkServiceAddress(address);
     if (!target.ok) {
       writeSafeLine(`request not sent: service address ${target.refused}`);
-      throw new Error(SERVICE_ADDRESS_REFUSED);
+      throw new RequestError('refused-address', RequestTexts.SERVICE_ADDRESS_REFUSED);
     }
     options.url = address;
     headers.set('Sign', Signer.signature(address, timestamp));

@@ -3,10 +3,10 @@ import { LosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../app/global';
 import { settings } from '../../config/settings';
+import { RequestError } from '../../platform/request-error';
 import { CancelToken } from '../cancel-token';
 import { HttpUtils } from './http-utils';
 import { RestHttpClient } from './rest-client';
-import { RestError } from './rest-error';
 import {
   captureConsole,
   installRecordingBridge,
@@ -225,7 +225,9 @@ describe('client registry and log', () => {
   });
 
   it('logs a failed request with its kind and message', async () => {
-    await expect(HttpUtils.get('reset', undefined, { showLoading: false })).rejects.toBeInstanceOf(RestError);
+    await expect(HttpUtils.get('reset', undefined, { showLoading: false })).rejects.toBeInstanceOf(
+      RequestError,
+    );
     expect(lineAfter('#LogInterceptor#, request error: ')).toEqual([
       expect.stringMatching(/^RestError \[other\]: .+, detail: $/),
     ]);
@@ -475,7 +477,7 @@ describe('failures', () => {
     try {
       const { onError, errors } = recorder();
       const result = HttpUtils.get('never', undefined, { baseUrl: `${slow.baseHost}${API}`, onError });
-      await expect(result).rejects.toMatchObject({ kind: 'timeout' });
+      await expect(result).rejects.toMatchObject({ kind: 'timeout', code: 'timeout' });
       expect(errors).toEqual([[-1, '链接超时了']]);
       expect(bridge.toasts()).toEqual(['链接超时了']);
       expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading', 'showToast']);
@@ -491,7 +493,7 @@ describe('failures', () => {
     const result = HttpUtils.get('hold', success, { cancelToken: token, onError });
     await until(() => parked.has('hold'));
     token.cancel();
-    await expect(result).rejects.toMatchObject({ kind: 'cancel' });
+    await expect(result).rejects.toMatchObject({ kind: 'cancel', code: 'cancel' });
     expect(successes).toEqual([]);
     expect(errors).toEqual([]);
     expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading']);

@@ -1,19 +1,21 @@
 import type { AxiosRequestConfig, Method } from 'axios';
 import { Global } from '../../app/global';
 import { DataBridge } from '../../platform/channels';
+import { RequestError, type RestResponse } from '../../platform/request-error';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import { ToastUtils } from '../../utils/toast-utils';
 import type { CancelToken } from '../cancel-token';
+import { RequestTexts, requestFailureText } from '../failure-texts';
 import { BaseResponse } from './base-response';
+import { toRequestError } from './client-error';
 import { HttpInterceptor } from './http-interceptor';
 import { compactJson, MyLogInterceptor } from './log-interceptor';
 import { safeLogText, scrubSecrets, writeSafeLine } from './log-safety';
 import { appendQuery, encodeQuery } from './query';
 import { RestHttpClient, RestRequestInfo } from './rest-client';
-import { RestError, type RestResponse, toRestError } from './rest-error';
-import { checkServiceAddress, SERVICE_ADDRESS_REFUSED } from './service-address';
+import { checkServiceAddress } from './service-address';
 import type {
   BodyOptions,
   ErrorCallback,
@@ -31,9 +33,6 @@ export interface HttpOptions {
   owner?: Lifetime | undefined;
 }
 
-const DEFAULT_MESSAGE = '出错了';
-const SESSION_REJECTED = '用户身份失效了';
-const TIMED_OUT = '链接超时了';
 const CANCELLED = '主动取消网络请求';
 
 function noop(): void {}
@@ -120,7 +119,7 @@ export class HttpUtils {
   }
 
   /**
-   * Completes with the body after any answer (an empty map when there is none); fails with a `RestError`
+   * Completes with the body after any answer (an empty map when there is none); fails with a `RequestError`
    * when no answer came, and with the error of a failing success callback.
    */
   static async http(
@@ -143,8 +142,9 @@ export class HttpUtils {
     const target = baseUrl ? checkServiceAddress(baseUrl) : { ok: true as const };
     if (!target.ok) {
       writeSafeLine(`request not sent: service address ${target.refused}`);
-      HttpUtils._requestError(undefined, false, onError, { msg: SERVICE_ADDRESS_REFUSED });
-      throw new RestError('other', SERVICE_ADDRESS_REFUSED);
+      const error = new RequestError('refused-address', RequestTexts.SERVICE_ADDRESS_REFUSED);
+      HttpUtils._requestError(undefined, false, onError, { msg: requestFailureText(error) });
+      throw error;
     }
     const session = Global._session;
     const client = RestHttpClient.getInstance().getClient(
@@ -186,16 +186,16 @@ export class HttpUtils {
     try {
       response = await client.request<unknown, RestResponse>(config);
     } catch (caught) {
-      const error = toRestError(caught);
-      if (error.kind === 'cancel') {
+      const error = toRequestError(caught);
+      if (error.code === 'cancel') {
         LogUtils.d(CANCELLED);
         HttpUtils._dismissLoading(showLoading);
       } else if (isGone(owner, cancelToken)) {
         HttpUtils._dismissLoading(showLoading);
-      } else if (error.kind === 'timeout') {
-        HttpUtils._requestError(undefined, showLoading, onError, { msg: TIMED_OUT });
       } else {
-        HttpUtils._requestError(error.response, showLoading, onError, { msg: error.message });
+        // A time-out reports no answer even if the client kept one.
+        const response = error.code === 'timeout' ? undefined : error.response;
+        HttpUtils._requestError(response, showLoading, onError, { msg: requestFailureText(error) });
       }
       throw error;
     }
@@ -206,7 +206,7 @@ export class HttpUtils {
       // The rejected token must go even when the page that asked has gone; of several rejections of one
       // session only the first ends it.
       if (session === Global._session) {
-        HttpUtils._requestError(undefined, showLoading, undefined, { msg: SESSION_REJECTED });
+        HttpUtils._requestError(undefined, showLoading, undefined, { msg: RequestTexts.SESSION_REJECTED });
         Global.exitLogin();
       } else {
         HttpUtils._dismissLoading(showLoading);
@@ -255,7 +255,7 @@ export class HttpUtils {
       code = envelope.code ?? response.status;
       message = TextUtils.isEmpty(envelope.message) ? undefined : envelope.message;
     }
-    if (message === undefined) message = TextUtils.isEmpty(msg) ? DEFAULT_MESSAGE : msg;
+    if (message === undefined) message = TextUtils.isEmpty(msg) ? RequestTexts.GENERIC : msg;
     // A service that echoes the request headers must not put the credential or the token on screen.
     message = scrubSecrets(message);
     if (onError) {

@@ -1,10 +1,10 @@
 import type { AxiosHeaders } from 'axios';
 import { encodeJson } from '../../model/json';
+import type { RequestError, RestResponse } from '../../platform/request-error';
 import { textForm } from '../../utils/text-form';
 import { bodyTextOf } from './body-text';
 import { isSecretHeader, maskSecretValue, writeSafeLine } from './log-safety';
 import type { RestInterceptor, RestRequestOptions } from './rest-client';
-import type { RestError, RestResponse } from './rest-error';
 
 const MARKER = '#LogInterceptor#, ';
 
@@ -67,7 +67,7 @@ export class MyLogInterceptor implements RestInterceptor {
     return response;
   }
 
-  onError(error: RestError): void {
+  onError(error: RequestError): void {
     const detail = error.response ? safeBodyText(error.response.data) : '';
     writeSafeLine(`${MARKER}request error: ${error.toString()}, detail: ${detail}`);
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RequestError } from '../../platform/request-error';
 import { RestHttpClient, type RestInterceptor, requestAddress } from './rest-client';
-import type { RestError } from './rest-error';
 import { reply, startServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -68,7 +68,7 @@ describe('RestHttpClient', () => {
         seen.push(`${name}:response:${response.status}`);
         return response;
       },
-      onError: (error: RestError) => {
+      onError: (error: RequestError) => {
         seen.push(`${name}:error:${error.kind}`);
       },
     });
@@ -78,6 +78,7 @@ describe('RestHttpClient', () => {
     expect(response.status).toBe(500);
     await expect(client.request({ url: `${server.baseHost}/reset` })).rejects.toMatchObject({
       kind: 'other',
+      code: 'network',
     });
     expect(seen).toEqual([
       'a:request:',

@@ -6,8 +6,9 @@ import axios, {
 } from 'axios';
 import { isLosslessNumber } from 'lossless-json';
 import { decodeJson, encodeJson } from '../../model/json';
+import type { RequestError, RestResponse } from '../../platform/request-error';
 import { rememberBodyText } from './body-text';
-import { type RestError, type RestResponse, toRestError } from './rest-error';
+import { toRequestError } from './client-error';
 
 /** What the merchant helpers know about a request before the client turns it into an address. */
 export class RestRequestInfo {
@@ -37,7 +38,7 @@ export type RestRequestOptions = InternalAxiosRequestConfig;
 export interface RestInterceptor {
   onRequest?(options: RestRequestOptions): RestRequestOptions;
   onResponse?(response: RestResponse): RestResponse;
-  onError?(error: RestError): void;
+  onError?(error: RequestError): void;
 }
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -79,8 +80,8 @@ function fetchWithoutAgent(input: RequestInfo | URL, init?: RequestInit): Promis
   return fetch(input, init);
 }
 
-function rejectAsRestError(error: unknown): never {
-  throw toRestError(error);
+function rejectAsRequestError(error: unknown): never {
+  throw toRequestError(error);
 }
 
 function combine(baseUrl: string, url: string): string {
@@ -151,7 +152,7 @@ export class RestHttpClient {
         client.interceptors.response.use(
           onResponse ? (response) => onResponse.call(interceptor, response) : undefined,
           onError
-            ? (error: RestError) => {
+            ? (error: RequestError) => {
                 onError.call(interceptor, error);
                 throw error;
               }
@@ -163,10 +164,10 @@ export class RestHttpClient {
     return client;
   }
 
-  /** Every error leaves the client as a `RestError`: this link runs before all others. */
+  /** Every error leaves the client as a `RequestError`: this link runs before all others. */
   _createClient(options: RestClientOptions): RestClient {
     const client = axios.create(options);
-    client.interceptors.response.use(undefined, rejectAsRestError);
+    client.interceptors.response.use(undefined, rejectAsRequestError);
     return client;
   }
 

@@ -1,8 +1,5 @@
 import { settings } from '../../config/settings';
 
-/** What the merchant sees when a request is not sent because its service address is not allowed. */
-export const SERVICE_ADDRESS_REFUSED = '服务地址不在允许范围内，请求未发送';
-
 const PATTERN = /^(https?):\/\/([^/:[\]]+|\[[^\]]+\]):?(\d+|\*)?$/;
 const DEFAULT_PORT: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
 

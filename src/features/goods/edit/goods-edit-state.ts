@@ -5,6 +5,7 @@ import { GoodsListBean, PriceGroupBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, GoodsStatusExtension, PriceGroupsType } from '../../../model/goods-status';
 import { isJsonObject } from '../../../model/json';
 import { Pair } from '../../../model/pair';
+import { RequestTexts } from '../../../net/failure-texts';
 import { Api } from '../../../net/rest/api';
 import { HttpUtils } from '../../../net/rest/http-utils';
 import type { MerchantHttp } from '../../../net/rest/types';
@@ -73,7 +74,7 @@ export class GoodsEditState extends BaseState {
       this.guard((_headers, body) => {
         if (!isJsonObject(body)) {
           // Not a listing at all: nothing sensible to edit.
-          ToastUtils.show('出错了');
+          ToastUtils.show(RequestTexts.GENERIC);
           this.baseFinish();
           return;
         }

@@ -5,6 +5,7 @@ import { CategoryBean } from '../../../model/category-bean';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
 import { isJsonObject } from '../../../model/json';
+import { RequestTexts } from '../../../net/failure-texts';
 import { Api } from '../../../net/rest/api';
 import { HttpUtils } from '../../../net/rest/http-utils';
 import type { MerchantHttp } from '../../../net/rest/types';
@@ -250,8 +251,8 @@ export class GoodsManageState extends BaseState {
         if (!current()) return;
         if (!Array.isArray(body)) {
           LogUtils.d(`商品列表：应答不是列表 ${typeof body}`);
-          ToastUtils.show('出错了');
-          this._onListFailed(pageIndex, '出错了');
+          ToastUtils.show(RequestTexts.GENERIC);
+          this._onListFailed(pageIndex, RequestTexts.GENERIC);
           return;
         }
         this._onListPage(pageIndex, body);
