@@ -7,6 +7,10 @@ import { BaseState } from '../app/page-base';
 import { Pair } from '../model/pair';
 import { installSelectDialogs, selectDialogBox, selectDialogs, WHEEL_SLOT } from './select-dialogs';
 
+// The sheet's leave animation runs on real timers: give it room on a busy machine.
+const LEAVE = { timeout: 5000 };
+const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), LEAVE);
+
 const choices = [new Pair('水果', '7'), new Pair('蔬菜', '8'), new Pair('进口', '9')];
 
 // jsdom has no pointer capture; the sheet's gesture handling asks for it on every press.
@@ -20,7 +24,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   // Let closed choosers take their roots away before the next test.
-  await waitFor(() => expect(document.querySelector('.sd-host')).toBeNull());
+  await waitFor(() => expect(document.querySelector('.sd-host')).toBeNull(), LEAVE);
 });
 
 async function closeOpenChoosers() {
@@ -91,7 +95,7 @@ describe('list dialog', () => {
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onConfirm.mock.calls[0]?.[0]).toBe(selectedIds);
     expect(selectedIds).toEqual(['9', '7']);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogGone();
   });
 
   it.each([
@@ -103,7 +107,7 @@ describe('list dialog', () => {
     const { dialog, onConfirm } = openList(selectedIds);
     await user.click(within(dialog).getByRole('button', { name: '蔬菜' }));
     act(close);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogGone();
     expect(onConfirm).not.toHaveBeenCalled();
     expect(selectedIds).toEqual(['8']);
   });
@@ -179,7 +183,7 @@ describe.each([
     open();
     expect(log.open).toHaveLength(1);
     log.back();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogGone();
     expect(log.taken).toBe(0);
   });
 
@@ -211,7 +215,7 @@ describe('wheel', () => {
     expect(wheel.scrollTop).toBe(2 * WHEEL_SLOT);
     await user.click(within(dialog).getByRole('button', { name: '确定' }));
     expect(onConfirm).toHaveBeenCalledWith('9');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogGone();
   });
 
   it.each([
@@ -320,7 +324,7 @@ describe('wheel', () => {
     const { wheel, onConfirm } = openWheel('7');
     turnTo(wheel, 2);
     fireEvent.click(document.querySelector('.adm-mask') as Element);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogGone();
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
@@ -329,7 +333,7 @@ describe('wheel', () => {
     const header = dialog.querySelector('.sd-sheet-header') as Element;
     fireEvent.pointerDown(header, { clientY: 100 });
     fireEvent.pointerUp(header, { clientY: 200 });
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogGone();
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
