@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { ProgressArc, ProgressRing } from './activity-indicator';
 import type { RefreshController } from './refresh-controller';
+import { identityKey } from './refresh-list-keys';
 import { useLoadMore } from './refresh-list-load-more';
 import { PULL_THRESHOLD, usePullGesture } from './refresh-list-pull';
 import { type RegisterRow, useWindowing } from './refresh-list-window';
@@ -49,17 +50,6 @@ export interface RefreshListProps<T extends object> {
 }
 
 const HEAD_HEIGHT = 56;
-
-const identityKeys = new WeakMap<object, number>();
-let nextIdentityKey = 1;
-function identityKey(item: object): number {
-  let key = identityKeys.get(item);
-  if (key === undefined) {
-    key = nextIdentityKey++;
-    identityKeys.set(item, key);
-  }
-  return key;
-}
 
 type HeaderState = 'pulling' | 'armed' | 'refreshing';
 
@@ -255,6 +245,7 @@ function Row<T extends object>(props: {
       ref={ref}
       className="rl-row"
       style={props.gap > 0 ? { paddingBottom: props.gap } : undefined}
+      data-index={props.register ? props.index : undefined}
       aria-posinset={props.index + 1}
       aria-setsize={props.count}
     >
