@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useId, useState } from 'react';
+import { type ReactElement, useEffect, useId, useSyncExternalStore } from 'react';
 import { useOverlayHistory } from '../../../app/overlay-history';
 import { type GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
 import { ErrorView } from '../../../ui/error-view';
@@ -60,7 +60,8 @@ export function StatusButtons({ state }: { state: GoodsManageState }): ReactElem
 
 /** The search field sends nothing by itself: only the button starts a refresh with its text. */
 export function SearchRow({ state }: { state: GoodsManageState }): ReactElement {
-  const [text, setText] = useState(state._searchController.text);
+  const search = state._searchController;
+  const text = useSyncExternalStore(search.subscribe, search.getText);
   return (
     <div className="gm-search">
       <input
@@ -75,8 +76,7 @@ export function SearchRow({ state }: { state: GoodsManageState }): ReactElement 
         aria-label="搜索商品名称"
         value={text}
         onChange={(event) => {
-          state._searchController.text = event.target.value;
-          setText(event.target.value);
+          search.text = event.target.value;
         }}
       />
       <button
