@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { makeListing } from '../../../testing/merchant-fixtures';
+import { goodsCard } from './goods-card';
 import { GoodsItem } from './goods-item';
 
 afterEach(cleanup);
@@ -11,7 +12,7 @@ afterEach(cleanup);
 function renderCard(overrides: Record<string, unknown> = {}) {
   const bean = GoodsListBean.fromJson(makeListing({ id: '7', ...overrides }));
   const actions = { _updateStatus: vi.fn(), _openEdit: vi.fn() };
-  render(<GoodsItem bean={bean} version={0} actions={actions} />);
+  render(<GoodsItem card={goodsCard(bean)} actions={actions} />);
   const card = screen.getByRole('article');
   return {
     bean,

@@ -29,7 +29,7 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
   }, [panelOpen]);
   const retry = useCallback(() => state._retryList(), [state]);
   const renderItem = useCallback(
-    (bean: GoodsListBean) => <GoodsItem bean={bean} version={state._itemVersion(bean)} actions={state} />,
+    (bean: GoodsListBean) => <GoodsItem card={state.cardOf(bean)} actions={state} />,
     [state],
   );
   return (

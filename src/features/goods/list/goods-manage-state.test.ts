@@ -387,7 +387,7 @@ describe('status change', () => {
   it('sends {"status","listingIds"} and changes every variant of the listing in place', () => {
     const page = pageWithVariants();
     const entries = [...page.state._goodsList];
-    const versions = entries.map((bean) => page.state._itemVersion(bean));
+    const cards = entries.map((bean) => page.state.cardOf(bean));
     page.state._updateStatus('7', '2');
     const put = page.http.last(STATUS);
     expect(put.method).toBe('put');
@@ -399,11 +399,10 @@ describe('status change', () => {
     put.succeed('');
     expect(page.state._goodsList.map((bean) => bean.status)).toEqual(['2', '2', '1']);
     expect(page.state._goodsList).toEqual(entries);
-    expect(entries.map((bean) => page.state._itemVersion(bean))).toEqual([
-      (versions[0] ?? 0) + 1,
-      (versions[1] ?? 0) + 1,
-      versions[2],
-    ]);
+    // the changed variants get new cards to draw, the other entry keeps its own
+    const after = entries.map((bean) => page.state.cardOf(bean));
+    expect(after.map((card, i) => card === cards[i])).toEqual([false, false, true]);
+    expect(after.map((card) => card.status)).toEqual(['2', '2', '1']);
     expect(page.listRequests()).toHaveLength(1);
   });
 

@@ -12,6 +12,7 @@ import { LogUtils } from '../../../utils/log-utils';
 import { TextUtils } from '../../../utils/text-utils';
 import { ToastUtils } from '../../../utils/toast-utils';
 import { whenIdle } from '../../../utils/when-idle';
+import { type GoodsCard, GoodsCards } from './goods-card';
 import { GoodsFilterChoices, type PageLink } from './goods-filter-choices';
 import { GoodsListPaging } from './goods-list-paging';
 import { GoodsStatusChanges } from './goods-status-changes';
@@ -74,6 +75,7 @@ export class GoodsManageState extends BaseState {
   private readonly paging = new GoodsListPaging();
   private readonly filters: GoodsFilterChoices;
   private readonly statusChanges: GoodsStatusChanges;
+  private readonly cards = new GoodsCards();
 
   constructor(deps: GoodsManageDeps = {}) {
     super();
@@ -445,9 +447,9 @@ export class GoodsManageState extends BaseState {
 
   // ---- entries
 
-  /** Changes with every in-place status change of that entry. */
-  _itemVersion(bean: GoodsListBean): number {
-    return this.statusChanges.version(bean);
+  /** The read-only picture of an entry that its card draws; a new one once the entry changed. */
+  cardOf(bean: GoodsListBean): GoodsCard {
+    return this.cards.of(bean);
   }
 
   /** Sends the new status; on success every variant of the listing takes it, without reloading the list. */

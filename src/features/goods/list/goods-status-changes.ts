@@ -8,18 +8,11 @@ export class GoodsStatusChanges {
   private sequence = 0;
   /** Per listing identifier, the newest status change whose answer has been applied. */
   private readonly applied = new Map<string, number>();
-  /** Bumped per entry when its status changes in place, so a memoised card knows to redraw. */
-  private readonly versions = new WeakMap<GoodsListBean, number>();
 
   constructor(
     private readonly page: PageLink,
     private readonly goodsList: readonly GoodsListBean[],
   ) {}
-
-  /** Changes with every in-place status change of that entry. */
-  version(bean: GoodsListBean): number {
-    return this.versions.get(bean) ?? 0;
-  }
 
   /** Sends the new status; on success every variant of the listing takes it, without reloading the list. */
   update(id: string, status: string): void {
@@ -34,7 +27,6 @@ export class GoodsStatusChanges {
         for (const entry of this.goodsList) {
           if (!TextUtils.equals(entry.id, id)) continue;
           entry.status = status;
-          this.versions.set(entry, this.version(entry) + 1);
         }
         setState();
       }),
