@@ -103,7 +103,7 @@ describe('the goods list controller with answers of any shape', () => {
   });
 
   it('a card draws any listing without a link, a script or a handler', () => {
-    const actions = { _updateStatus: () => {}, _openEdit: () => {} };
+    const actions = { _updateStatus: () => {}, openEdit: () => {} };
     fc.assert(
       fc.property(anyListing, (json) => {
         const bean = GoodsListBean.fromJson(json);

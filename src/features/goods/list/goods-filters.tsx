@@ -35,13 +35,13 @@ function Magnifier() {
 
 /** `_createFilterButton`: one status button; selected ones are outlined in blue. */
 function FilterButton({ state, status }: { state: GoodsManageState; status: GoodsStatus }) {
-  const selected = state._isStatusSelected(status);
+  const selected = state.isStatusSelected(status);
   return (
     <button
       type="button"
       className={`${touchButton} gm-status${selected ? ' gm-status-selected' : ''}`}
       aria-pressed={selected}
-      onClick={() => state._onStatusTap(status)}
+      onClick={() => state.onStatusTap(status)}
     >
       {GoodsStatusExtension.label(status)}
     </button>
@@ -83,7 +83,7 @@ export function SearchRow({ state }: { state: GoodsManageState }): ReactElement 
         type="button"
         className={`${touchButton} gm-search-button`}
         aria-label="搜索"
-        onClick={() => state._search()}
+        onClick={() => state.search()}
       >
         <Magnifier />
       </button>
@@ -115,7 +115,7 @@ function FilterGroup({
   return (
     <div className="gm-group">
       <span className="gm-group-title" id={titleId}>
-        {state._filterTitle(type)}
+        {state.filterTitle(type)}
       </span>
       <button
         type="button"
@@ -126,7 +126,7 @@ function FilterGroup({
         onClick={() => toggles[type](state)}
       >
         <span id={valueId} className="gm-group-value-text">
-          {state._filterValue(type)}
+          {state.filterValue(type)}
         </span>
         <Arrow up={state._isShowFilter} />
       </button>
@@ -140,7 +140,7 @@ export function FilterArea({ state, panelId }: { state: GoodsManageState; panelI
   return (
     <div className="gm-filters">
       {state._isExpandOptions &&
-        FILTER_TYPES.filter((type) => state._isFilterRowVisible(type)).map((type) => (
+        FILTER_TYPES.filter((type) => state.isFilterRowVisible(type)).map((type) => (
           <FilterGroup
             key={type}
             state={state}
@@ -154,7 +154,7 @@ export function FilterArea({ state, panelId }: { state: GoodsManageState; panelI
           type="button"
           className={`${plainButton} gm-expand`}
           aria-expanded={state._isExpandOptions}
-          onClick={() => state._toggleExpandOptions()}
+          onClick={() => state.toggleExpandOptions()}
         >
           {state._isExpandOptions ? '收起选项' : '展开选项'}
         </button>
@@ -168,24 +168,24 @@ export function FilterPanel({ state, panelId }: { state: GoodsManageState; panel
   const type = state._showFilterType;
   const open = state._isShowFilter && type !== undefined;
   // The system back closes the panel and leaves the list where it was.
-  useOverlayHistory(open, () => state._closeFilterPanel());
+  useOverlayHistory(open, () => state.closeFilterPanel());
   useEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') state._closeFilterPanel();
+      if (event.key === 'Escape') state.closeFilterPanel();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [open, state]);
   if (!open || type === undefined) return null;
-  const options = state._openOptions();
-  const error = state._openOptionsError();
-  const close = () => state._closeFilterPanel();
+  const options = state.openOptions();
+  const error = state.openOptionsError();
+  const close = () => state.closeFilterPanel();
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the layer is a pointer shortcut; keyboards close the panel with Escape or the row's own button
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
     <div className="gm-layer" data-testid="filter-layer" onClick={close}>
-      <fieldset className="gm-panel" id={panelId} aria-label={state._filterTitle(type)}>
+      <fieldset className="gm-panel" id={panelId} aria-label={state.filterTitle(type)}>
         {error !== undefined && (
           // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the retry's tap from closing the panel
           // biome-ignore lint/a11y/useKeyWithClickEvents: as above
@@ -195,14 +195,14 @@ export function FilterPanel({ state, panelId }: { state: GoodsManageState; panel
               if ((event.target as Element).closest('button')) event.stopPropagation();
             }}
           >
-            <ErrorView message={error} onRetry={() => state._retryOptions()} />
+            <ErrorView message={error} onRetry={() => state.retryOptions()} />
           </div>
         )}
         <div className="gm-options">
           {Array.from({ length: state.getFilterCount() }, (_, index) => {
             const option = options[index];
             if (!option) return null;
-            const selected = state._isOptionSelected(index);
+            const selected = state.isOptionSelected(index);
             return (
               <button
                 // biome-ignore lint/suspicious/noArrayIndexKey: options are addressed by their index
@@ -212,7 +212,7 @@ export function FilterPanel({ state, panelId }: { state: GoodsManageState; panel
                 aria-pressed={selected}
                 onClick={(event) => {
                   event.stopPropagation();
-                  state._onFilterItemTap(index);
+                  state.onFilterItemTap(index);
                 }}
               >
                 <span className="gm-option-text">{option.name}</span>

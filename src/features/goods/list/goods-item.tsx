@@ -12,7 +12,7 @@ const SELL_OUT = GoodsStatusExtension.status(GoodsStatus.SELL_OUT);
 /** What a card asks of its page. */
 export interface GoodsItemActions {
   _updateStatus(id: string, status: string): void;
-  _openEdit(id: string): void;
+  openEdit(id: string): void;
 }
 
 /** One row of two labelled figures: grey label, then the value in dark bold, exactly as held. */
@@ -62,7 +62,7 @@ function itemButtons(card: GoodsCard, actions: GoodsItemActions): ReactElement[]
       key="edit"
       type="button"
       className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-edit`}
-      onClick={() => actions._openEdit(card.id)}
+      onClick={() => actions.openEdit(card.id)}
     >
       编辑
     </button>

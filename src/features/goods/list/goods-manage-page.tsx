@@ -27,7 +27,7 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
   useLayoutEffect(() => {
     covered.current?.toggleAttribute('inert', panelOpen);
   }, [panelOpen]);
-  const retry = useCallback(() => state._retryList(), [state]);
+  const retry = useCallback(() => state.retryList(), [state]);
   const renderItem = useCallback(
     (bean: GoodsListBean) => <GoodsItem card={state.cardOf(bean)} actions={state} />,
     [state],
@@ -47,15 +47,15 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
             items={state._goodsList}
             renderItem={renderItem}
             onRefresh={state._onRefresh}
-            onLoad={state._hasNoMore ? undefined : state._onLoad}
+            onLoad={state._hasNoMore ? undefined : state.onLoad}
             firstRefresh
             firstRefreshView={<LoadWidget />}
-            firstRefreshRunning={state._retryingList}
+            firstRefreshRunning={state.retryingList}
             emptyView={
-              state._listError === undefined ? (
+              state.listError === undefined ? (
                 <EmptyWidget />
               ) : (
-                <ErrorView message={state._listError} onRetry={retry} />
+                <ErrorView message={state.listError} onRetry={retry} />
               )
             }
             noMoreText="没有更多了"

@@ -71,7 +71,7 @@ export class GoodsManageState extends BaseState {
   private readonly bus: Pick<typeof eventBus, 'on'>;
   private readonly loadEditPage: () => Promise<EditPageFactory>;
   private readonly whenIdle: (task: () => void) => void;
-  private _editPageFetched = false;
+  private editPageFetched = false;
   private readonly paging = new GoodsListPaging();
   private readonly filters: GoodsFilterChoices;
   private readonly statusChanges: GoodsStatusChanges;
@@ -110,24 +110,24 @@ export class GoodsManageState extends BaseState {
     this.paging.hasNoMore = value;
   }
   /** Whether a refresh has succeeded yet: until then a failure leaves nothing to show but the error. */
-  get _hasLoaded(): boolean {
+  get hasLoaded(): boolean {
     return this.paging.hasLoaded;
   }
-  set _hasLoaded(value: boolean) {
+  set hasLoaded(value: boolean) {
     this.paging.hasLoaded = value;
   }
   /** The message of the failed first load, shown in the list area in place of the empty view. */
-  get _listError(): string | undefined {
+  get listError(): string | undefined {
     return this.paging.listError;
   }
-  set _listError(value: string | undefined) {
+  set listError(value: string | undefined) {
     this.paging.listError = value;
   }
   /** A retry from the error view runs: the list area shows the loading view again, not an empty list. */
-  get _retryingList(): boolean {
+  get retryingList(): boolean {
     return this.paging.retryingList;
   }
-  set _retryingList(value: boolean) {
+  set retryingList(value: boolean) {
     this.paging.retryingList = value;
   }
   get _isShowFilter(): boolean {
@@ -248,13 +248,13 @@ export class GoodsManageState extends BaseState {
   };
 
   /** The list's load-more callback; the list offers it only while a full page arrived last. */
-  readonly _onLoad = (): void => {
+  readonly onLoad = (): void => {
     this._pageIndex += 1;
     this._getData();
   };
 
   /** The query of the list request, keys in the order the service documents them. */
-  _queryParameters(): Record<string, string> {
+  private queryParameters(): Record<string, string> {
     const params: Record<string, string> = {
       ...this.paging.pageParameters(),
       ...this.filters.statusParameters(),
@@ -281,7 +281,7 @@ export class GoodsManageState extends BaseState {
       }),
       {
         cancelToken: this.getDefaultCancelToken(),
-        params: this._queryParameters(),
+        params: this.queryParameters(),
         showLoading: false,
         onError: this.guard((_code: number, message: string) => {
           if (current()) this._onListFailed(pageIndex, message);
@@ -294,13 +294,13 @@ export class GoodsManageState extends BaseState {
   private _onListPage(pageIndex: number, page: readonly unknown[]): void {
     this.paging.onPage(pageIndex, page);
     this.setState();
-    this._fetchEditPageAhead();
+    this.fetchEditPageAhead();
   }
 
   /** Once listings are shown, the edit page's code comes while the merchant reads, so "编辑" opens at once. */
-  private _fetchEditPageAhead(): void {
-    if (this._editPageFetched || this._goodsList.length === 0) return;
-    this._editPageFetched = true;
+  private fetchEditPageAhead(): void {
+    if (this.editPageFetched || this._goodsList.length === 0) return;
+    this.editPageFetched = true;
     this.whenIdle(() => {
       if (!this.isDisposed) this.loadEditPage().catch(() => undefined);
     });
@@ -315,77 +315,77 @@ export class GoodsManageState extends BaseState {
    * Starts a refresh through the list. While one runs, its request is sent again with the current choices,
    * so a choice made meanwhile is not lost; the header stays until that answer.
    */
-  _startRefresh(): void {
+  private startRefresh(): void {
     if (this._refreshController.isRefreshing) this._onRefresh();
     else this._refreshController.callRefresh();
   }
 
   /** The error view's retry: the loading view stands in for the list again until the answer. */
-  _retryList(): void {
+  retryList(): void {
     this.setState(() => {
       this.paging.retryingList = true;
     });
-    this._startRefresh();
+    this.startRefresh();
   }
 
   /** The search button; typing alone sends nothing. */
-  _search(): void {
-    this._startRefresh();
+  search(): void {
+    this.startRefresh();
   }
 
   // ---- status buttons
 
-  _isStatusSelected(status: GoodsStatus): boolean {
+  isStatusSelected(status: GoodsStatus): boolean {
     return this.filters.isStatusSelected(status);
   }
 
-  _onStatusTap(status: GoodsStatus): void {
+  onStatusTap(status: GoodsStatus): void {
     this.setState(() => {
       this.filters.selectedStatus = GoodsStatusExtension.status(status);
     });
-    this._startRefresh();
+    this.startRefresh();
   }
 
   // ---- filter rows and panel
 
-  _filterTitle(type: ShowFilterType): string {
+  filterTitle(type: ShowFilterType): string {
     return this.filters.slots[type].title;
   }
 
   /** The row's value: the chosen name, or what "no choice" reads as for that filter. */
-  _filterValue(type: ShowFilterType): string {
+  filterValue(type: ShowFilterType): string {
     return this.filters.value(type);
   }
 
   /** A row shows while no panel is open, or while its own panel is. */
-  _isFilterRowVisible(type: ShowFilterType): boolean {
+  isFilterRowVisible(type: ShowFilterType): boolean {
     return this.filters.isRowVisible(type);
   }
 
-  _toggleExpandOptions(): void {
+  toggleExpandOptions(): void {
     this.setState(() => {
       this.filters.isExpandOptions = !this.filters.isExpandOptions;
     });
   }
 
   _changeCategoryView(): void {
-    this._changeFilterView(ShowFilterType.CATEGORY);
+    this.changeFilterView(ShowFilterType.CATEGORY);
   }
 
   _changeSubCategoryView(): void {
-    this._changeFilterView(ShowFilterType.SUB_CATEGORY);
+    this.changeFilterView(ShowFilterType.SUB_CATEGORY);
   }
 
   _changeDealerView(): void {
-    this._changeFilterView(ShowFilterType.DEALER);
+    this.changeFilterView(ShowFilterType.DEALER);
   }
 
   _changeSuppliersView(): void {
-    this._changeFilterView(ShowFilterType.SUPPLIERS);
+    this.changeFilterView(ShowFilterType.SUPPLIERS);
   }
 
   /** Runs the row's toggle, by filter type. */
-  _changeFilterView(type: ShowFilterType): void {
+  private changeFilterView(type: ShowFilterType): void {
     this.filters.toggle(type);
     this.setState();
   }
@@ -407,12 +407,12 @@ export class GoodsManageState extends BaseState {
   }
 
   /** Why the open panel has no options, when its request failed. */
-  _openOptionsError(): string | undefined {
+  openOptionsError(): string | undefined {
     return this.filters.openOptionsError();
   }
 
   /** The panel's retry after a failed option request. */
-  _retryOptions(): void {
+  retryOptions(): void {
     const type = this.filters.showFilterType;
     if (type === undefined) return;
     this.filters.loadOptions(type);
@@ -420,7 +420,7 @@ export class GoodsManageState extends BaseState {
   }
 
   /** The options of the open panel; none while closed. */
-  _openOptions(): readonly CategoryBean[] {
+  openOptions(): readonly CategoryBean[] {
     return this.filters.openOptions();
   }
 
@@ -428,20 +428,20 @@ export class GoodsManageState extends BaseState {
     return this.filters.openOptions().length;
   }
 
-  _isOptionSelected(index: number): boolean {
+  isOptionSelected(index: number): boolean {
     return this.filters.isOptionSelected(index);
   }
 
   /** Chooses the option, or clears it when it is the chosen one; closes the panel and reloads. */
-  _onFilterItemTap(index: number): void {
+  onFilterItemTap(index: number): void {
     const type = this.filters.chooseOption(index);
     if (type === undefined) return;
-    this._changeFilterView(type);
-    this._startRefresh();
+    this.changeFilterView(type);
+    this.startRefresh();
   }
 
   /** A tap on the dark layer or the panel outside the options: closes it, changes nothing else. */
-  _closeFilterPanel(): void {
+  closeFilterPanel(): void {
     this.setState(() => this.filters.closePanel());
   }
 
@@ -458,7 +458,7 @@ export class GoodsManageState extends BaseState {
   }
 
   /** Opens the edit page; its result is not needed, a save arrives on the event bus. */
-  _openEdit(id: string): void {
+  openEdit(id: string): void {
     this.loadEditPage().then(
       this.guard((editPage: EditPageFactory) => {
         void this.startView(editPage(id));
