@@ -618,6 +618,50 @@ const FILTER_ROWS = [
   ShowFilterType.SUPPLIERS,
 ];
 
+describe('snapshot', () => {
+  it('stays the same object until the page changes, then pictures the change', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed([makeListing({ id: '7' })]);
+    const before = page.state.snapshot();
+    expect(page.state.snapshot()).toBe(before);
+    expect(Object.isFrozen(before)).toBe(true);
+    expect(before.rows.map((row) => [row.value, row.open])).toEqual([
+      ['全部类目', false],
+      ['全部类型', false],
+      ['不限', false],
+      ['不限', false],
+    ]);
+    expect(before.statuses.filter((button) => button.selected).map((button) => button.status)).toEqual([
+      GoodsStatus.ALL,
+    ]);
+    page.state._changeDealerView();
+    page.http.last(DEALERS).succeed([
+      { id: 'd1', name: '一店' },
+      { id: 'd2', name: '二店' },
+    ]);
+    const open = page.state.snapshot();
+    expect(open).not.toBe(before);
+    expect(open.rows.map((row) => [row.title, row.open])).toEqual([['展示门店', true]]);
+    expect(open.panel?.options).toEqual([
+      { name: '一店', selected: false },
+      { name: '二店', selected: false },
+    ]);
+    page.state.onFilterItemTap(1);
+    const chosen = page.state.snapshot();
+    expect(chosen.panel).toBeUndefined();
+    expect(chosen.rows.map((row) => row.value)).toEqual(['全部类目', '全部类型', '二店', '不限']);
+    // what a view was handed earlier does not change under it
+    expect(before.rows.map((row) => row.value)).toEqual(['全部类目', '全部类型', '不限', '不限']);
+    expect(before.goodsList).toHaveLength(1);
+  });
+
+  it('hides the rows while the options are folded away', () => {
+    const page = openPage();
+    page.state.toggleExpandOptions();
+    expect(page.state.snapshot()).toMatchObject({ rows: [], expandOptions: false });
+  });
+});
+
 describe('edit page', () => {
   it.each<[string, (page: ReturnType<typeof openPage>) => void, number]>([
     ['after the first listings are shown', (page) => page.http.last(LIST).succeed(makePage(3)), 1],

@@ -13,8 +13,9 @@ import { TextUtils } from '../../../utils/text-utils';
 import { ToastUtils } from '../../../utils/toast-utils';
 import { whenIdle } from '../../../utils/when-idle';
 import { type GoodsCard, GoodsCards } from './goods-card';
-import { GoodsFilterChoices, type PageLink } from './goods-filter-choices';
+import { FILTER_TYPES, GoodsFilterChoices, type PageLink } from './goods-filter-choices';
 import { GoodsListPaging } from './goods-list-paging';
+import type { GoodsManageSnapshot } from './goods-manage-snapshot';
 import { GoodsStatusChanges } from './goods-status-changes';
 import { TextEditingController } from './text-editing-controller';
 
@@ -76,6 +77,7 @@ export class GoodsManageState extends BaseState {
   private readonly filters: GoodsFilterChoices;
   private readonly statusChanges: GoodsStatusChanges;
   private readonly cards = new GoodsCards();
+  private pictured: { version: number; snapshot: GoodsManageSnapshot } | undefined;
 
   constructor(deps: GoodsManageDeps = {}) {
     super();
@@ -446,6 +448,44 @@ export class GoodsManageState extends BaseState {
   }
 
   // ---- entries
+
+  /** What the page draws now; the same object until the page changes. */
+  snapshot(): GoodsManageSnapshot {
+    const version = this.getVersion();
+    if (this.pictured?.version === version) return this.pictured.snapshot;
+    const filters = this.filters;
+    const type = filters.showFilterType;
+    const panelOpen = filters.isShowFilter && type !== undefined;
+    const snapshot: GoodsManageSnapshot = Object.freeze({
+      statuses: STATUS_FILTERS.map((status) => ({ status, selected: filters.isStatusSelected(status) })),
+      rows: filters.isExpandOptions
+        ? FILTER_TYPES.filter((row) => filters.isRowVisible(row)).map((row) => ({
+            type: row,
+            title: filters.slots[row].title,
+            value: filters.value(row),
+            open: filters.isShowFilter && type === row,
+          }))
+        : [],
+      expandOptions: filters.isExpandOptions,
+      panel: panelOpen
+        ? {
+            type,
+            title: filters.slots[type].title,
+            options: filters.openOptions().map((option, index) => ({
+              name: option.name,
+              selected: filters.isOptionSelected(index),
+            })),
+            error: filters.openOptionsError(),
+          }
+        : undefined,
+      goodsList: [...this.paging.goodsList],
+      hasNoMore: this.paging.hasNoMore,
+      listError: this.paging.listError,
+      retryingList: this.paging.retryingList,
+    });
+    this.pictured = { version, snapshot };
+    return snapshot;
+  }
 
   /** The read-only picture of an entry that its card draws; a new one once the entry changed. */
   cardOf(bean: GoodsListBean): GoodsCard {
