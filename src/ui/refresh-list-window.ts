@@ -31,11 +31,9 @@ export interface Windowing<T> {
   after: number;
   /** Given to each drawn row; undefined with windowing off. */
   register: RegisterRow<T> | undefined;
-  /** To run on every scroll of the list. */
-  onScroll: () => void;
 }
 
-/** Rows drawn before the viewport's size is known, as the hand-made windowing does. */
+/** Rows drawn before the viewport's size is known, so that the first screen is not blank. */
 const FIRST_ROWS = 8;
 
 /** Draws only the items near the viewport, measuring each drawn one (by `@tanstack/virtual-core`). */
@@ -62,12 +60,13 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
   });
   const [virtualizer] = useState(() => new Virtualizer(settings()));
   virtualizer.setOptions(settings());
+  // the lifecycle hooks that the library's own framework adapters call
   useEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => virtualizer._willUpdate());
 
   const registerRef = useRef<RegisterRow<T>>((element) => virtualizer.measureElement(element));
   const count = items.length;
-  if (!enabled) return { start: 0, end: count, before: 0, after: 0, register: undefined, onScroll: noop };
+  if (!enabled) return { start: 0, end: count, before: 0, after: 0, register: undefined };
   const drawn = virtualizer.getVirtualItems();
   const start = drawn[0]?.index ?? 0;
   const end = drawn.length > 0 ? (drawn[drawn.length - 1]?.index ?? 0) + 1 : Math.min(count, FIRST_ROWS);
@@ -81,8 +80,5 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
     before: first ? first.start - margin : 0,
     after: Math.max(0, virtualizer.getTotalSize() - (drawnEnd - margin)),
     register: registerRef.current,
-    onScroll: noop,
   };
 }
-
-const noop = (): void => undefined;

@@ -144,11 +144,6 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     scrollRef,
     listRef,
   });
-  const { onScroll: onWindowScroll } = drawn;
-  const onScroll = useCallback(() => {
-    onWindowScroll();
-    maybeLoad();
-  }, [onWindowScroll, maybeLoad]);
   const { pull, dragging } = usePullGesture({
     controller,
     scrollRef,
@@ -191,7 +186,7 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     <div
       ref={scrollRef}
       className={`rl-scroll${props.className ? ` ${props.className}` : ''}`}
-      onScroll={onScroll}
+      onScroll={maybeLoad}
       aria-busy={refreshing || loading}
       data-testid="refresh-list"
     >
