@@ -32,6 +32,15 @@ interface FilterSlot {
 
 const asList = (body: unknown): unknown => body;
 
+/** The status buttons, left to right. */
+export const STATUS_FILTERS: readonly GoodsStatus[] = [
+  GoodsStatus.ALL,
+  GoodsStatus.SALE,
+  GoodsStatus.SELL_OUT,
+  GoodsStatus.WARE_HOUSE,
+  GoodsStatus.DELETE,
+];
+
 /** The filter group rows, top to bottom. */
 export const FILTER_TYPES: readonly ShowFilterType[] = [
   ShowFilterType.CATEGORY,

@@ -1,5 +1,7 @@
 import type { GoodsListBean } from '../../../model/goods-list-bean';
 import type { GoodsStatus, ShowFilterType } from '../../../model/goods-status';
+import { FILTER_TYPES, type GoodsFilterChoices, STATUS_FILTERS } from './goods-filter-choices';
+import type { GoodsListPaging } from './goods-list-paging';
 
 /** One status button. */
 export interface StatusButtonPicture {
@@ -37,4 +39,36 @@ export interface GoodsManageSnapshot {
   readonly hasNoMore: boolean;
   readonly listError: string | undefined;
   readonly retryingList: boolean;
+}
+
+export function makeSnapshot(filters: GoodsFilterChoices, paging: GoodsListPaging): GoodsManageSnapshot {
+  const type = filters.showFilterType;
+  const panelOpen = filters.isShowFilter && type !== undefined;
+  return Object.freeze({
+    statuses: STATUS_FILTERS.map((status) => ({ status, selected: filters.isStatusSelected(status) })),
+    rows: filters.isExpandOptions
+      ? FILTER_TYPES.filter((row) => filters.isRowVisible(row)).map((row) => ({
+          type: row,
+          title: filters.slots[row].title,
+          value: filters.value(row),
+          open: filters.isShowFilter && type === row,
+        }))
+      : [],
+    expandOptions: filters.isExpandOptions,
+    panel: panelOpen
+      ? {
+          type,
+          title: filters.slots[type].title,
+          options: filters.openOptions().map((option, index) => ({
+            name: option.name,
+            selected: filters.isOptionSelected(index),
+          })),
+          error: filters.openOptionsError(),
+        }
+      : undefined,
+    goodsList: [...paging.goodsList],
+    hasNoMore: paging.hasNoMore,
+    listError: paging.listError,
+    retryingList: paging.retryingList,
+  });
 }

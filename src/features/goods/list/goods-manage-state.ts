@@ -3,7 +3,7 @@ import type { PageObject } from '../../../app/navigation';
 import { BaseState } from '../../../app/page-base';
 import type { CategoryBean } from '../../../model/category-bean';
 import { GoodsListBean } from '../../../model/goods-list-bean';
-import { GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
+import { type GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
 import { Api } from '../../../net/rest/api';
 import { HttpUtils } from '../../../net/rest/http-utils';
 import type { MerchantHttp } from '../../../net/rest/types';
@@ -13,23 +13,14 @@ import { TextUtils } from '../../../utils/text-utils';
 import { ToastUtils } from '../../../utils/toast-utils';
 import { whenIdle } from '../../../utils/when-idle';
 import { type GoodsCard, GoodsCards } from './goods-card';
-import { FILTER_TYPES, GoodsFilterChoices, type PageLink } from './goods-filter-choices';
+import { GoodsFilterChoices, type PageLink } from './goods-filter-choices';
 import { GoodsListPaging } from './goods-list-paging';
-import type { GoodsManageSnapshot } from './goods-manage-snapshot';
+import { type GoodsManageSnapshot, makeSnapshot } from './goods-manage-snapshot';
 import { GoodsStatusChanges } from './goods-status-changes';
 import { TextEditingController } from './text-editing-controller';
 
-export { FILTER_TYPES } from './goods-filter-choices';
+export { FILTER_TYPES, STATUS_FILTERS } from './goods-filter-choices';
 export { PAGE_SIZE } from './goods-list-paging';
-
-/** The status buttons, left to right. */
-export const STATUS_FILTERS: readonly GoodsStatus[] = [
-  GoodsStatus.ALL,
-  GoodsStatus.SALE,
-  GoodsStatus.SELL_OUT,
-  GoodsStatus.WARE_HOUSE,
-  GoodsStatus.DELETE,
-];
 
 /**
  * A saved record read back from the edit page may carry empty tag texts: its sub-categories come as records,
@@ -452,39 +443,9 @@ export class GoodsManageState extends BaseState {
   /** What the page draws now; the same object until the page changes. */
   snapshot(): GoodsManageSnapshot {
     const version = this.getVersion();
-    if (this.pictured?.version === version) return this.pictured.snapshot;
-    const filters = this.filters;
-    const type = filters.showFilterType;
-    const panelOpen = filters.isShowFilter && type !== undefined;
-    const snapshot: GoodsManageSnapshot = Object.freeze({
-      statuses: STATUS_FILTERS.map((status) => ({ status, selected: filters.isStatusSelected(status) })),
-      rows: filters.isExpandOptions
-        ? FILTER_TYPES.filter((row) => filters.isRowVisible(row)).map((row) => ({
-            type: row,
-            title: filters.slots[row].title,
-            value: filters.value(row),
-            open: filters.isShowFilter && type === row,
-          }))
-        : [],
-      expandOptions: filters.isExpandOptions,
-      panel: panelOpen
-        ? {
-            type,
-            title: filters.slots[type].title,
-            options: filters.openOptions().map((option, index) => ({
-              name: option.name,
-              selected: filters.isOptionSelected(index),
-            })),
-            error: filters.openOptionsError(),
-          }
-        : undefined,
-      goodsList: [...this.paging.goodsList],
-      hasNoMore: this.paging.hasNoMore,
-      listError: this.paging.listError,
-      retryingList: this.paging.retryingList,
-    });
-    this.pictured = { version, snapshot };
-    return snapshot;
+    if (this.pictured?.version !== version)
+      this.pictured = { version, snapshot: makeSnapshot(this.filters, this.paging) };
+    return this.pictured.snapshot;
   }
 
   /** The read-only picture of an entry that its card draws; a new one once the entry changed. */
