@@ -88,6 +88,42 @@ describe('RefreshList', () => {
     expect(Number.parseInt(spacer.style.height, 10)).toBe((500 - rows.length) * 100);
   });
 
+  it('draws the rows at the scroll position, the spacers standing for the rest', async () => {
+    // a laid-out page: a 500 px viewport and rows of 100 px
+    const sizes = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('rl-scroll') ? 500 : 0;
+    });
+    const rowSizes = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('rl-row') ? 100 : 0;
+    });
+    try {
+      renderList({ items: makeItems(200), estimatedItemHeight: 100, overscan: 200 });
+      const scroller = screen.getByTestId('refresh-list');
+      act(() => {
+        scroller.scrollTop = 5000;
+        fireEvent.scroll(scroller);
+      });
+      await vi.waitFor(() => {
+        const drawn = screen.getAllByRole('listitem').map((row) => Number(row.getAttribute('aria-posinset')));
+        expect(drawn).toContain(51);
+        expect(drawn).toContain(55);
+        expect(drawn.length).toBeLessThan(15);
+        const [before, after] = [...document.querySelectorAll<HTMLElement>('.rl-spacer')].map((spacer) =>
+          Number.parseInt(spacer.style.height, 10),
+        );
+        expect(before).toBe(((drawn[0] ?? 0) - 1) * 100);
+        expect(after).toBe((200 - (drawn.at(-1) ?? 0)) * 100);
+      });
+    } finally {
+      sizes.mockRestore();
+      rowSizes.mockRestore();
+    }
+  });
+
   it('draws every item with windowing off', () => {
     renderList({ items: makeItems(60), windowing: false, listClassName: 'cards' });
     expect(screen.getAllByRole('listitem')).toHaveLength(60);

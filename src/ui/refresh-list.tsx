@@ -11,6 +11,10 @@ import {
 } from 'react';
 import { ProgressArc, ProgressRing } from './activity-indicator';
 import type { RefreshController } from './refresh-controller';
+import { identityKey } from './refresh-list-keys';
+import { useLoadMore } from './refresh-list-load-more';
+import { PULL_THRESHOLD, usePullGesture } from './refresh-list-pull';
+import { type RegisterRow, useWindowing } from './refresh-list-window';
 import './refresh-list.css';
 
 export interface RefreshListProps<T extends object> {
@@ -46,28 +50,6 @@ export interface RefreshListProps<T extends object> {
 }
 
 const HEAD_HEIGHT = 56;
-const PULL_THRESHOLD = 60;
-const PULL_MAX = 160;
-/** How close to the end of the content a load-more starts. */
-const LOAD_THRESHOLD = 250;
-/** Items the drawn window grows or shrinks by at a time. */
-const WINDOW_BLOCK = 6;
-
-interface Range {
-  start: number;
-  end: number;
-}
-
-const identityKeys = new WeakMap<object, number>();
-let nextIdentityKey = 1;
-function identityKey(item: object): number {
-  let key = identityKeys.get(item);
-  if (key === undefined) {
-    key = nextIdentityKey++;
-    identityKeys.set(item, key);
-  }
-  return key;
-}
 
 type HeaderState = 'pulling' | 'armed' | 'refreshing';
 
@@ -91,14 +73,6 @@ function RefreshIndicator({ state, pull }: { state: HeaderState; pull: number })
         <ProgressArc progress={progress} size={24} opacity={state === 'armed' ? 1 : 0.45} />
       )}
     </div>
-  );
-}
-
-/** Drag distance to header height: follows the finger at first, then resists. */
-function rubberband(distance: number): number {
-  return Math.min(
-    PULL_MAX,
-    distance <= PULL_THRESHOLD ? distance : PULL_THRESHOLD + (distance - PULL_THRESHOLD) * 0.4,
   );
 }
 
@@ -134,13 +108,9 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
   const listRef = useRef<HTMLUListElement>(null);
   const onRefreshRef = useRef(props.onRefresh);
   onRefreshRef.current = props.onRefresh;
-  const onLoadRef = useRef(onLoad);
-  onLoadRef.current = onLoad;
 
   const [firstRunning, setFirstRunning] = useState(props.firstRefresh === true);
   const firstStarted = useRef(false);
-  const [pull, setPull] = useState(0);
-  const [dragging, setDragging] = useState(false);
 
   const startRefresh = useCallback(() => {
     if (controller.isRefreshing) return;
@@ -165,210 +135,36 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     else void controller.beginRefresh(() => onRefreshRef.current()).then(() => setFirstRunning(false));
   }, [controller, props.firstRefresh]);
 
-  // ---- load-more
-
-  /**
-   * After a failed load the list waits for a new gesture (a touch, a press, a wheel turn, a key) before it tries
-   * again: not by itself, and not on every move of the drag or fling that met the failure.
-   */
-  const waitForGesture = useRef(false);
-  const maybeLoad = useCallback(() => {
-    const scroller = scrollRef.current;
-    const load = onLoadRef.current;
-    if (!scroller || !load || controller.noMore || controller.isLoading || controller.isRefreshing) return;
-    if (scroller.clientHeight === 0 || waitForGesture.current) return;
-    if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - LOAD_THRESHOLD) return;
-    void controller
-      .beginLoad(() => load())
-      .then(() => {
-        waitForGesture.current = controller.lastLoad?.success === false;
-      });
-  }, [controller]);
-
-  useEffect(() => {
-    maybeLoad();
+  const { maybeLoad, onGesture } = useLoadMore(controller, scrollRef, onLoad);
+  const drawn = useWindowing({
+    items,
+    enabled: windowing,
+    estimatedItemHeight,
+    overscan,
+    scrollRef,
+    listRef,
   });
-
-  // ---- windowing
-
-  const heights = useRef(new WeakMap<T, number>());
-  const [, setLayoutVersion] = useState(0);
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, 8) });
-  const observer = useRef<ResizeObserver | undefined>(undefined);
-  const observed = useRef(new Map<Element, T>());
-
-  if (windowing && observer.current === undefined && typeof ResizeObserver === 'function') {
-    observer.current = new ResizeObserver((entries) => {
-      let changed = false;
-      for (const entry of entries) {
-        const item = observed.current.get(entry.target);
-        if (!item) continue;
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
-        if (height > 0 && heights.current.get(item) !== height) {
-          heights.current.set(item, height);
-          changed = true;
-        }
-      }
-      if (changed) setLayoutVersion((version) => version + 1);
-    });
-  }
-  useEffect(() => () => observer.current?.disconnect(), []);
-
-  const register = useCallback((element: Element | null, previous: Element | null, item: T) => {
-    if (previous) {
-      observed.current.delete(previous);
-      observer.current?.unobserve(previous);
-    }
-    if (!element) return;
-    observed.current.set(element, item);
-    if (observer.current) observer.current.observe(element);
-    else {
-      const height = (element as HTMLElement).offsetHeight;
-      if (height > 0) heights.current.set(item, height);
-    }
-  }, []);
-
-  // Offsets of every item's top, and the total, from measured heights or the estimate.
-  const offsets = new Array<number>(items.length + 1);
-  offsets[0] = 0;
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i] as T;
-    offsets[i + 1] = (offsets[i] as number) + (heights.current.get(item) ?? estimatedItemHeight);
-  }
-  const offsetsRef = useRef(offsets);
-  offsetsRef.current = offsets;
-
-  const computeRange = useCallback((): Range | undefined => {
-    const scroller = scrollRef.current;
-    const list = listRef.current;
-    const tops = offsetsRef.current;
-    const count = tops.length - 1;
-    if (!scroller || !list || scroller.clientHeight === 0) return undefined;
-    const top = scroller.scrollTop - list.offsetTop - overscan;
-    const bottom = scroller.scrollTop - list.offsetTop + scroller.clientHeight + overscan;
-    let start = 0;
-    let low = 0;
-    let high = count;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if ((tops[mid + 1] as number) <= top) low = mid + 1;
-      else high = mid;
-    }
-    start = low;
-    let end = start;
-    while (end < count && (tops[end] as number) < bottom) end++;
-    // The drawn window moves in blocks: one redraw every few items while scrolling, not one per item.
-    return {
-      start: Math.floor(start / WINDOW_BLOCK) * WINDOW_BLOCK,
-      end: Math.min(count, Math.ceil(end / WINDOW_BLOCK) * WINDOW_BLOCK),
-    };
-  }, [overscan]);
-
-  const updateRange = useCallback(() => {
-    const next = computeRange();
-    if (next)
-      setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
-  }, [computeRange]);
-
-  // Every drawing may change what is near the viewport: the items are often one array changed in place.
-  useLayoutEffect(() => {
-    if (windowing) updateRange();
+  const { pull, dragging } = usePullGesture({
+    controller,
+    scrollRef,
+    onRelease: startRefresh,
+    onGesture,
+    onMoveWithoutPull: maybeLoad,
   });
-
-  const onScroll = useCallback(() => {
-    if (windowing) updateRange();
-    maybeLoad();
-  }, [windowing, updateRange, maybeLoad]);
-
-  // ---- pulling
-
-  useEffect(() => {
-    const scroller = scrollRef.current;
-    if (!scroller) return;
-    let startY: number | undefined;
-    let distance = 0;
-    const onGesture = () => {
-      waitForGesture.current = false;
-    };
-    const onStart = (event: TouchEvent) => {
-      onGesture();
-      const touch = event.touches[0];
-      startY =
-        touch && event.touches.length === 1 && scroller.scrollTop <= 0 && !controller.isRefreshing
-          ? touch.clientY
-          : undefined;
-      distance = 0;
-    };
-    const onMove = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (!touch) return;
-      if (startY === undefined) {
-        // Pulling up at the end asks for more even when the list cannot scroll further.
-        maybeLoad();
-        return;
-      }
-      const moved = touch.clientY - startY;
-      if (moved <= 0 || scroller.scrollTop > 0) {
-        if (distance === 0) startY = undefined;
-        else {
-          distance = 0;
-          setPull(0);
-        }
-        return;
-      }
-      if (event.cancelable) event.preventDefault();
-      distance = rubberband(moved);
-      setDragging(true);
-      setPull(distance);
-    };
-    const onEnd = () => {
-      if (startY === undefined) return;
-      const release = distance;
-      startY = undefined;
-      distance = 0;
-      setDragging(false);
-      setPull(0);
-      if (release >= PULL_THRESHOLD) startRefresh();
-    };
-    scroller.addEventListener('touchstart', onStart, { passive: true });
-    scroller.addEventListener('pointerdown', onGesture, { passive: true });
-    scroller.addEventListener('wheel', onGesture, { passive: true });
-    scroller.addEventListener('keydown', onGesture);
-    scroller.addEventListener('touchmove', onMove, { passive: false });
-    scroller.addEventListener('touchend', onEnd);
-    scroller.addEventListener('touchcancel', onEnd);
-    return () => {
-      scroller.removeEventListener('touchstart', onStart);
-      scroller.removeEventListener('pointerdown', onGesture);
-      scroller.removeEventListener('wheel', onGesture);
-      scroller.removeEventListener('keydown', onGesture);
-      scroller.removeEventListener('touchmove', onMove);
-      scroller.removeEventListener('touchend', onEnd);
-      scroller.removeEventListener('touchcancel', onEnd);
-    };
-  }, [controller, startRefresh, maybeLoad]);
 
   // ---- drawing
 
   const showFirst = (firstRunning && refreshing) || props.firstRefreshRunning === true;
   const headHeight = showFirst ? 0 : refreshing ? Math.max(HEAD_HEIGHT, pull) : pull;
   const count = items.length;
-  const start = windowing ? Math.min(range.start, count) : 0;
-  const end = windowing ? Math.min(Math.max(range.end, start), count) : count;
+  const { start, end } = drawn;
   const keyOf = props.itemKey ?? ((item: T) => identityKey(item));
 
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i] as T;
     rows.push(
-      <Row
-        key={keyOf(item, i)}
-        item={item}
-        index={i}
-        count={count}
-        gap={gap}
-        register={windowing ? register : undefined}
-      >
+      <Row key={keyOf(item, i)} item={item} index={i} count={count} gap={gap} register={drawn.register}>
         {renderItem(item, i)}
       </Row>,
     );
@@ -380,17 +176,9 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
   else
     body = (
       <ul className={`rl-items${props.listClassName ? ` ${props.listClassName}` : ''}`} ref={listRef}>
-        {windowing && start > 0 && (
-          <li aria-hidden="true" className="rl-spacer" style={{ height: offsets[start] }} />
-        )}
+        {start > 0 && <li aria-hidden="true" className="rl-spacer" style={{ height: drawn.before }} />}
         {rows}
-        {windowing && end < count && (
-          <li
-            aria-hidden="true"
-            className="rl-spacer"
-            style={{ height: (offsets[count] as number) - (offsets[end] as number) }}
-          />
-        )}
+        {end < count && <li aria-hidden="true" className="rl-spacer" style={{ height: drawn.after }} />}
       </ul>
     );
 
@@ -398,7 +186,7 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     <div
       ref={scrollRef}
       className={`rl-scroll${props.className ? ` ${props.className}` : ''}`}
-      onScroll={onScroll}
+      onScroll={maybeLoad}
       aria-busy={refreshing || loading}
       data-testid="refresh-list"
     >
@@ -435,7 +223,7 @@ function Row<T extends object>(props: {
   index: number;
   count: number;
   gap: number;
-  register: ((element: Element | null, previous: Element | null, item: T) => void) | undefined;
+  register: RegisterRow<T> | undefined;
   children: ReactNode;
 }): ReactElement {
   const { item, register } = props;
@@ -452,6 +240,7 @@ function Row<T extends object>(props: {
       ref={ref}
       className="rl-row"
       style={props.gap > 0 ? { paddingBottom: props.gap } : undefined}
+      data-index={props.register ? props.index : undefined}
       aria-posinset={props.index + 1}
       aria-setsize={props.count}
     >

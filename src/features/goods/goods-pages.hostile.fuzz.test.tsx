@@ -15,6 +15,7 @@ import { FakeMerchantHttp } from '../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
 import { GoodsEditState } from './edit/goods-edit-state';
+import { goodsCard } from './list/goods-card';
 import { GoodsItem } from './list/goods-item';
 import { GoodsManageState } from './list/goods-manage-state';
 
@@ -102,11 +103,11 @@ describe('the goods list controller with answers of any shape', () => {
   });
 
   it('a card draws any listing without a link, a script or a handler', () => {
-    const actions = { _updateStatus: () => {}, _openEdit: () => {} };
+    const actions = { _updateStatus: () => {}, openEdit: () => {} };
     fc.assert(
       fc.property(anyListing, (json) => {
         const bean = GoodsListBean.fromJson(json);
-        const markup = renderToStaticMarkup(<GoodsItem bean={bean} version={0} actions={actions} />);
+        const markup = renderToStaticMarkup(<GoodsItem card={goodsCard(bean)} actions={actions} />);
         // Text is escaped, so every "<" opens a tag; attribute values are emptied before looking at names.
         const tags = (markup.match(/<[^>]*>/g) ?? []).join('').replace(/="[^"]*"/g, '=""');
         expect(tags).not.toMatch(/<a[\s>]|<script|<iframe|\shref=|\son[a-z]+=/i);

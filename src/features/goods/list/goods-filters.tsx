@@ -1,9 +1,10 @@
-import { type ReactElement, useEffect, useId, useState } from 'react';
+import { type ReactElement, useEffect, useId, useSyncExternalStore } from 'react';
 import { useOverlayHistory } from '../../../app/overlay-history';
-import { type GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
+import { GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
 import { ErrorView } from '../../../ui/error-view';
 import { StyleConfig } from '../../../ui/style-config';
-import { FILTER_TYPES, type GoodsManageState, STATUS_FILTERS } from './goods-manage-state';
+import type { FilterRowPicture, GoodsManageSnapshot, StatusButtonPicture } from './goods-manage-snapshot';
+import type { GoodsManageState } from './goods-manage-state';
 
 const plainButton = StyleConfig.defaultButtonClass;
 /** A control drawn smaller than a fingertip, with a hit box of at least 44 x 44 around it. */
@@ -34,25 +35,31 @@ function Magnifier() {
 }
 
 /** `_createFilterButton`: one status button; selected ones are outlined in blue. */
-function FilterButton({ state, status }: { state: GoodsManageState; status: GoodsStatus }) {
-  const selected = state._isStatusSelected(status);
+function FilterButton({ state, button }: { state: GoodsManageState; button: StatusButtonPicture }) {
+  const { status, selected } = button;
   return (
     <button
       type="button"
       className={`${touchButton} gm-status${selected ? ' gm-status-selected' : ''}`}
       aria-pressed={selected}
-      onClick={() => state._onStatusTap(status)}
+      onClick={() => state.onStatusTap(status)}
     >
       {GoodsStatusExtension.label(status)}
     </button>
   );
 }
 
-export function StatusButtons({ state }: { state: GoodsManageState }): ReactElement {
+export function StatusButtons({
+  state,
+  view,
+}: {
+  state: GoodsManageState;
+  view: GoodsManageSnapshot;
+}): ReactElement {
   return (
     <div className="gm-statuses">
-      {STATUS_FILTERS.map((status) => (
-        <FilterButton key={status} state={state} status={status} />
+      {view.statuses.map((button) => (
+        <FilterButton key={button.status} state={state} button={button} />
       ))}
     </div>
   );
@@ -60,7 +67,8 @@ export function StatusButtons({ state }: { state: GoodsManageState }): ReactElem
 
 /** The search field sends nothing by itself: only the button starts a refresh with its text. */
 export function SearchRow({ state }: { state: GoodsManageState }): ReactElement {
-  const [text, setText] = useState(state._searchController.text);
+  const search = state._searchController;
+  const text = useSyncExternalStore(search.subscribe, search.getText);
   return (
     <div className="gm-search">
       <input
@@ -75,15 +83,14 @@ export function SearchRow({ state }: { state: GoodsManageState }): ReactElement 
         aria-label="搜索商品名称"
         value={text}
         onChange={(event) => {
-          state._searchController.text = event.target.value;
-          setText(event.target.value);
+          search.text = event.target.value;
         }}
       />
       <button
         type="button"
         className={`${touchButton} gm-search-button`}
         aria-label="搜索"
-        onClick={() => state._search()}
+        onClick={() => state.search()}
       >
         <Magnifier />
       </button>
@@ -101,21 +108,23 @@ const toggles: Record<ShowFilterType, (state: GoodsManageState) => void> = {
 /** `_createFilterGroup`: the title, and the value button with its arrow (up while a panel is open). */
 function FilterGroup({
   state,
-  type,
+  row,
+  panelOpen,
   titleId,
   panelId,
 }: {
   state: GoodsManageState;
-  type: ShowFilterType;
+  row: FilterRowPicture;
+  panelOpen: boolean;
   titleId: string;
   panelId: string;
 }) {
-  const open = state._isShowFilter && state._showFilterType === type;
+  const { type, open } = row;
   const valueId = `${titleId}-value`;
   return (
     <div className="gm-group">
       <span className="gm-group-title" id={titleId}>
-        {state._filterTitle(type)}
+        {row.title}
       </span>
       <button
         type="button"
@@ -126,37 +135,46 @@ function FilterGroup({
         onClick={() => toggles[type](state)}
       >
         <span id={valueId} className="gm-group-value-text">
-          {state._filterValue(type)}
+          {row.value}
         </span>
-        <Arrow up={state._isShowFilter} />
+        <Arrow up={panelOpen} />
       </button>
     </div>
   );
 }
 
 /** The four group rows and the hide/show button; an open panel leaves only its own row. */
-export function FilterArea({ state, panelId }: { state: GoodsManageState; panelId: string }): ReactElement {
+export function FilterArea({
+  state,
+  view,
+  panelId,
+}: {
+  state: GoodsManageState;
+  view: GoodsManageSnapshot;
+  panelId: string;
+}): ReactElement {
   const baseId = useId();
+  const panelOpen = view.panel !== undefined;
   return (
     <div className="gm-filters">
-      {state._isExpandOptions &&
-        FILTER_TYPES.filter((type) => state._isFilterRowVisible(type)).map((type) => (
-          <FilterGroup
-            key={type}
-            state={state}
-            type={type}
-            titleId={`${baseId}-${type.replace(/\W/g, '')}`}
-            panelId={panelId}
-          />
-        ))}
-      {!state._isShowFilter && (
+      {view.rows.map((row) => (
+        <FilterGroup
+          key={row.type}
+          state={state}
+          row={row}
+          panelOpen={panelOpen}
+          titleId={`${baseId}-${row.type.replace(/\W/g, '')}`}
+          panelId={panelId}
+        />
+      ))}
+      {!panelOpen && (
         <button
           type="button"
           className={`${plainButton} gm-expand`}
-          aria-expanded={state._isExpandOptions}
-          onClick={() => state._toggleExpandOptions()}
+          aria-expanded={view.expandOptions}
+          onClick={() => state.toggleExpandOptions()}
         >
-          {state._isExpandOptions ? '收起选项' : '展开选项'}
+          {view.expandOptions ? '收起选项' : '展开选项'}
         </button>
       )}
     </div>
@@ -164,28 +182,35 @@ export function FilterArea({ state, panelId }: { state: GoodsManageState; panelI
 }
 
 /** The dark layer over the list with the option grid at its top; a tap outside an option closes it. */
-export function FilterPanel({ state, panelId }: { state: GoodsManageState; panelId: string }) {
-  const type = state._showFilterType;
-  const open = state._isShowFilter && type !== undefined;
+export function FilterPanel({
+  state,
+  view,
+  panelId,
+}: {
+  state: GoodsManageState;
+  view: GoodsManageSnapshot;
+  panelId: string;
+}) {
+  const panel = view.panel;
+  const open = panel !== undefined;
   // The system back closes the panel and leaves the list where it was.
-  useOverlayHistory(open, () => state._closeFilterPanel());
+  useOverlayHistory(open, () => state.closeFilterPanel());
   useEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') state._closeFilterPanel();
+      if (event.key === 'Escape') state.closeFilterPanel();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [open, state]);
-  if (!open || type === undefined) return null;
-  const options = state._openOptions();
-  const error = state._openOptionsError();
-  const close = () => state._closeFilterPanel();
+  if (panel === undefined) return null;
+  const error = panel.error;
+  const close = () => state.closeFilterPanel();
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the layer is a pointer shortcut; keyboards close the panel with Escape or the row's own button
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
     <div className="gm-layer" data-testid="filter-layer" onClick={close}>
-      <fieldset className="gm-panel" id={panelId} aria-label={state._filterTitle(type)}>
+      <fieldset className="gm-panel" id={panelId} aria-label={panel.title}>
         {error !== undefined && (
           // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the retry's tap from closing the panel
           // biome-ignore lint/a11y/useKeyWithClickEvents: as above
@@ -195,14 +220,12 @@ export function FilterPanel({ state, panelId }: { state: GoodsManageState; panel
               if ((event.target as Element).closest('button')) event.stopPropagation();
             }}
           >
-            <ErrorView message={error} onRetry={() => state._retryOptions()} />
+            <ErrorView message={error} onRetry={() => state.retryOptions()} />
           </div>
         )}
         <div className="gm-options">
-          {Array.from({ length: state.getFilterCount() }, (_, index) => {
-            const option = options[index];
-            if (!option) return null;
-            const selected = state._isOptionSelected(index);
+          {panel.options.map((option, index) => {
+            const selected = option.selected;
             return (
               <button
                 // biome-ignore lint/suspicious/noArrayIndexKey: options are addressed by their index
@@ -212,7 +235,7 @@ export function FilterPanel({ state, panelId }: { state: GoodsManageState; panel
                 aria-pressed={selected}
                 onClick={(event) => {
                   event.stopPropagation();
-                  state._onFilterItemTap(index);
+                  state.onFilterItemTap(index);
                 }}
               >
                 <span className="gm-option-text">{option.name}</span>

@@ -4,14 +4,15 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { makeListing } from '../../../testing/merchant-fixtures';
+import { goodsCard } from './goods-card';
 import { GoodsItem } from './goods-item';
 
 afterEach(cleanup);
 
 function renderCard(overrides: Record<string, unknown> = {}) {
   const bean = GoodsListBean.fromJson(makeListing({ id: '7', ...overrides }));
-  const actions = { _updateStatus: vi.fn(), _openEdit: vi.fn() };
-  render(<GoodsItem bean={bean} version={0} actions={actions} />);
+  const actions = { _updateStatus: vi.fn(), openEdit: vi.fn() };
+  render(<GoodsItem card={goodsCard(bean)} actions={actions} />);
   const card = screen.getByRole('article');
   return {
     bean,
@@ -38,7 +39,7 @@ describe('GoodsItem', () => {
   it.each([
     ['下架', '_updateStatus', ['7', '2']],
     ['上架', '_updateStatus', ['7', '1']],
-    ['编辑', '_openEdit', ['7']],
+    ['编辑', 'openEdit', ['7']],
   ] as const)('"%s" runs %s with %j', async (label, action, args) => {
     const { actions, card } = renderCard({ status: '5' });
     await userEvent.click(within(card).getByRole('button', { name: label }));

@@ -1,9 +1,9 @@
 import { memo, type ReactElement } from 'react';
-import type { GoodsListBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, GoodsStatusExtension } from '../../../model/goods-status';
 import { ImageUtils } from '../../../ui/image-view';
 import { StyleConfig } from '../../../ui/style-config';
 import { TextUtils } from '../../../utils/text-utils';
+import type { GoodsCard } from './goods-card';
 
 const SALE = GoodsStatusExtension.status(GoodsStatus.SALE);
 const SOLD_OUT = GoodsStatusExtension.status(GoodsStatus.SOLD_OUT);
@@ -12,7 +12,7 @@ const SELL_OUT = GoodsStatusExtension.status(GoodsStatus.SELL_OUT);
 /** What a card asks of its page. */
 export interface GoodsItemActions {
   _updateStatus(id: string, status: string): void;
-  _openEdit(id: string): void;
+  openEdit(id: string): void;
 }
 
 /** One row of two labelled figures: grey label, then the value in dark bold, exactly as held. */
@@ -36,13 +36,13 @@ export function createPairText(
   );
 }
 
-function itemButtons(bean: GoodsListBean, actions: GoodsItemActions): ReactElement[] {
+function itemButtons(card: GoodsCard, actions: GoodsItemActions): ReactElement[] {
   const offSale = (
     <button
       key="off"
       type="button"
       className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-off`}
-      onClick={() => actions._updateStatus(bean.id, SOLD_OUT)}
+      onClick={() => actions._updateStatus(card.id, SOLD_OUT)}
     >
       下架
     </button>
@@ -52,7 +52,7 @@ function itemButtons(bean: GoodsListBean, actions: GoodsItemActions): ReactEleme
       key="on"
       type="button"
       className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-on`}
-      onClick={() => actions._updateStatus(bean.id, SALE)}
+      onClick={() => actions._updateStatus(card.id, SALE)}
     >
       上架
     </button>
@@ -62,53 +62,47 @@ function itemButtons(bean: GoodsListBean, actions: GoodsItemActions): ReactEleme
       key="edit"
       type="button"
       className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-edit`}
-      onClick={() => actions._openEdit(bean.id)}
+      onClick={() => actions.openEdit(card.id)}
     >
       编辑
     </button>
   );
-  if (TextUtils.equals(bean.status, SALE)) return [offSale, edit];
-  if (TextUtils.equals(bean.status, SELL_OUT)) return [onSale, offSale, edit];
+  if (TextUtils.equals(card.status, SALE)) return [offSale, edit];
+  if (TextUtils.equals(card.status, SELL_OUT)) return [onSale, offSale, edit];
   return [onSale, edit];
 }
 
 export interface GoodsItemProps {
-  bean: GoodsListBean;
-  /** Changes when the entry's status changes in place; the record itself stays the same object. */
-  version: number;
+  card: GoodsCard;
   actions: GoodsItemActions;
 }
 
 /** The card of one listing (`_createItem`). */
-function GoodsItemCard({ bean, actions }: GoodsItemProps): ReactElement {
+function GoodsItemCard({ card, actions }: GoodsItemProps): ReactElement {
   return (
-    <article className="gm-card" aria-label={bean.title}>
+    <article className="gm-card" aria-label={card.title}>
       <div className="gm-card-head">
         <div className="gm-card-main">
           <span className="gm-cover">
-            {ImageUtils.loadUrl(ImageUtils.formatUrl(bean.getCover(), '360'), 50, { height: 50 })}
+            {ImageUtils.loadUrl(ImageUtils.formatUrl(card.cover, '360'), 50, { height: 50 })}
           </span>
-          <h2 className="gm-title">{bean.title}</h2>
+          <h2 className="gm-title">{card.title}</h2>
         </div>
         {/* an empty tag would be a blank pill */}
-        {!TextUtils.isEmpty(bean.subCategory) && (
-          <span className="gm-tag gm-tag-category">{bean.subCategory}</span>
+        {!TextUtils.isEmpty(card.subCategory) && (
+          <span className="gm-tag gm-tag-category">{card.subCategory}</span>
         )}
-        {!TextUtils.isEmpty(bean.sortBy) && <span className="gm-tag gm-tag-sort">{bean.sortBy}</span>}
+        {!TextUtils.isEmpty(card.sortBy) && <span className="gm-tag gm-tag-sort">{card.sortBy}</span>}
       </div>
-      {createPairText('成本价：', bean.costPrice, '普通价格：', bean.price)}
-      {createPairText('Batch成本价：', bean.batchPrice, '限时特价：', bean.salePrice)}
-      {createPairText('限时特惠：', bean.discountPrice, '实际库存(P)：', bean.inStock)}
-      {createPairText('可销售数量：', bean.stock, 'ListingNo：', bean.listNo)}
-      {createPairText('未配货数量：', bean.unpicking, '配货中数量：', bean.picking)}
-      <div className="gm-actions">{itemButtons(bean, actions)}</div>
+      {createPairText('成本价：', card.costPrice, '普通价格：', card.price)}
+      {createPairText('Batch成本价：', card.batchPrice, '限时特价：', card.salePrice)}
+      {createPairText('限时特惠：', card.discountPrice, '实际库存(P)：', card.inStock)}
+      {createPairText('可销售数量：', card.stock, 'ListingNo：', card.listNo)}
+      {createPairText('未配货数量：', card.unpicking, '配货中数量：', card.picking)}
+      <div className="gm-actions">{itemButtons(card, actions)}</div>
     </article>
   );
 }
 
-/** Redraws only for another record, another status version or another page. */
-export const GoodsItem = memo(
-  GoodsItemCard,
-  (before, after) =>
-    before.bean === after.bean && before.version === after.version && before.actions === after.actions,
-);
+/** Redraws only for another card (the entry changed) or another page. */
+export const GoodsItem = memo(GoodsItemCard);

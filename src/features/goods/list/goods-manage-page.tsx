@@ -22,40 +22,41 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
   const state = usePage(() => new GoodsManageState(deps));
   const panelId = useId();
   const covered = useRef<HTMLDivElement>(null);
-  const panelOpen = state._isShowFilter && state._showFilterType !== undefined;
+  const view = state.snapshot();
+  const panelOpen = view.panel !== undefined;
   // Under an open panel the list is out of reach for pointers, keyboards and screen readers alike.
   useLayoutEffect(() => {
     covered.current?.toggleAttribute('inert', panelOpen);
   }, [panelOpen]);
-  const retry = useCallback(() => state._retryList(), [state]);
+  const retry = useCallback(() => state.retryList(), [state]);
   const renderItem = useCallback(
-    (bean: GoodsListBean) => <GoodsItem bean={bean} version={state._itemVersion(bean)} actions={state} />,
+    (bean: GoodsListBean) => <GoodsItem card={state.cardOf(bean)} actions={state} />,
     [state],
   );
   return (
     <div className="gm-page">
       {AppBarStyle.getDarkAppBar(state, '商品管理', { elevation: 0 })}
-      <StatusButtons state={state} />
+      <StatusButtons state={state} view={view} />
       <SearchRow state={state} />
-      <FilterArea state={state} panelId={panelId} />
+      <FilterArea state={state} view={view} panelId={panelId} />
       <div className="gm-list-area">
         {/* before the list, so that a screen reader meets the options first; the layer is drawn on top */}
-        <FilterPanel state={state} panelId={panelId} />
+        <FilterPanel state={state} view={view} panelId={panelId} />
         <div className="gm-list-holder" ref={covered}>
           <RefreshList
             controller={state._refreshController}
-            items={state._goodsList}
+            items={view.goodsList}
             renderItem={renderItem}
             onRefresh={state._onRefresh}
-            onLoad={state._hasNoMore ? undefined : state._onLoad}
+            onLoad={view.hasNoMore ? undefined : state.onLoad}
             firstRefresh
             firstRefreshView={<LoadWidget />}
-            firstRefreshRunning={state._retryingList}
+            firstRefreshRunning={view.retryingList}
             emptyView={
-              state._listError === undefined ? (
+              view.listError === undefined ? (
                 <EmptyWidget />
               ) : (
-                <ErrorView message={state._listError} onRetry={retry} />
+                <ErrorView message={view.listError} onRetry={retry} />
               )
             }
             noMoreText="没有更多了"

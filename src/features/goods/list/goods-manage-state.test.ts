@@ -61,7 +61,7 @@ function openPage(
     builds: () => builds,
     pull,
     loadMore: () => {
-      if (!state._hasNoMore) void controller.beginLoad(state._onLoad);
+      if (!state._hasNoMore) void controller.beginLoad(state.onLoad);
     },
     lastQuery: () => Object.entries(http.last(LIST).params),
     listRequests,
@@ -91,14 +91,14 @@ describe('list request', () => {
     const page = openPage();
     page.http.last(LIST).succeed([]);
     page.state._searchController.text = text;
-    page.state._search();
+    page.state.search();
     expect(page.lastQuery().slice(3)).toEqual(expected);
   });
 
   it('sends "status" for a chosen status button and none after "全部"', () => {
     const page = openPage();
     page.http.last(LIST).succeed(makePage(10));
-    page.state._onStatusTap(GoodsStatus.SELL_OUT);
+    page.state.onStatusTap(GoodsStatus.SELL_OUT);
     expect(page.lastQuery()).toEqual([
       ['attrType', '1'],
       ['limit', '10'],
@@ -106,7 +106,7 @@ describe('list request', () => {
       ['status', '5'],
     ]);
     page.http.last(LIST).succeed([]);
-    page.state._onStatusTap(GoodsStatus.ALL);
+    page.state.onStatusTap(GoodsStatus.ALL);
     expect(page.lastQuery().map(([key]) => key)).toEqual(['attrType', 'limit', 'offset']);
   });
 
@@ -138,7 +138,7 @@ describe('list request', () => {
   it('a choice made while a refresh runs sends the refresh again with it', () => {
     const page = openPage();
     const first = page.http.last(LIST);
-    page.state._onStatusTap(GoodsStatus.SALE);
+    page.state.onStatusTap(GoodsStatus.SALE);
     expect(first.options.cancelToken?.isCancelled).toBe(true);
     expect(page.lastQuery()).toContainEqual(['status', '1']);
     expect(page.controller.isRefreshing).toBe(true);
@@ -257,26 +257,26 @@ describe('a first load that fails', () => {
   ])('shows %s as the list error, not as an empty list', (_name, end, message) => {
     const page = openPage();
     end(page.http.last(LIST));
-    expect(page.state._listError).toBe(message);
-    expect(page.state._hasLoaded).toBe(false);
+    expect(page.state.listError).toBe(message);
+    expect(page.state.hasLoaded).toBe(false);
     expect(page.controller.isRefreshing).toBe(false);
   });
 
   it('a retry shows the loading view, then the empty view for an empty answer', () => {
     const page = openPage();
     page.http.last(LIST).fail(503, 'down');
-    page.state._retryList();
+    page.state.retryList();
     expect(page.listRequests()).toHaveLength(2);
     expect(page.lastQuery()).toContainEqual(['offset', '0']);
-    expect(page.state._retryingList).toBe(true);
+    expect(page.state.retryingList).toBe(true);
     page.http.last(LIST).fail(503, 'still down');
-    expect(page.state._retryingList).toBe(false);
-    expect(page.state._listError).toBe('still down');
-    page.state._retryList();
+    expect(page.state.retryingList).toBe(false);
+    expect(page.state.listError).toBe('still down');
+    page.state.retryList();
     page.http.last(LIST).succeed([]);
-    expect(page.state._listError).toBeUndefined();
-    expect(page.state._retryingList).toBe(false);
-    expect(page.state._hasLoaded).toBe(true);
+    expect(page.state.listError).toBeUndefined();
+    expect(page.state.retryingList).toBe(false);
+    expect(page.state.hasLoaded).toBe(true);
   });
 
   it('a refresh that fails after a page was shown keeps its cards and shows no error', () => {
@@ -284,7 +284,7 @@ describe('a first load that fails', () => {
     page.http.last(LIST).succeed(makePage(3));
     page.pull();
     page.http.last(LIST).fail(503, 'down');
-    expect(page.state._listError).toBeUndefined();
+    expect(page.state.listError).toBeUndefined();
     expect(page.titles()).toEqual(['商品1', '商品2', '商品3']);
   });
 
@@ -293,7 +293,7 @@ describe('a first load that fails', () => {
     page.http.last(LIST).succeed(makePage(10));
     page.loadMore();
     page.http.last(LIST).fail(503, 'down');
-    expect(page.state._listError).toBeUndefined();
+    expect(page.state.listError).toBeUndefined();
   });
 });
 
@@ -387,7 +387,7 @@ describe('status change', () => {
   it('sends {"status","listingIds"} and changes every variant of the listing in place', () => {
     const page = pageWithVariants();
     const entries = [...page.state._goodsList];
-    const versions = entries.map((bean) => page.state._itemVersion(bean));
+    const cards = entries.map((bean) => page.state.cardOf(bean));
     page.state._updateStatus('7', '2');
     const put = page.http.last(STATUS);
     expect(put.method).toBe('put');
@@ -399,17 +399,16 @@ describe('status change', () => {
     put.succeed('');
     expect(page.state._goodsList.map((bean) => bean.status)).toEqual(['2', '2', '1']);
     expect(page.state._goodsList).toEqual(entries);
-    expect(entries.map((bean) => page.state._itemVersion(bean))).toEqual([
-      (versions[0] ?? 0) + 1,
-      (versions[1] ?? 0) + 1,
-      versions[2],
-    ]);
+    // the changed variants get new cards to draw, the other entry keeps its own
+    const after = entries.map((bean) => page.state.cardOf(bean));
+    expect(after.map((card, i) => card === cards[i])).toEqual([false, false, true]);
+    expect(after.map((card) => card.status)).toEqual(['2', '2', '1']);
     expect(page.listRequests()).toHaveLength(1);
   });
 
   it('keeps an entry that no longer matches the chosen status button', () => {
     const page = openPage();
-    page.state._onStatusTap(GoodsStatus.SALE);
+    page.state.onStatusTap(GoodsStatus.SALE);
     page.http.last(LIST).succeed([makeListing({ id: '7', status: '1' })]);
     page.state._updateStatus('7', '2');
     page.http.last(STATUS).succeed({});
@@ -462,7 +461,7 @@ describe('filter panel', () => {
     expect(page.state._isShowFilter).toBe(true);
     expect(page.state._showFilterType).toBe(ShowFilterType.DEALER);
     expect(
-      [ShowFilterType.CATEGORY, ShowFilterType.DEALER].map((t) => page.state._isFilterRowVisible(t)),
+      [ShowFilterType.CATEGORY, ShowFilterType.DEALER].map((t) => page.state.isFilterRowVisible(t)),
     ).toEqual([false, true]);
     const request = page.http.last(DEALERS);
     expect(request.method).toBe('get');
@@ -497,14 +496,14 @@ describe('filter panel', () => {
     const page = openPage();
     page.state._changeDealerView();
     page.http.last(DEALERS).fail(503, '服务暂时不可用');
-    expect(page.state._openOptionsError()).toBe('服务暂时不可用');
-    page.state._retryOptions();
-    page.state._retryOptions();
+    expect(page.state.openOptionsError()).toBe('服务暂时不可用');
+    page.state.retryOptions();
+    page.state.retryOptions();
     expect(page.http.to(DEALERS)).toHaveLength(2);
-    expect(page.state._openOptionsError()).toBeUndefined();
+    expect(page.state.openOptionsError()).toBeUndefined();
     page.http.last(DEALERS).succeed([{ id: 'd1', name: '一店' }]);
     expect(page.state.getFilterCount()).toBe(1);
-    page.state._retryOptions();
+    page.state.retryOptions();
     expect(page.http.to(DEALERS)).toHaveLength(2);
   });
 
@@ -512,15 +511,15 @@ describe('filter panel', () => {
     const page = openPage();
     page.state._changeDealerView();
     page.http.last(DEALERS).fail(503, 'down');
-    page.state._closeFilterPanel();
+    page.state.closeFilterPanel();
     page.state._changeSuppliersView();
-    expect(page.state._openOptionsError()).toBeUndefined();
+    expect(page.state.openOptionsError()).toBeUndefined();
   });
 
   it('an answer after the panel closed still fills the options', () => {
     const page = openPage();
     page.state._changeCategoryView();
-    page.state._closeFilterPanel();
+    page.state.closeFilterPanel();
     page.http.last(CATEGORIES).succeed({ data: [{ id: 'c1', name: '蔬菜' }] });
     expect(page.state._categoryOptions.map((option) => option.name)).toEqual(['蔬菜']);
   });
@@ -545,10 +544,10 @@ describe('filter panel', () => {
         { id: 'c2', name: '水果' },
       ],
     });
-    page.state._onFilterItemTap(1);
+    page.state.onFilterItemTap(1);
     expect(page.state._isShowFilter).toBe(false);
     expect(page.state._showFilterType).toBeUndefined();
-    expect(page.state._filterValue(ShowFilterType.CATEGORY)).toBe('水果');
+    expect(page.state.filterValue(ShowFilterType.CATEGORY)).toBe('水果');
     expect(page.lastQuery()).toEqual([
       ['attrType', '1'],
       ['limit', '10'],
@@ -558,10 +557,10 @@ describe('filter panel', () => {
     page.http.last(LIST).succeed([]);
 
     page.state._changeCategoryView();
-    expect(page.state._isOptionSelected(1)).toBe(true);
-    expect(page.state._isOptionSelected(0)).toBe(false);
-    page.state._onFilterItemTap(1);
-    expect(page.state._filterValue(ShowFilterType.CATEGORY)).toBe('全部类目');
+    expect(page.state.isOptionSelected(1)).toBe(true);
+    expect(page.state.isOptionSelected(0)).toBe(false);
+    page.state.onFilterItemTap(1);
+    expect(page.state.filterValue(ShowFilterType.CATEGORY)).toBe('全部类目');
     expect(page.lastQuery().map(([key]) => key)).toEqual(['attrType', 'limit', 'offset']);
     expect(page.http.to(CATEGORIES)).toHaveLength(1);
   });
@@ -571,16 +570,16 @@ describe('filter panel', () => {
     page.http.last(LIST).succeed([]);
     page.state._changeCategoryView();
     page.http.last(CATEGORIES).succeed({ data: [{ id: 'c1', name: '蔬菜' }] });
-    page.state._onFilterItemTap(0);
+    page.state.onFilterItemTap(0);
     page.http.last(LIST).succeed([]);
     page.state._changeSuppliersView();
     page.http.last(SUPPLIERS).succeed([{ id: 'p9', name: '供应商甲' }]);
-    page.state._onFilterItemTap(0);
+    page.state.onFilterItemTap(0);
     expect(page.lastQuery().slice(3)).toEqual([
       ['customerCategoryId', 'c1'],
       ['supplierIds', 'p9'],
     ]);
-    expect(page.state._filterValue(ShowFilterType.SUPPLIERS)).toBe('供应商甲');
+    expect(page.state.filterValue(ShowFilterType.SUPPLIERS)).toBe('供应商甲');
   });
 
   it.each([
@@ -590,8 +589,8 @@ describe('filter panel', () => {
     [ShowFilterType.SUPPLIERS, '供应商', '不限'],
   ])('%s row reads "%s" / "%s" without a choice', (type, title, value) => {
     const page = openPage();
-    expect(page.state._filterTitle(type)).toBe(title);
-    expect(page.state._filterValue(type)).toBe(value);
+    expect(page.state.filterTitle(type)).toBe(title);
+    expect(page.state.filterValue(type)).toBe(value);
   });
 
   it('closing by the layer and hiding the rows send nothing and keep the choices', () => {
@@ -600,15 +599,15 @@ describe('filter panel', () => {
     page.state._dealerId = 'd1';
     page.state._dealerName = '一店';
     page.state._changeDealerView();
-    page.state._closeFilterPanel();
+    page.state.closeFilterPanel();
     expect(page.state._isShowFilter).toBe(false);
-    expect(FILTER_ROWS.every((type) => page.state._isFilterRowVisible(type))).toBe(true);
-    page.state._toggleExpandOptions();
+    expect(FILTER_ROWS.every((type) => page.state.isFilterRowVisible(type))).toBe(true);
+    page.state.toggleExpandOptions();
     expect(page.state._isExpandOptions).toBe(false);
-    page.state._toggleExpandOptions();
+    page.state.toggleExpandOptions();
     expect(page.state._isExpandOptions).toBe(true);
     expect(page.listRequests()).toHaveLength(1);
-    expect(page.state._filterValue(ShowFilterType.DEALER)).toBe('一店');
+    expect(page.state.filterValue(ShowFilterType.DEALER)).toBe('一店');
   });
 });
 
@@ -618,6 +617,50 @@ const FILTER_ROWS = [
   ShowFilterType.DEALER,
   ShowFilterType.SUPPLIERS,
 ];
+
+describe('snapshot', () => {
+  it('stays the same object until the page changes, then pictures the change', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed([makeListing({ id: '7' })]);
+    const before = page.state.snapshot();
+    expect(page.state.snapshot()).toBe(before);
+    expect(Object.isFrozen(before)).toBe(true);
+    expect(before.rows.map((row) => [row.value, row.open])).toEqual([
+      ['全部类目', false],
+      ['全部类型', false],
+      ['不限', false],
+      ['不限', false],
+    ]);
+    expect(before.statuses.filter((button) => button.selected).map((button) => button.status)).toEqual([
+      GoodsStatus.ALL,
+    ]);
+    page.state._changeDealerView();
+    page.http.last(DEALERS).succeed([
+      { id: 'd1', name: '一店' },
+      { id: 'd2', name: '二店' },
+    ]);
+    const open = page.state.snapshot();
+    expect(open).not.toBe(before);
+    expect(open.rows.map((row) => [row.title, row.open])).toEqual([['展示门店', true]]);
+    expect(open.panel?.options).toEqual([
+      { name: '一店', selected: false },
+      { name: '二店', selected: false },
+    ]);
+    page.state.onFilterItemTap(1);
+    const chosen = page.state.snapshot();
+    expect(chosen.panel).toBeUndefined();
+    expect(chosen.rows.map((row) => row.value)).toEqual(['全部类目', '全部类型', '二店', '不限']);
+    // what a view was handed earlier does not change under it
+    expect(before.rows.map((row) => row.value)).toEqual(['全部类目', '全部类型', '不限', '不限']);
+    expect(before.goodsList).toHaveLength(1);
+  });
+
+  it('hides the rows while the options are folded away', () => {
+    const page = openPage();
+    page.state.toggleExpandOptions();
+    expect(page.state.snapshot()).toMatchObject({ rows: [], expandOptions: false });
+  });
+});
 
 describe('edit page', () => {
   it.each<[string, (page: ReturnType<typeof openPage>) => void, number]>([
@@ -667,11 +710,11 @@ describe('edit page', () => {
         return { name: 'GoodsEditView', render: () => null };
       },
     });
-    page.state._openEdit('42');
+    page.state.openEdit('42');
     await tick();
     expect(made).toEqual(['42']);
     expect(navigator.stack.map((entry) => entry.page.name)).toEqual(['GoodsManageView', 'GoodsEditView']);
-    page.state._openEdit('43');
+    page.state.openEdit('43');
     page.state.dispose();
     await tick();
     expect(made).toEqual(['42']);

@@ -1,39 +1,27 @@
 import { eventBus, type Subscription } from '../../../app/event-bus';
 import type { PageObject } from '../../../app/navigation';
 import { BaseState } from '../../../app/page-base';
-import { CategoryBean } from '../../../model/category-bean';
+import type { CategoryBean } from '../../../model/category-bean';
 import { GoodsListBean } from '../../../model/goods-list-bean';
-import { GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
-import { isJsonObject } from '../../../model/json';
+import { type GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
 import { RequestTexts } from '../../../net/failure-texts';
 import { Api } from '../../../net/rest/api';
 import { HttpUtils } from '../../../net/rest/http-utils';
 import type { MerchantHttp } from '../../../net/rest/types';
-import { RefreshController } from '../../../ui/refresh-controller';
+import type { RefreshController } from '../../../ui/refresh-controller';
 import { LogUtils } from '../../../utils/log-utils';
 import { TextUtils } from '../../../utils/text-utils';
 import { ToastUtils } from '../../../utils/toast-utils';
 import { whenIdle } from '../../../utils/when-idle';
+import { type GoodsCard, GoodsCards } from './goods-card';
+import { GoodsFilterChoices, type PageLink } from './goods-filter-choices';
+import { GoodsListPaging } from './goods-list-paging';
+import { type GoodsManageSnapshot, makeSnapshot } from './goods-manage-snapshot';
+import { GoodsStatusChanges } from './goods-status-changes';
 import { TextEditingController } from './text-editing-controller';
 
-export const PAGE_SIZE = 10;
-
-/** The status buttons, left to right. */
-export const STATUS_FILTERS: readonly GoodsStatus[] = [
-  GoodsStatus.ALL,
-  GoodsStatus.SALE,
-  GoodsStatus.SELL_OUT,
-  GoodsStatus.WARE_HOUSE,
-  GoodsStatus.DELETE,
-];
-
-/** The filter group rows, top to bottom. */
-export const FILTER_TYPES: readonly ShowFilterType[] = [
-  ShowFilterType.CATEGORY,
-  ShowFilterType.SUB_CATEGORY,
-  ShowFilterType.DEALER,
-  ShowFilterType.SUPPLIERS,
-];
+export { FILTER_TYPES, STATUS_FILTERS } from './goods-filter-choices';
+export { PAGE_SIZE } from './goods-list-paging';
 
 /**
  * A saved record read back from the edit page may carry empty tag texts: its sub-categories come as records,
@@ -60,18 +48,6 @@ export interface GoodsManageDeps {
   whenIdle?: (task: () => void) => void;
 }
 
-interface FilterSlot {
-  readonly title: string;
-  readonly emptyValue: string;
-  readonly path: string;
-  readonly options: CategoryBean[];
-  /** The option array inside a successful answer; anything else adds nothing. */
-  readonly items: (body: unknown) => unknown;
-  getId(): string;
-  getName(): string;
-  set(id: string, name: string): void;
-}
-
 const loadEditPage = (): Promise<EditPageFactory> =>
   import('../edit/goods-edit-view').then((module) => module.GoodsEditView);
 
@@ -79,47 +55,21 @@ const loadEditPage = (): Promise<EditPageFactory> =>
 export class GoodsManageState extends BaseState {
   protected readonly widgetName = 'GoodsManageView';
 
-  _pageIndex = 0;
-  _hasNoMore = true;
-  _isShowFilter = false;
-  _isExpandOptions = true;
-  _showFilterType: ShowFilterType | undefined;
-  _selectedStatus = GoodsStatusExtension.status(GoodsStatus.ALL);
-  _customerCategoryId = '';
-  _customerCategoryName = '';
-  _subCategoryId = '';
-  _subCategoryName = '';
-  _dealerId = '';
-  _dealerName = '';
-  _supplierIds = '';
-  _supplierName = '';
-  readonly _goodsList: GoodsListBean[] = [];
-  readonly _categoryOptions: CategoryBean[] = [];
-  readonly _subCategoryOptions: CategoryBean[] = [];
-  readonly _dealerOptions: CategoryBean[] = [];
-  readonly _supplierOptions: CategoryBean[] = [];
+  readonly _goodsList: GoodsListBean[];
   _goodsSavedSubscription: Subscription | undefined;
-  /** Whether a refresh has succeeded yet: until then a failure leaves nothing to show but the error. */
-  _hasLoaded = false;
-  /** The message of the failed first load, shown in the list area in place of the empty view. */
-  _listError: string | undefined;
-  /** A retry from the error view runs: the list area shows the loading view again, not an empty list. */
-  _retryingList = false;
-  /** Per filter, the message of its failed option request, shown in the panel with a retry. */
-  readonly _optionErrors = new Map<ShowFilterType, string>();
-  readonly _refreshController = new RefreshController();
+  readonly _refreshController: RefreshController;
   readonly _searchController = new TextEditingController();
 
   private readonly http: MerchantHttp;
   private readonly bus: Pick<typeof eventBus, 'on'>;
   private readonly loadEditPage: () => Promise<EditPageFactory>;
   private readonly whenIdle: (task: () => void) => void;
-  private _editPageFetched = false;
-  /** Only the newest list request may touch the list, even if an older answer slips past its cancellation. */
-  private _listGeneration = 0;
-  /** Bumped per entry when its status changes in place, so a memoised card knows to redraw. */
-  private readonly _itemVersions = new WeakMap<GoodsListBean, number>();
-  private readonly _filters: Record<ShowFilterType, FilterSlot>;
+  private editPageFetched = false;
+  private readonly paging = new GoodsListPaging();
+  private readonly filters: GoodsFilterChoices;
+  private readonly statusChanges: GoodsStatusChanges;
+  private readonly cards = new GoodsCards();
+  private pictured: { version: number; snapshot: GoodsManageSnapshot } | undefined;
 
   constructor(deps: GoodsManageDeps = {}) {
     super();
@@ -127,63 +77,137 @@ export class GoodsManageState extends BaseState {
     this.bus = deps.bus ?? eventBus;
     this.loadEditPage = deps.loadEditPage ?? loadEditPage;
     this.whenIdle = deps.whenIdle ?? whenIdle;
-    const asList = (body: unknown): unknown => body;
-    this._filters = {
-      [ShowFilterType.CATEGORY]: {
-        title: '筛选商品类目',
-        emptyValue: '全部类目',
-        path: Api.CUSTOMER_CATEGORY,
-        options: this._categoryOptions,
-        items: (body) => (isJsonObject(body) ? body.data : undefined),
-        getId: () => this._customerCategoryId,
-        getName: () => this._customerCategoryName,
-        set: (id, name) => {
-          this._customerCategoryId = id;
-          this._customerCategoryName = name;
-        },
-      },
-      [ShowFilterType.SUB_CATEGORY]: {
-        title: '筛选商品类型',
-        emptyValue: '全部类型',
-        path: Api.SUB_CATEGORY,
-        options: this._subCategoryOptions,
-        items: asList,
-        getId: () => this._subCategoryId,
-        getName: () => this._subCategoryName,
-        set: (id, name) => {
-          this._subCategoryId = id;
-          this._subCategoryName = name;
-        },
-      },
-      [ShowFilterType.DEALER]: {
-        title: '展示门店',
-        emptyValue: '不限',
-        path: Api.DEALERS,
-        options: this._dealerOptions,
-        items: asList,
-        getId: () => this._dealerId,
-        getName: () => this._dealerName,
-        set: (id, name) => {
-          this._dealerId = id;
-          this._dealerName = name;
-        },
-      },
-      [ShowFilterType.SUPPLIERS]: {
-        title: '供应商',
-        emptyValue: '不限',
-        path: Api.SUPPLIERS,
-        options: this._supplierOptions,
-        items: asList,
-        getId: () => this._supplierIds,
-        getName: () => this._supplierName,
-        set: (id, name) => {
-          this._supplierIds = id;
-          this._supplierName = name;
-        },
-      },
+    const link: PageLink = {
+      http: this.http,
+      owner: this,
+      guard: (callback) => this.guard(callback),
+      setState: (change) => this.setState(change),
     };
+    this.filters = new GoodsFilterChoices(link);
+    this.statusChanges = new GoodsStatusChanges(link, this.paging.goodsList);
+    this._goodsList = this.paging.goodsList;
+    this._refreshController = this.paging.refreshController;
   }
 
+  // ---- the page's fields, held by its parts
+
+  get _pageIndex(): number {
+    return this.paging.pageIndex;
+  }
+  set _pageIndex(index: number) {
+    this.paging.pageIndex = index;
+  }
+  get _hasNoMore(): boolean {
+    return this.paging.hasNoMore;
+  }
+  set _hasNoMore(value: boolean) {
+    this.paging.hasNoMore = value;
+  }
+  /** Whether a refresh has succeeded yet: until then a failure leaves nothing to show but the error. */
+  get hasLoaded(): boolean {
+    return this.paging.hasLoaded;
+  }
+  set hasLoaded(value: boolean) {
+    this.paging.hasLoaded = value;
+  }
+  /** The message of the failed first load, shown in the list area in place of the empty view. */
+  get listError(): string | undefined {
+    return this.paging.listError;
+  }
+  set listError(value: string | undefined) {
+    this.paging.listError = value;
+  }
+  /** A retry from the error view runs: the list area shows the loading view again, not an empty list. */
+  get retryingList(): boolean {
+    return this.paging.retryingList;
+  }
+  set retryingList(value: boolean) {
+    this.paging.retryingList = value;
+  }
+  get _isShowFilter(): boolean {
+    return this.filters.isShowFilter;
+  }
+  set _isShowFilter(value: boolean) {
+    this.filters.isShowFilter = value;
+  }
+  get _isExpandOptions(): boolean {
+    return this.filters.isExpandOptions;
+  }
+  set _isExpandOptions(value: boolean) {
+    this.filters.isExpandOptions = value;
+  }
+  get _showFilterType(): ShowFilterType | undefined {
+    return this.filters.showFilterType;
+  }
+  set _showFilterType(value: ShowFilterType | undefined) {
+    this.filters.showFilterType = value;
+  }
+  get _selectedStatus(): string {
+    return this.filters.selectedStatus;
+  }
+  set _selectedStatus(value: string) {
+    this.filters.selectedStatus = value;
+  }
+  get _customerCategoryId(): string {
+    return this.filters.slots[ShowFilterType.CATEGORY].id;
+  }
+  set _customerCategoryId(id: string) {
+    this.filters.slots[ShowFilterType.CATEGORY].id = id;
+  }
+  get _customerCategoryName(): string {
+    return this.filters.slots[ShowFilterType.CATEGORY].name;
+  }
+  set _customerCategoryName(name: string) {
+    this.filters.slots[ShowFilterType.CATEGORY].name = name;
+  }
+  get _subCategoryId(): string {
+    return this.filters.slots[ShowFilterType.SUB_CATEGORY].id;
+  }
+  set _subCategoryId(id: string) {
+    this.filters.slots[ShowFilterType.SUB_CATEGORY].id = id;
+  }
+  get _subCategoryName(): string {
+    return this.filters.slots[ShowFilterType.SUB_CATEGORY].name;
+  }
+  set _subCategoryName(name: string) {
+    this.filters.slots[ShowFilterType.SUB_CATEGORY].name = name;
+  }
+  get _dealerId(): string {
+    return this.filters.slots[ShowFilterType.DEALER].id;
+  }
+  set _dealerId(id: string) {
+    this.filters.slots[ShowFilterType.DEALER].id = id;
+  }
+  get _dealerName(): string {
+    return this.filters.slots[ShowFilterType.DEALER].name;
+  }
+  set _dealerName(name: string) {
+    this.filters.slots[ShowFilterType.DEALER].name = name;
+  }
+  get _supplierIds(): string {
+    return this.filters.slots[ShowFilterType.SUPPLIERS].id;
+  }
+  set _supplierIds(id: string) {
+    this.filters.slots[ShowFilterType.SUPPLIERS].id = id;
+  }
+  get _supplierName(): string {
+    return this.filters.slots[ShowFilterType.SUPPLIERS].name;
+  }
+  set _supplierName(name: string) {
+    this.filters.slots[ShowFilterType.SUPPLIERS].name = name;
+  }
+  get _categoryOptions(): CategoryBean[] {
+    return this.filters.slots[ShowFilterType.CATEGORY].options;
+  }
+  get _subCategoryOptions(): CategoryBean[] {
+    return this.filters.slots[ShowFilterType.SUB_CATEGORY].options;
+  }
+  get _dealerOptions(): CategoryBean[] {
+    return this.filters.slots[ShowFilterType.DEALER].options;
+  }
+  get _supplierOptions(): CategoryBean[] {
+    return this.filters.slots[ShowFilterType.SUPPLIERS].options;
+  }
   override initState(): void {
     super.initState();
     this._goodsSavedSubscription = this.bus.on(
@@ -218,33 +242,25 @@ export class GoodsManageState extends BaseState {
   };
 
   /** The list's load-more callback; the list offers it only while a full page arrived last. */
-  readonly _onLoad = (): void => {
+  readonly onLoad = (): void => {
     this._pageIndex += 1;
     this._getData();
   };
 
   /** The query of the list request, keys in the order the service documents them. */
-  _queryParameters(): Record<string, string> {
+  private queryParameters(): Record<string, string> {
     const params: Record<string, string> = {
-      attrType: '1',
-      limit: String(PAGE_SIZE),
-      offset: String(this._pageIndex * PAGE_SIZE),
+      ...this.paging.pageParameters(),
+      ...this.filters.statusParameters(),
     };
-    if (!TextUtils.isEmpty(this._selectedStatus)) params.status = this._selectedStatus;
     const keyword = this._searchController.text;
     if (!TextUtils.isEmpty(keyword)) params.keyword = keyword;
-    if (!TextUtils.isEmpty(this._customerCategoryId)) params.customerCategoryId = this._customerCategoryId;
-    if (!TextUtils.isEmpty(this._subCategoryId)) params.subCategoryId = this._subCategoryId;
-    if (!TextUtils.isEmpty(this._dealerId)) params.dealerId = this._dealerId;
-    if (!TextUtils.isEmpty(this._supplierIds)) params.supplierIds = this._supplierIds;
-    return params;
+    return { ...params, ...this.filters.choiceParameters() };
   }
 
   _getData(): void {
     this.cancelAllHttpRequest();
-    const generation = ++this._listGeneration;
-    const pageIndex = this._pageIndex;
-    const current = () => generation === this._listGeneration;
+    const { pageIndex, isCurrent: current } = this.paging.startRequest();
     void this.http.get(
       Api.GOODS_LIST,
       this.guard((_headers, body) => {
@@ -259,7 +275,7 @@ export class GoodsManageState extends BaseState {
       }),
       {
         cancelToken: this.getDefaultCancelToken(),
-        params: this._queryParameters(),
+        params: this.queryParameters(),
         showLoading: false,
         onError: this.guard((_code: number, message: string) => {
           if (current()) this._onListFailed(pageIndex, message);
@@ -270,48 +286,22 @@ export class GoodsManageState extends BaseState {
   }
 
   private _onListPage(pageIndex: number, page: readonly unknown[]): void {
-    this._hasNoMore = page.length < PAGE_SIZE;
-    const controller = this._refreshController;
-    if (pageIndex === 0) {
-      this._hasLoaded = true;
-      this._listError = undefined;
-      this._retryingList = false;
-      this._goodsList.length = 0;
-      controller.finishRefresh({ success: true, noMore: this._hasNoMore });
-      controller.resetRefreshState();
-    } else {
-      controller.finishLoad({ success: true, noMore: this._hasNoMore });
-      controller.resetLoadState();
-    }
-    for (const json of page) this._goodsList.push(GoodsListBean.fromJson(json));
+    this.paging.onPage(pageIndex, page);
     this.setState();
-    this._fetchEditPageAhead();
+    this.fetchEditPageAhead();
   }
 
   /** Once listings are shown, the edit page's code comes while the merchant reads, so "编辑" opens at once. */
-  private _fetchEditPageAhead(): void {
-    if (this._editPageFetched || this._goodsList.length === 0) return;
-    this._editPageFetched = true;
+  private fetchEditPageAhead(): void {
+    if (this.editPageFetched || this._goodsList.length === 0) return;
+    this.editPageFetched = true;
     this.whenIdle(() => {
       if (!this.isDisposed) this.loadEditPage().catch(() => undefined);
     });
   }
 
   private _onListFailed(pageIndex: number, message: string): void {
-    const controller = this._refreshController;
-    if (pageIndex === 0) {
-      // Once a page has been shown it stays, whatever a later refresh meets.
-      if (!this._hasLoaded) this._listError = message;
-      this._retryingList = false;
-      controller.finishRefresh({ success: false, noMore: this._hasNoMore });
-      controller.resetRefreshState();
-    } else {
-      // Back to the last page that arrived: the next load-more asks for the failed page again instead of
-      // skipping its listings for good.
-      this._pageIndex = pageIndex - 1;
-      controller.finishLoad({ success: false, noMore: this._hasNoMore });
-      controller.resetLoadState();
-    }
+    this.paging.onFailed(pageIndex, message);
     this.setState();
   }
 
@@ -319,214 +309,158 @@ export class GoodsManageState extends BaseState {
    * Starts a refresh through the list. While one runs, its request is sent again with the current choices,
    * so a choice made meanwhile is not lost; the header stays until that answer.
    */
-  _startRefresh(): void {
+  private startRefresh(): void {
     if (this._refreshController.isRefreshing) this._onRefresh();
     else this._refreshController.callRefresh();
   }
 
   /** The error view's retry: the loading view stands in for the list again until the answer. */
-  _retryList(): void {
+  retryList(): void {
     this.setState(() => {
-      this._retryingList = true;
+      this.paging.retryingList = true;
     });
-    this._startRefresh();
+    this.startRefresh();
   }
 
   /** The search button; typing alone sends nothing. */
-  _search(): void {
-    this._startRefresh();
+  search(): void {
+    this.startRefresh();
   }
 
   // ---- status buttons
 
-  _isStatusSelected(status: GoodsStatus): boolean {
-    return TextUtils.equals(this._selectedStatus, GoodsStatusExtension.status(status));
+  isStatusSelected(status: GoodsStatus): boolean {
+    return this.filters.isStatusSelected(status);
   }
 
-  _onStatusTap(status: GoodsStatus): void {
+  onStatusTap(status: GoodsStatus): void {
     this.setState(() => {
-      this._selectedStatus = GoodsStatusExtension.status(status);
+      this.filters.selectedStatus = GoodsStatusExtension.status(status);
     });
-    this._startRefresh();
+    this.startRefresh();
   }
 
   // ---- filter rows and panel
 
-  _filterTitle(type: ShowFilterType): string {
-    return this._filters[type].title;
+  filterTitle(type: ShowFilterType): string {
+    return this.filters.slots[type].title;
   }
 
   /** The row's value: the chosen name, or what "no choice" reads as for that filter. */
-  _filterValue(type: ShowFilterType): string {
-    const slot = this._filters[type];
-    const name = slot.getName();
-    return TextUtils.isEmpty(name) ? slot.emptyValue : name;
+  filterValue(type: ShowFilterType): string {
+    return this.filters.value(type);
   }
 
   /** A row shows while no panel is open, or while its own panel is. */
-  _isFilterRowVisible(type: ShowFilterType): boolean {
-    return this._showFilterType === undefined || this._showFilterType === type;
+  isFilterRowVisible(type: ShowFilterType): boolean {
+    return this.filters.isRowVisible(type);
   }
 
-  _toggleExpandOptions(): void {
+  toggleExpandOptions(): void {
     this.setState(() => {
-      this._isExpandOptions = !this._isExpandOptions;
+      this.filters.isExpandOptions = !this.filters.isExpandOptions;
     });
   }
 
   _changeCategoryView(): void {
-    this._changeFilterView(ShowFilterType.CATEGORY);
+    this.changeFilterView(ShowFilterType.CATEGORY);
   }
 
   _changeSubCategoryView(): void {
-    this._changeFilterView(ShowFilterType.SUB_CATEGORY);
+    this.changeFilterView(ShowFilterType.SUB_CATEGORY);
   }
 
   _changeDealerView(): void {
-    this._changeFilterView(ShowFilterType.DEALER);
+    this.changeFilterView(ShowFilterType.DEALER);
   }
 
   _changeSuppliersView(): void {
-    this._changeFilterView(ShowFilterType.SUPPLIERS);
+    this.changeFilterView(ShowFilterType.SUPPLIERS);
   }
 
   /** Runs the row's toggle, by filter type. */
-  _changeFilterView(type: ShowFilterType): void {
-    this._isShowFilter = !this._isShowFilter;
-    this._showFilterType = this._isShowFilter ? type : undefined;
-    this._loadOptions(type);
+  private changeFilterView(type: ShowFilterType): void {
+    this.filters.toggle(type);
     this.setState();
   }
 
   _getCategory(): void {
-    this._loadOptions(ShowFilterType.CATEGORY);
+    this.filters.loadOptions(ShowFilterType.CATEGORY);
   }
 
   _getSubCategory(): void {
-    this._loadOptions(ShowFilterType.SUB_CATEGORY);
+    this.filters.loadOptions(ShowFilterType.SUB_CATEGORY);
   }
 
   _getDealer(): void {
-    this._loadOptions(ShowFilterType.DEALER);
+    this.filters.loadOptions(ShowFilterType.DEALER);
   }
 
   _getSuppliers(): void {
-    this._loadOptions(ShowFilterType.SUPPLIERS);
+    this.filters.loadOptions(ShowFilterType.SUPPLIERS);
   }
-
-  /** Options are fetched once: a filled list never again, an empty one (failed, or none) at the next opening. */
-  private _loadOptions(type: ShowFilterType): void {
-    const slot = this._filters[type];
-    if (!this._isShowFilter || slot.options.length > 0 || this._showFilterType !== type) return;
-    if (this._optionsPending.has(type)) return;
-    this._optionsPending.add(type);
-    this._optionErrors.delete(type);
-    void this.http.get(
-      slot.path,
-      this.guard((_headers, body) => {
-        this._optionsPending.delete(type);
-        slot.options.length = 0;
-        const items = slot.items(body);
-        if (Array.isArray(items)) for (const json of items) slot.options.push(CategoryBean.fromJson(json));
-        this.setState();
-      }),
-      {
-        owner: this,
-        onError: this.guard((_code: number, message: string) => {
-          this._optionsPending.delete(type);
-          this._optionErrors.set(type, message);
-          this.setState();
-        }),
-      },
-    );
-  }
-
-  private readonly _optionsPending = new Set<ShowFilterType>();
 
   /** Why the open panel has no options, when its request failed. */
-  _openOptionsError(): string | undefined {
-    return this._showFilterType === undefined ? undefined : this._optionErrors.get(this._showFilterType);
+  openOptionsError(): string | undefined {
+    return this.filters.openOptionsError();
   }
 
   /** The panel's retry after a failed option request. */
-  _retryOptions(): void {
-    const type = this._showFilterType;
+  retryOptions(): void {
+    const type = this.filters.showFilterType;
     if (type === undefined) return;
-    this._loadOptions(type);
+    this.filters.loadOptions(type);
     this.setState();
   }
 
   /** The options of the open panel; none while closed. */
-  _openOptions(): readonly CategoryBean[] {
-    return this._showFilterType === undefined ? [] : this._filters[this._showFilterType].options;
+  openOptions(): readonly CategoryBean[] {
+    return this.filters.openOptions();
   }
 
   getFilterCount(): number {
-    return this._openOptions().length;
+    return this.filters.openOptions().length;
   }
 
-  _isOptionSelected(index: number): boolean {
-    const type = this._showFilterType;
-    const option = this._openOptions()[index];
-    if (type === undefined || !option) return false;
-    return TextUtils.equals(this._filters[type].getId(), option.id);
+  isOptionSelected(index: number): boolean {
+    return this.filters.isOptionSelected(index);
   }
 
   /** Chooses the option, or clears it when it is the chosen one; closes the panel and reloads. */
-  _onFilterItemTap(index: number): void {
-    const type = this._showFilterType;
-    const option = this._openOptions()[index];
-    if (type === undefined || !option) return;
-    const slot = this._filters[type];
-    if (TextUtils.equals(slot.getId(), option.id)) slot.set('', '');
-    else slot.set(option.id, option.name);
-    this._changeFilterView(type);
-    this._startRefresh();
+  onFilterItemTap(index: number): void {
+    const type = this.filters.chooseOption(index);
+    if (type === undefined) return;
+    this.changeFilterView(type);
+    this.startRefresh();
   }
 
   /** A tap on the dark layer or the panel outside the options: closes it, changes nothing else. */
-  _closeFilterPanel(): void {
-    this.setState(() => {
-      this._isShowFilter = false;
-      this._showFilterType = undefined;
-    });
+  closeFilterPanel(): void {
+    this.setState(() => this.filters.closePanel());
   }
 
   // ---- entries
 
-  /** Changes with every in-place status change of that entry. */
-  _itemVersion(bean: GoodsListBean): number {
-    return this._itemVersions.get(bean) ?? 0;
+  /** What the page draws now; the same object until the page changes. */
+  snapshot(): GoodsManageSnapshot {
+    const version = this.getVersion();
+    if (this.pictured?.version !== version)
+      this.pictured = { version, snapshot: makeSnapshot(this.filters, this.paging) };
+    return this.pictured.snapshot;
+  }
+
+  /** The read-only picture of an entry that its card draws; a new one once the entry changed. */
+  cardOf(bean: GoodsListBean): GoodsCard {
+    return this.cards.of(bean);
   }
 
   /** Sends the new status; on success every variant of the listing takes it, without reloading the list. */
-  private _statusSequence = 0;
-  /** Per listing identifier, the newest status change whose answer has been applied. */
-  private readonly _statusApplied = new Map<string, number>();
-
   _updateStatus(id: string, status: string): void {
-    // Answers can arrive out of order; an older change that succeeds after a newer one must not win.
-    const sequence = ++this._statusSequence;
-    void this.http.put(
-      Api.LISTING_STATUS_BATCH,
-      this.guard(() => {
-        const applied = this._statusApplied.get(id) ?? 0;
-        if (sequence < applied) return;
-        this._statusApplied.set(id, sequence);
-        for (const entry of this._goodsList) {
-          if (!TextUtils.equals(entry.id, id)) continue;
-          entry.status = status;
-          this._itemVersions.set(entry, this._itemVersion(entry) + 1);
-        }
-        this.setState();
-      }),
-      { status, listingIds: id },
-      { owner: this },
-    );
+    this.statusChanges.update(id, status);
   }
 
   /** Opens the edit page; its result is not needed, a save arrives on the event bus. */
-  _openEdit(id: string): void {
+  openEdit(id: string): void {
     this.loadEditPage().then(
       this.guard((editPage: EditPageFactory) => {
         void this.startView(editPage(id));
