@@ -82,9 +82,11 @@ describe('fault switch', () => {
     expect((await merchant(t, 'business/dealers?scope=simple')).status).toBe(200);
     expect(performance.now() - started).toBeGreaterThanOrEqual(75);
 
+    // Pictures never wait: with a latency far beyond any busy machine's delay, one still comes at once.
+    await setFaults({ latencyMs: 20_000 });
     const pictureStarted = performance.now();
     await plain(t, '/images/apple.svg');
-    expect(performance.now() - pictureStarted).toBeLessThan(75);
+    expect(performance.now() - pictureStarted).toBeLessThan(10_000);
   });
 
   it.each([[{ failRate: 2 }], [{ failRate: '0.5' }], [{ latencyMs: -1 }], [{ latencyMs: 1.5 }], [[1]]])(
