@@ -2,11 +2,11 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
+import { type Fault, goodsResponder } from './support/back-office';
+import { openGoodsList, useBundle } from './support/bundle-suite';
 import { useDemoService } from './support/demo-service';
-import { type Fault, goodsResponder } from './support/fault-server';
 import { apiRequests, HTTP_CHANNEL, loading, type PageWatch, pullDown, toasts } from './support/page-watch';
 import { type CallHandler, channelError, type OpenedModule } from './support/test-container';
-import { openGoodsList, useWatchedBundle } from './support/watched-suite';
 
 /** Faults a network and a back-office produce, each with the toast the user must see for it. */
 const NETWORK_FAULTS: [string, Fault, string | RegExp][] = [
@@ -50,7 +50,10 @@ async function expectSound(module: OpenedModule, watch: PageWatch, allowed = /$^
 }
 
 describe('merchant pages when every request fails', () => {
-  const suite = useWatchedBundle({ service: goodsResponder({ total: 25 }) });
+  const suite = useBundle({
+    watch: true,
+    service: goodsResponder({ total: 25 }),
+  });
 
   async function openGoods(): Promise<OpenedModule> {
     const module = await openGoodsList(suite, suite.service.url, 't-faults');
@@ -190,7 +193,7 @@ describe('merchant pages when every request fails', () => {
 });
 
 describe('after-sale pages when the relay fails', () => {
-  const suite = useWatchedBundle();
+  const suite = useBundle({ watch: true });
 
   const record = (id: string) => afterSaleRecord(id);
 
@@ -282,7 +285,7 @@ describe('after-sale pages when the relay fails', () => {
 });
 
 describe('all pages against the demo service with its fault switch on', () => {
-  const suite = useWatchedBundle();
+  const suite = useBundle({ watch: true });
   const demoService = useDemoService('velnor-faults-', () => [suite.site.url]);
 
   afterEach(async () => {

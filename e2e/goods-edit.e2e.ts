@@ -2,8 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { makeGroup, makeListingDetails } from '../src/testing/merchant-fixtures';
 import { accessibilityProblems } from './support/axe';
+import { type Answer, BackOffice, ok, type ReceivedRequest, refused } from './support/back-office';
 import { useBundle } from './support/bundle-suite';
-import { type Answer, type MerchantRequest, MerchantService, ok, refused } from './support/goods-service';
 import { chunkFetched } from './support/page-watch';
 import type { OpenedModule } from './support/test-container';
 import { range, touchDrag } from './support/touch';
@@ -35,19 +35,19 @@ function listing(n: number): Record<string, unknown> {
 }
 
 /** The back-office: three listings, their details, the two choice lists and the save. */
-class Backend extends MerchantService {
+class Backend extends BackOffice {
   failDetails = false;
   failSave = false;
   groups: readonly object[] = [normalGroup, customGroup];
 
-  reset(): void {
-    this.clear();
+  override reset(): void {
+    super.reset();
     this.failDetails = false;
     this.failSave = false;
     this.groups = [normalGroup, customGroup];
   }
 
-  protected override answer({ method, path }: MerchantRequest): Answer | undefined {
+  protected override answer({ method, path }: ReceivedRequest): Answer | undefined {
     if (path === 'business/listings') return ok([listing(1), listing(2), listing(3)]);
     if (path.startsWith('business/listing/')) {
       if (this.failDetails) return refused(500, '商品不存在');
@@ -65,8 +65,8 @@ class Backend extends MerchantService {
 
 describe('goods edit page in the built bundle', () => {
   const backend = new Backend();
-  const suite = useBundle({ handler: backend.handle, afterEach: () => backend.reset() });
-  const openGoods = () => suite.open({ route: `/goods_manage?token=t&baseHost=${suite.server.url}` });
+  const suite = useBundle({ service: backend, sameOrigin: true });
+  const openGoods = () => suite.open({ route: `/goods_manage?token=t&baseHost=${suite.service.url}` });
 
   const editHeading = (page: Page) => page.getByRole('heading', { name: '商品编辑' });
   const field = (page: Page, caption: string) => page.getByLabel(caption, { exact: true });
@@ -233,7 +233,7 @@ describe('goods edit page in the built bundle', () => {
 
   it('loads the listing named by the card and shows it with its pictures', async () => {
     const { page } = await openEdit();
-    expect(backend.of('GET', 'business/listing/').map((r) => r.url)).toEqual(['business/listing/2']);
+    expect(backend.of('GET', 'business/listing/').map((r) => r.apiUrl)).toEqual(['business/listing/2']);
     expect(await field(page, '商品名称').inputValue()).toBe('商品2');
     expect(await field(page, 'ListingNo').inputValue()).toBe('L-2');
     expect(await row(page, '商品分类').innerText()).toContain('进口');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { readBody } from './back-office';
 import { type Handler, type StaticServer, serveStatic } from './static-server';
 import type { Call, CallHandler, ContainerFailure } from './test-container';
 
@@ -59,18 +60,6 @@ function isFailure(value: unknown): value is ContainerFailure {
   return (
     typeof value === 'object' && value !== null && (value as ContainerFailure).__containerFailure === true
   );
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      text += chunk;
-    });
-    req.on('end', () => resolve(text));
-    req.on('error', () => resolve(text));
-  });
 }
 
 async function reply(text: string, handlers: Record<string, CallHandler>, calls: Call[]): Promise<string> {
