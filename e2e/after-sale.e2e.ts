@@ -2,14 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import {
-  ACTIVITY,
-  answer,
-  DATA,
-  HTTP,
-  makeRequestJson,
-} from '../src/features/after-sale/after-sale-fixtures';
 import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
+import { ACTIVITY, answer, DATA, HTTP, makeRequestJson } from '../src/testing/after-sale-fixtures';
 import { accessibilityProblems as pageProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
 import { type CallHandler, channelError, type OpenedModule } from './support/test-container';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { answer, HTTP, makeRequestJson } from '../src/features/after-sale/after-sale-fixtures';
+import { answer, HTTP, makeRequestJson } from '../src/testing/after-sale-fixtures';
 import { makeGroup, makeListing, makeListingDetails } from '../src/testing/merchant-fixtures';
 import { accessibilityProblems } from './support/axe';
 import { BackOffice, ok, type Responder } from './support/back-office';

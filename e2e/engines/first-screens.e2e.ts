@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, HTTP, makeRequestJson } from '../../src/features/after-sale/after-sale-fixtures';
+import { answer, HTTP, makeRequestJson } from '../../src/testing/after-sale-fixtures';
 import { BackOffice, listing, ok, type Responder } from '../support/back-office';
 import { ENGINES } from '../support/engine-page';
 import { useEngineModule } from '../support/engine-suite';

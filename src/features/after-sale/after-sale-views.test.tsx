@@ -5,9 +5,6 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigator, RouteContext, setNavigator } from '../../app/navigation';
 import { encodeJson } from '../../model/json';
-import { ScriptedBridge } from '../../testing/scripted-bridge';
-import { setConsoleSink } from '../../utils/console-sink';
-import { MyDateUtils } from '../../utils/date-utils';
 import {
   ACTIVITY,
   answer,
@@ -16,7 +13,10 @@ import {
   hostFailure,
   makeRequestJson,
   scriptRelay,
-} from './after-sale-fixtures';
+} from '../../testing/after-sale-fixtures';
+import { ScriptedBridge } from '../../testing/scripted-bridge';
+import { setConsoleSink } from '../../utils/console-sink';
+import { MyDateUtils } from '../../utils/date-utils';
 import { AfterSaleTexts } from './after-sale-texts';
 import { FreshAfterSaleDetails } from './fresh-after-sale-details';
 import { FreshAfterSaleRecord } from './fresh-after-sale-record';

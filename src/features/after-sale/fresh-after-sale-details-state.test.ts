@@ -3,8 +3,6 @@ import { MemoryNavigator, setNavigator } from '../../app/navigation';
 import { encodeJson } from '../../model/json';
 import type { HttpRequest } from '../../net/relay/http-utils';
 import { NOT_IMPLEMENTED } from '../../platform/bridge';
-import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
-import { setConsoleSink } from '../../utils/console-sink';
 import {
   ACTIVITY,
   answer,
@@ -13,7 +11,9 @@ import {
   hostFailure,
   makeRequestJson,
   scriptRelay,
-} from './after-sale-fixtures';
+} from '../../testing/after-sale-fixtures';
+import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
+import { setConsoleSink } from '../../utils/console-sink';
 import { AfterSaleTexts } from './after-sale-texts';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 

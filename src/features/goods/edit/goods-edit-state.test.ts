@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigator, setNavigator } from '../../../app/navigation';
 import { setDialogPresenter } from '../../../app/page-base';
 import { CONTAINER_CHANNEL, DATA_CHANNEL } from '../../../platform/channels';
+import { FakeDialogs } from '../../../testing/goods-edit-fixtures';
 import { FakeMerchantHttp, makeGroup, makeListingDetails, wire } from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
-import { FakeDialogs } from './goods-edit-fixtures';
 import { GoodsEditState } from './goods-edit-state';
 
 const DETAILS = 'business/listing/42';
