@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeGroup, makeListingDetails } from '../src/testing/merchant-fixtures';
+import { makeGroup, makeListingDetails, savedListing } from '../src/testing/merchant-fixtures';
 import { accessibilityProblems } from './support/axe';
 import { type Answer, BackOffice, ok, type ReceivedRequest, refused } from './support/back-office';
 import { useBundle } from './support/bundle-suite';
@@ -607,20 +607,22 @@ describe('goods edit page in the built bundle', () => {
 
     await expect.poll(() => editHeading(page).count()).toBe(0);
     const [save] = backend.of('POST', 'business/listing');
-    expect(JSON.parse(save?.body ?? '{}')).toEqual({
-      listingId: '2',
-      title: '新的名字',
-      shortTitle: '短名2',
-      subCategoryIds: '9',
-      priceGroupId: 'g1',
-      costPrice: '10',
-      price: '12',
-      salePrice: '11',
-      prevPrice: '15',
-      stock: '7',
-      status: '2',
-      listNo: 'L-2',
-    });
+    expect(JSON.parse(save?.body ?? '{}')).toEqual(
+      savedListing({
+        listingId: '2',
+        title: '新的名字',
+        shortTitle: '短名2',
+        subCategoryIds: '9',
+        priceGroupId: 'g1',
+        costPrice: '10',
+        price: '12',
+        salePrice: '11',
+        prevPrice: '15',
+        stock: '7',
+        status: '2',
+        listNo: 'L-2',
+      }),
+    );
     expect(toasts(module)).toContain('编辑成功~');
     const card = page.getByRole('article').nth(1);
     await expect.poll(() => card.getByRole('heading').innerText()).toBe('新的名字');
