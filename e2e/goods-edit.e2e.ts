@@ -174,9 +174,9 @@ describe('goods edit page in the built bundle', () => {
       page.getByRole('button', { name: '保存' }),
     ]) {
       await target.scrollIntoViewIfNeeded();
+      const resting = await look(target);
       const box = await target.boundingBox();
       if (!box) throw new Error('no button');
-      const resting = await look(target);
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       expect(await look(target)).not.toBe(resting);
@@ -428,11 +428,11 @@ describe('goods edit page in the built bundle', () => {
       const { page } = await openEdit();
       const target = row(page, caption);
       await target.scrollIntoViewIfNeeded();
-      const box = await target.boundingBox();
-      if (!box) throw new Error('no row');
       const dialog = await openChooser(page, caption);
       await dialog.getByRole('button', { name: '确定' }).click();
-      // While the first one is still sliding out.
+      // While the first one is still sliding out; measured only now, as what arrived meanwhile may move the row.
+      const box = await target.boundingBox();
+      if (!box) throw new Error('no row');
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(600);
       expect(await dialog.count()).toBe(1);
