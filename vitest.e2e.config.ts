@@ -9,7 +9,7 @@ export default defineConfig({
     hookTimeout: 180000,
     fileParallelism: true,
     maxWorkers: 4,
-    // A browser run on a busy machine can miss a poll window once; a real fault fails twice.
-    retry: 1,
+    // A test that fails once is a race to find, not to retry.
+    retry: 0,
   },
 });

@@ -2,14 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import {
-  ACTIVITY,
-  answer,
-  DATA,
-  HTTP,
-  makeRequestJson,
-} from '../src/features/after-sale/after-sale-fixtures';
 import { AfterSaleTexts } from '../src/net/failure-texts';
+import { ACTIVITY, answer, DATA, HTTP, makeRequestJson } from '../src/testing/after-sale-fixtures';
 import { accessibilityProblems as pageProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';
 import { type CallHandler, channelError, type OpenedModule } from './support/test-container';
@@ -335,7 +329,7 @@ describe('after-sale pages in the built bundle', () => {
 
     it('loads no goods code on the after-sale route', async () => {
       await openList();
-      const scripts = suite.server.requests.filter((path) => path.endsWith('.js'));
+      const scripts = suite.site.requests.filter((path) => path.endsWith('.js'));
       expect(scripts.length).toBeGreaterThan(0);
       const goodsText = '商品管理';
       const loadedWithGoods = scripts.filter((path) =>
@@ -355,7 +349,7 @@ describe('after-sale pages in the built bundle', () => {
     const pictures = [1, 2, 3, 4, 5].map((n) => `/pics/${n}.png`);
 
     async function openDetails(handlers: Record<string, CallHandler> = {}): Promise<OpenedModule> {
-      const images = pictures.map((path) => `${suite.server.url}${path}`);
+      const images = pictures.map((path) => `${suite.site.url}${path}`);
       const module = await suite.open({
         route: 'FreshAfterSaleDetails?id=42',
         handlers: {
@@ -418,7 +412,7 @@ describe('after-sale pages in the built bundle', () => {
       await module.page.getByRole('button', { name: '凭证 3' }).click();
       const call = await module.waitForCall(ACTIVITY, 'LookBigImage');
       expect(call.args).toEqual({
-        images: pictures.map((path) => `${suite.server.url}${path}`),
+        images: pictures.map((path) => `${suite.site.url}${path}`),
         position: 2,
       });
     });
@@ -439,7 +433,7 @@ describe('after-sale pages in the built bundle', () => {
     });
 
     it('hands the viewer only the web addresses, the tapped one first, and takes no tap on the others', async () => {
-      const web = pictures.map((path) => `${suite.server.url}${path}`);
+      const web = pictures.map((path) => `${suite.site.url}${path}`);
       const images = [
         'javascript:window.__opened=1',
         web[0],

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
-import { goodsResponder, seededRandom } from './support/fault-server';
+import { goodsResponder, seededRandom } from './support/back-office';
+import { expectQuiet, useBundle } from './support/bundle-suite';
 import { ACTIVITY_CHANNEL, DATA_CHANNEL, HTTP_CHANNEL, loading, toasts } from './support/page-watch';
 import {
   type Call,
@@ -10,7 +11,6 @@ import {
   notImplemented,
   type OpenedModule,
 } from './support/test-container';
-import { expectQuiet, useWatchedBundle } from './support/watched-suite';
 
 const never = () => new Promise<never>(() => {});
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -51,8 +51,8 @@ async function deliver(page: Page | undefined, text: string): Promise<void> {
 
 describe('a container that misbehaves with the calls the module does not wait for', () => {
   const current: { page?: Page } = {};
-  const suite = useWatchedBundle({
-    prepare: async (context) => {
+  const suite = useBundle({
+    watch: async (context) => {
       context.on('page', (page) => {
         current.page = page;
       });
@@ -192,7 +192,7 @@ describe('a container that misbehaves with the calls the module does not wait fo
 });
 
 describe('a failing input dialog', () => {
-  const suite = useWatchedBundle();
+  const suite = useBundle({ watch: true });
 
   it.each<[string, () => unknown]>([
     ['a channel error', () => Promise.reject(channelError('CANCELLED', 'user closed it'))],
@@ -254,7 +254,10 @@ describe('a failing input dialog', () => {
 });
 
 describe('the goods pages with a container that never answers its indicator and toasts', () => {
-  const suite = useWatchedBundle({ service: goodsResponder() });
+  const suite = useBundle({
+    watch: true,
+    service: goodsResponder(),
+  });
 
   it('filters, status changes, the edit page and a refused save all work', async () => {
     const module = await suite.open({

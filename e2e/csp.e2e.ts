@@ -4,9 +4,9 @@ import { describe, expect, inject, it } from 'vitest';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { resolveSettings } from '../config/settings.mjs';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
-import { goodsResponder, listing, pictureOn } from './support/fault-server';
+import { goodsResponder, listing, pictureOn } from './support/back-office';
+import { useBundle } from './support/bundle-suite';
 import type { PageWatch } from './support/page-watch';
-import { useWatchedBundle } from './support/watched-suite';
 
 const HTTP = 'com.dravensol.velnor/http_bridge';
 const distDir = inject('distDir');
@@ -112,7 +112,8 @@ describe('the pages under their policy', () => {
   // Pictures point at the service's own port, known only once it listens.
   const picture = (host: Parameters<typeof pictureOn>[0], name: string): string =>
     pictureOn(host, suite.service.url, name);
-  const suite = useWatchedBundle({
+  const suite = useBundle({
+    watch: true,
     service: goodsResponder({
       listing: (n) =>
         listing(n, {

@@ -2,11 +2,19 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AfterSaleTexts } from '../src/net/failure-texts';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
+import { type Fault, goodsResponder } from './support/back-office';
+import { openGoodsList, useBundle } from './support/bundle-suite';
 import { useDemoService } from './support/demo-service';
-import { type Fault, goodsResponder } from './support/fault-server';
-import { apiRequests, HTTP_CHANNEL, loading, type PageWatch, pullDown, toasts } from './support/page-watch';
+import {
+  apiRequests,
+  HTTP_CHANNEL,
+  loading,
+  loadingBalanced,
+  type PageWatch,
+  pullDown,
+  toasts,
+} from './support/page-watch';
 import { type CallHandler, channelError, type OpenedModule } from './support/test-container';
-import { openGoodsList, useWatchedBundle } from './support/watched-suite';
 
 /** Faults a network and a back-office produce, each with the toast the user must see for it. */
 const NETWORK_FAULTS: [string, Fault, string | RegExp][] = [
@@ -39,7 +47,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 /** The page ended in a sound state: nothing spins, the host's indicator is hidden as often as shown, no error. */
 async function expectSound(module: OpenedModule, watch: PageWatch, allowed = /$^/): Promise<void> {
   await expect.poll(() => module.page.getByRole('status', { name: '加载中' }).count()).toBe(0);
-  await expect.poll(() => loading(module).hidden).toBe(loading(module).shown);
+  await expect.poll(() => loadingBalanced(module)).toBe(true);
   expect(watch.pageErrors.join('\n')).toBe('');
   expect(
     watch
@@ -50,7 +58,10 @@ async function expectSound(module: OpenedModule, watch: PageWatch, allowed = /$^
 }
 
 describe('merchant pages when every request fails', () => {
-  const suite = useWatchedBundle({ service: goodsResponder({ total: 25 }) });
+  const suite = useBundle({
+    watch: true,
+    service: goodsResponder({ total: 25 }),
+  });
 
   async function openGoods(): Promise<OpenedModule> {
     const module = await openGoodsList(suite, suite.service.url, 't-faults');
@@ -162,7 +173,7 @@ describe('merchant pages when every request fails', () => {
       expect(await edit.count()).toBe(1);
       expect(await shown()).toEqual(before);
       expect(await edit.innerText()).toBe(derived);
-      await expect.poll(() => loading(module).hidden).toBe(loading(module).shown);
+      await expect.poll(() => loadingBalanced(module)).toBe(true);
 
       suite.service.plan = undefined;
       await edit.getByRole('button', { name: '保存' }).click();
@@ -190,7 +201,7 @@ describe('merchant pages when every request fails', () => {
 });
 
 describe('after-sale pages when the relay fails', () => {
-  const suite = useWatchedBundle();
+  const suite = useBundle({ watch: true });
 
   const record = (id: string) => afterSaleRecord(id);
 
@@ -282,7 +293,7 @@ describe('after-sale pages when the relay fails', () => {
 });
 
 describe('all pages against the demo service with its fault switch on', () => {
-  const suite = useWatchedBundle();
+  const suite = useBundle({ watch: true });
   const demoService = useDemoService('velnor-faults-', () => [suite.site.url]);
 
   afterEach(async () => {
@@ -322,7 +333,7 @@ describe('all pages against the demo service with its fault switch on', () => {
           if ((await save.count()) === 1) {
             await edit.getByPlaceholder('请输入商品短名').fill(`短名 ${round}`);
             await save.click();
-            await expect.poll(() => loading(module).hidden, { timeout: 10_000 }).toBe(loading(module).shown);
+            await expect.poll(() => loadingBalanced(module), { timeout: 10_000 }).toBe(true);
             // A save that went through closes the page; after one that failed, the user goes back.
             if ((await edit.count()) === 1)
               await edit
@@ -387,7 +398,7 @@ describe('all pages against the demo service with its fault switch on', () => {
           .not.toBe(1);
         if ((await reply.count()) === 1) {
           await reply.click();
-          await expect.poll(() => loading(module).hidden, { timeout: 10_000 }).toBe(loading(module).shown);
+          await expect.poll(() => loadingBalanced(module), { timeout: 10_000 }).toBe(true);
           await details
             .getByRole('button', { name: '返回' })
             .click({ timeout: 2000 })

@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeGroup, makeListingDetails } from '../src/testing/merchant-fixtures';
+import { makeGroup, makeListingDetails, savedListing } from '../src/testing/merchant-fixtures';
 import { accessibilityProblems } from './support/axe';
+import { type Answer, BackOffice, ok, type ReceivedRequest, refused } from './support/back-office';
 import { useBundle } from './support/bundle-suite';
-import { type Answer, type MerchantRequest, MerchantService, ok, refused } from './support/goods-service';
 import { chunkFetched } from './support/page-watch';
 import type { OpenedModule } from './support/test-container';
 import { range, touchDrag } from './support/touch';
@@ -35,19 +35,19 @@ function listing(n: number): Record<string, unknown> {
 }
 
 /** The back-office: three listings, their details, the two choice lists and the save. */
-class Backend extends MerchantService {
+class Backend extends BackOffice {
   failDetails = false;
   failSave = false;
   groups: readonly object[] = [normalGroup, customGroup];
 
-  reset(): void {
-    this.clear();
+  override reset(): void {
+    super.reset();
     this.failDetails = false;
     this.failSave = false;
     this.groups = [normalGroup, customGroup];
   }
 
-  protected override answer({ method, path }: MerchantRequest): Answer | undefined {
+  protected override answer({ method, path }: ReceivedRequest): Answer | undefined {
     if (path === 'business/listings') return ok([listing(1), listing(2), listing(3)]);
     if (path.startsWith('business/listing/')) {
       if (this.failDetails) return refused(500, '商品不存在');
@@ -65,8 +65,8 @@ class Backend extends MerchantService {
 
 describe('goods edit page in the built bundle', () => {
   const backend = new Backend();
-  const suite = useBundle({ handler: backend.handle, afterEach: () => backend.reset() });
-  const openGoods = () => suite.open({ route: `/goods_manage?token=t&baseHost=${suite.server.url}` });
+  const suite = useBundle({ service: backend, sameOrigin: true });
+  const openGoods = () => suite.open({ route: `/goods_manage?token=t&baseHost=${suite.service.url}` });
 
   const editHeading = (page: Page) => page.getByRole('heading', { name: '商品编辑' });
   const field = (page: Page, caption: string) => page.getByLabel(caption, { exact: true });
@@ -174,9 +174,9 @@ describe('goods edit page in the built bundle', () => {
       page.getByRole('button', { name: '保存' }),
     ]) {
       await target.scrollIntoViewIfNeeded();
+      const resting = await look(target);
       const box = await target.boundingBox();
       if (!box) throw new Error('no button');
-      const resting = await look(target);
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       expect(await look(target)).not.toBe(resting);
@@ -233,7 +233,7 @@ describe('goods edit page in the built bundle', () => {
 
   it('loads the listing named by the card and shows it with its pictures', async () => {
     const { page } = await openEdit();
-    expect(backend.of('GET', 'business/listing/').map((r) => r.url)).toEqual(['business/listing/2']);
+    expect(backend.of('GET', 'business/listing/').map((r) => r.apiUrl)).toEqual(['business/listing/2']);
     expect(await field(page, '商品名称').inputValue()).toBe('商品2');
     expect(await field(page, 'ListingNo').inputValue()).toBe('L-2');
     expect(await row(page, '商品分类').innerText()).toContain('进口');
@@ -428,11 +428,11 @@ describe('goods edit page in the built bundle', () => {
       const { page } = await openEdit();
       const target = row(page, caption);
       await target.scrollIntoViewIfNeeded();
-      const box = await target.boundingBox();
-      if (!box) throw new Error('no row');
       const dialog = await openChooser(page, caption);
       await dialog.getByRole('button', { name: '确定' }).click();
-      // While the first one is still sliding out.
+      // While the first one is still sliding out; measured only now, as what arrived meanwhile may move the row.
+      const box = await target.boundingBox();
+      if (!box) throw new Error('no row');
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(600);
       expect(await dialog.count()).toBe(1);
@@ -607,20 +607,22 @@ describe('goods edit page in the built bundle', () => {
 
     await expect.poll(() => editHeading(page).count()).toBe(0);
     const [save] = backend.of('POST', 'business/listing');
-    expect(JSON.parse(save?.body ?? '{}')).toEqual({
-      listingId: '2',
-      title: '新的名字',
-      shortTitle: '短名2',
-      subCategoryIds: '9',
-      priceGroupId: 'g1',
-      costPrice: '10',
-      price: '12',
-      salePrice: '11',
-      prevPrice: '15',
-      stock: '7',
-      status: '2',
-      listNo: 'L-2',
-    });
+    expect(JSON.parse(save?.body ?? '{}')).toEqual(
+      savedListing({
+        listingId: '2',
+        title: '新的名字',
+        shortTitle: '短名2',
+        subCategoryIds: '9',
+        priceGroupId: 'g1',
+        costPrice: '10',
+        price: '12',
+        salePrice: '11',
+        prevPrice: '15',
+        stock: '7',
+        status: '2',
+        listNo: 'L-2',
+      }),
+    );
     expect(toasts(module)).toContain('编辑成功~');
     const card = page.getByRole('article').nth(1);
     await expect.poll(() => card.getByRole('heading').innerText()).toBe('新的名字');

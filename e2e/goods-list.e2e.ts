@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accessibilityProblems as pageProblems } from './support/axe';
+import { type Answer, BackOffice, listing, ok, type ReceivedRequest, refused } from './support/back-office';
 import { useBundle } from './support/bundle-suite';
-import { listing } from './support/fault-server';
-import { type Answer, type MerchantRequest, MerchantService, ok, refused } from './support/goods-service';
 import { chunkFetched } from './support/page-watch';
 import type { Call, OpenedModule } from './support/test-container';
 import { range, touchDrag } from './support/touch';
@@ -12,7 +11,7 @@ const DATA = 'com.dravensol.velnor/data_bridge';
 const MARKUP_TITLE = '<b>x</b><img src=x onerror=alert(1)>';
 
 /** The back-office as the page sees it: a listing store of `total` entries and the four option lists. */
-class Backend extends MerchantService {
+class Backend extends BackOffice {
   total = 25;
   overrides: Record<string, Record<string, unknown>> = {};
   /** How many suppliers the supplier options hold. */
@@ -24,8 +23,8 @@ class Backend extends MerchantService {
   /** The store options answer with a 503 while this is set. */
   failingOptions = false;
 
-  reset(): void {
-    this.clear();
+  override reset(): void {
+    super.reset();
     this.total = 25;
     this.overrides = {};
     this.suppliers = 1;
@@ -48,10 +47,10 @@ class Backend extends MerchantService {
 
   /** The list requests' queries, in order. */
   listQueries(): string[] {
-    return this.of('GET', 'business/listings?').map((r) => r.url.slice('business/listings?'.length));
+    return this.of('GET', 'business/listings?').map((r) => r.apiUrl.slice('business/listings?'.length));
   }
 
-  protected override async answer({ method, path, query }: MerchantRequest): Promise<Answer | undefined> {
+  protected override async answer({ method, path, query }: ReceivedRequest): Promise<Answer | undefined> {
     if (path === 'business/listings') {
       await this.gate;
       const offset = Number(query.get('offset') ?? '0');
@@ -156,8 +155,8 @@ const dataCalls = (module: OpenedModule, method: string) =>
 
 describe('goods list in the built bundle', () => {
   const backend = new Backend();
-  const suite = useBundle({ handler: backend.handle, afterEach: () => backend.reset() });
-  const openRoute = () => suite.open({ route: `/goods_manage?token=t1&baseHost=${suite.server.url}` });
+  const suite = useBundle({ service: backend, sameOrigin: true });
+  const openRoute = () => suite.open({ route: `/goods_manage?token=t1&baseHost=${suite.service.url}` });
 
   async function openGoods(): Promise<OpenedModule> {
     const module = await openRoute();
@@ -183,7 +182,7 @@ describe('goods list in the built bundle', () => {
     const { page } = await openGoods();
     await expect.poll(() => listSize(page)).toBe(10);
     expect(backend.listQueries()).toEqual(['attrType=1&limit=10&offset=0']);
-    expect(backend.received.map((r) => r.url)).toEqual(['business/listings?attrType=1&limit=10&offset=0']);
+    expect(backend.requests.map((r) => r.apiUrl)).toEqual(['business/listings?attrType=1&limit=10&offset=0']);
     const first = cards(page).first();
     expect(await first.getByRole('heading').innerText()).toBe('商品1');
     expect(await first.innerText()).toContain('成本价：8.5');
@@ -353,7 +352,7 @@ describe('goods list in the built bundle', () => {
       .toBe('true');
     await page.getByTestId('filter-layer').click({ position: { x: 20, y: 380 } });
     await expect.poll(() => page.getByTestId('filter-layer').count()).toBe(0);
-    expect(backend.received.filter((r) => r.url.startsWith('business/dealers'))).toHaveLength(1);
+    expect(backend.requests.filter((r) => r.apiUrl.startsWith('business/dealers'))).toHaveLength(1);
     expect(dataCalls(module, 'showLoading')).toHaveLength(1);
   });
 
@@ -439,7 +438,7 @@ describe('goods list in the built bundle', () => {
     await error.getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => panel.getByRole('button', { name: '一号门店' }).count()).toBe(1);
     expect(await error.count()).toBe(0);
-    expect(backend.received.filter((r) => r.url.startsWith('business/dealers'))).toHaveLength(2);
+    expect(backend.requests.filter((r) => r.apiUrl.startsWith('business/dealers'))).toHaveLength(2);
   });
 
   it('every control takes taps in at least 44 x 44, and shows a press at once', async () => {
@@ -585,7 +584,9 @@ describe('goods list in the built bundle', () => {
     expect(await cards(page).nth(2).getByRole('button').allInnerTexts()).toEqual(['上架', '下架', '编辑']);
     await card.getByRole('button', { name: '下架' }).click();
     await expect.poll(() => card.getByRole('button').allInnerTexts()).toEqual(['上架', '编辑']);
-    const put = backend.received.filter((r) => r.method === 'PUT');
+    const put = backend.requests
+      .filter((r) => r.method === 'PUT')
+      .map(({ method, apiUrl, body }) => ({ method, url: apiUrl, body }));
     expect(put).toEqual([
       { method: 'PUT', url: 'business/listing-status-batch', body: '{"status":"2","listingIds":"2"}' },
     ]);
@@ -593,10 +594,10 @@ describe('goods list in the built bundle', () => {
   });
 
   it('"编辑" opens the edit page, a chunk of its own, for the entry', async () => {
-    const requestsBefore = suite.server.requests.length;
+    const requestsBefore = suite.site.requests.length;
     const release = backend.hold();
     const { page } = await openRoute();
-    const scripts = () => suite.server.requests.slice(requestsBefore).filter((path) => path.endsWith('.js'));
+    const scripts = () => suite.site.requests.slice(requestsBefore).filter((path) => path.endsWith('.js'));
     // The list has asked for its listings: everything it needed to start is there, the edit page is not.
     await expect.poll(() => backend.listQueries().length).toBe(1);
     expect(scripts().some((path) => path.includes('goods-edit-view'))).toBe(false);
@@ -605,7 +606,7 @@ describe('goods list in the built bundle', () => {
     await cards(page).nth(1).getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '商品编辑' }).count()).toBe(1);
     expect(scripts().some((path) => path.includes('goods-edit-view'))).toBe(true);
-    await expect.poll(() => backend.received.map((r) => r.url)).toContain('business/listing/2');
+    await expect.poll(() => backend.requests.map((r) => r.apiUrl)).toContain('business/listing/2');
   });
 
   it('shows a title holding markup as text', async () => {

@@ -10,10 +10,10 @@ import {
   hostileListingText,
 } from '../src/testing/hostile-corpus';
 import { afterSaleRecord } from './support/after-sale-relay';
+import { listing, startBackOffice } from './support/back-office';
+import { openGoodsList, useBundle } from './support/bundle-suite';
 import { useDemoService } from './support/demo-service';
-import { listing, startFaultServer } from './support/fault-server';
 import { ACTIVITY_CHANNEL, apiRequests, HTTP_CHANNEL, type PageWatch, toasts } from './support/page-watch';
-import { openGoodsList, useWatchedBundle } from './support/watched-suite';
 
 /** A lone surrogate half becomes U+FFFD on its way out of the browser. */
 function wellFormed(text: string): string {
@@ -53,7 +53,8 @@ async function drawEveryCard(page: Page): Promise<void> {
 }
 
 describe('hostile records served as answers', () => {
-  const suite = useWatchedBundle({
+  const suite = useBundle({
+    watch: true,
     service: (request) => {
       const offset = Number(request.query.get('offset') ?? '0');
       if (request.path === 'business/listings')
@@ -181,7 +182,8 @@ describe('hostile records served as answers', () => {
 
 describe('answers nested deeper than any page needs', () => {
   const deep = (levels: number) => `${'['.repeat(levels)}"底"${']'.repeat(levels)}`;
-  const suite = useWatchedBundle({
+  const suite = useBundle({
+    watch: true,
     service: (request) => {
       if (request.path !== 'business/listings') return { json: [] };
       const cards = Array.from({ length: 10 }, (_, n) =>
@@ -226,7 +228,7 @@ describe('answers nested deeper than any page needs', () => {
 });
 
 describe('route strings of any content', () => {
-  const suite = useWatchedBundle();
+  const suite = useBundle({ watch: true });
 
   it.each(
     [
@@ -324,7 +326,7 @@ describe('route strings of any content', () => {
     ['a token with control characters', 'a\u0001b'],
     ['a token of 10,000 characters', 'T'.repeat(10_000)],
   ])('the goods list with %s still ends its first refresh', async (_label, token) => {
-    const service = await startFaultServer(() => ({ json: [] }));
+    const service = await startBackOffice(() => ({ json: [] }));
     const module = await suite.open({
       route: `/goods_manage?token=${token}&baseHost=${service.url}`,
     });
@@ -347,7 +349,7 @@ describe('route strings of any content', () => {
 });
 
 describe('hostile search texts against the demo service, which checks every signature', () => {
-  const suite = useWatchedBundle();
+  const suite = useBundle({ watch: true });
   const demoService = useDemoService('velnor-hostile-', () => [suite.site.url]);
 
   it('every search is signed as sent and answered, whatever its text', async () => {

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
-import { type Fault, gate, goodsResponder } from './support/fault-server';
+import { type Fault, gate, goodsResponder } from './support/back-office';
+import { editFirstCard, expectQuiet, openGoodsList, useBundle } from './support/bundle-suite';
 import {
   apiRequests,
   DATA_CHANNEL,
@@ -11,7 +12,6 @@ import {
   toasts,
 } from './support/page-watch';
 import { type CallHandler, channelError } from './support/test-container';
-import { editFirstCard, expectQuiet, openGoodsList, useWatchedBundle } from './support/watched-suite';
 
 /** Two ways of leaving a page: its own back button, and the system back action (history back). */
 const LEAVE: [string, (page: Page, layer: string) => Promise<void>][] = [
@@ -39,7 +39,10 @@ const CASES = LEAVE.flatMap(([how, leave]) =>
 );
 
 describe('late answers to the edit page', () => {
-  const suite = useWatchedBundle({ service: goodsResponder({ total: 12 }) });
+  const suite = useBundle({
+    watch: true,
+    service: goodsResponder({ total: 12 }),
+  });
 
   const edit = (page: Page) => page.locator('[data-page="GoodsEditView"]');
   const list = (page: Page) => page.locator('[data-page="/goods_manage"]');
@@ -170,7 +173,7 @@ describe('late answers to the edit page', () => {
 });
 
 describe('late answers to the after-sale details', () => {
-  const suite = useWatchedBundle();
+  const suite = useBundle({ watch: true });
 
   const record = (id: string) => afterSaleRecord(id);
   const details = (page: Page) => page.locator('[data-page="FreshAfterSaleDetails"]');

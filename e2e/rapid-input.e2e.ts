@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { goodsResponder, listing, type ReceivedRequest, seededRandom } from './support/fault-server';
+import { goodsResponder, listing, type ReceivedRequest, seededRandom } from './support/back-office';
+import { expectQuiet, openGoodsList, useBundle } from './support/bundle-suite';
 import {
   apiRequests,
   DATA_CHANNEL,
@@ -10,7 +11,6 @@ import {
   toasts,
 } from './support/page-watch';
 import type { OpenedModule } from './support/test-container';
-import { expectQuiet, openGoodsList, useWatchedBundle } from './support/watched-suite';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20240618);
 
@@ -87,7 +87,8 @@ describe('rapid input on the goods pages', () => {
     listing: (n, query) =>
       listing(n, { title: titleOf(query, n), status: stored.get(String(n)) ?? (n === 2 ? '5' : '1') }),
   });
-  const suite = useWatchedBundle({
+  const suite = useBundle({
+    watch: true,
     service: (request) => {
       processStatusChange(request);
       return healthy(request);
@@ -306,7 +307,7 @@ describe('rapid input on the goods pages', () => {
 });
 
 describe('rapid replies on the after-sale details', () => {
-  const suite = useWatchedBundle();
+  const suite = useBundle({ watch: true });
 
   it('four quick taps on "回复", answered out of order, add each text once and balance the indicator', async () => {
     let asked = 0;

@@ -5,15 +5,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/app';
 import {
-  type FaultServer,
+  type BackOffice,
   gate,
   goodsResponder,
   type ReceivedRequest,
-  startFaultServer,
-} from './support/fault-server';
+  startBackOffice,
+} from './support/back-office';
+import { openGoodsList, useBundle } from './support/bundle-suite';
 import { type PageWatch, toasts } from './support/page-watch';
 import type { OpenedModule } from './support/test-container';
-import { openGoodsList, useWatchedBundle } from './support/watched-suite';
 
 const CREDENTIAL = (
   JSON.parse(readFileSync(new URL('../config/demo.json', import.meta.url), 'utf8')) as {
@@ -140,7 +140,7 @@ function expectIntendedHeaders(watch: PageWatch, token: string): void {
 }
 
 describe('the token and the client credential stay in their headers', () => {
-  const suite = useWatchedBundle();
+  const suite = useBundle({ watch: true });
 
   /** Walks every merchant page: list, filters, search, status change, edit, a refused and a good save. */
   async function walkGoodsPages(module: OpenedModule): Promise<void> {
@@ -201,7 +201,7 @@ describe('the token and the client credential stay in their headers', () => {
     const echo = (request: ReceivedRequest) =>
       `${String(request.headers['authorization-cp'])} ${String(request.headers.authorization)}`;
     const healthy = goodsResponder({ total: 12 });
-    const service: FaultServer = await startFaultServer((request) => {
+    const service: BackOffice = await startBackOffice((request) => {
       if (request.method === 'PUT')
         return {
           status: 500,
@@ -232,7 +232,7 @@ describe('the token and the client credential stay in their headers', () => {
     const token = 'tok-after-403-Zq81';
     const held = gate();
     const healthy = goodsResponder({ total: 12 });
-    const service = await startFaultServer((request) => {
+    const service = await startBackOffice((request) => {
       if (request.method === 'PUT') return { status: 403, json: { code: 40300, message: '用户身份失效了' } };
       if (request.path === 'business/dealers')
         return held.promise.then(() => ({
@@ -262,7 +262,7 @@ describe('the token and the client credential stay in their headers', () => {
 
   it('opened without a container, the route with its token leaves the address bar and the history', async () => {
     const token = 'tok-plain-browser-77';
-    const service = await startFaultServer(goodsResponder());
+    const service = await startBackOffice(goodsResponder());
     const context = await suite.browser.newContext();
     try {
       const page = await context.newPage();

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { goodsResponder } from './support/fault-server';
+import { goodsResponder } from './support/back-office';
+import { useBundle } from './support/bundle-suite';
 import { apiRequests, toasts } from './support/page-watch';
 import type { OpenedModule } from './support/test-container';
-import { useWatchedBundle } from './support/watched-suite';
 
 const REFUSED = '服务地址不在允许范围内，请求未发送';
 const TOKEN = 't-address-8c1e';
@@ -17,7 +17,10 @@ async function expectFailedRefresh(module: OpenedModule): Promise<void> {
 }
 
 describe('the service address of a route', () => {
-  const suite = useWatchedBundle({ service: goodsResponder() });
+  const suite = useBundle({
+    watch: true,
+    service: goodsResponder(),
+  });
 
   it('that does not end where its path does gets no request and no header; the merchant sees one message', async () => {
     const module = await suite.open({
@@ -87,7 +90,7 @@ async function listen(
 }
 
 describe('a service that redirects', () => {
-  const suite = useWatchedBundle();
+  const suite = useBundle({ watch: true });
 
   it('is a failed request: the signed headers never reach the address it names', async () => {
     const cors = {

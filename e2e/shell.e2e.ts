@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { answer, HTTP, makeRequestJson } from '../src/features/after-sale/after-sale-fixtures';
+import { answer, HTTP, makeRequestJson } from '../src/testing/after-sale-fixtures';
 import { makeGroup, makeListing, makeListingDetails } from '../src/testing/merchant-fixtures';
 import { accessibilityProblems } from './support/axe';
+import { BackOffice, ok, type Responder } from './support/back-office';
 import { useBundle } from './support/bundle-suite';
-import { type MerchantRequest, MerchantService, ok } from './support/goods-service';
 import { serveStatic } from './support/static-server';
 import { type Call, type CallHandler, openModule } from './support/test-container';
 import { range, touchDrag } from './support/touch';
@@ -100,7 +100,7 @@ describe('shell in the browser', () => {
         };
       });
       const page = await context.newPage();
-      await page.goto(`${suite.server.url}/index.html`);
+      await page.goto(`${suite.site.url}/index.html`);
       await expect.poll(() => page.getByRole('heading', { name: '售后申请记录' }).count()).toBe(1);
       expect(await page.evaluate(() => (window as unknown as { routeReads: number }).routeReads)).toBe(1);
     } finally {
@@ -112,11 +112,11 @@ describe('shell in the browser', () => {
     const context = await suite.browser.newContext();
     try {
       const page = await context.newPage();
-      const before = `${suite.server.url}/images/icon_no_data.png`;
+      const before = `${suite.site.url}/images/icon_no_data.png`;
       await page.goto(before);
-      await page.goto(`${suite.server.url}/index.html#nowhere?token=secret-token&baseHost=x`);
+      await page.goto(`${suite.site.url}/index.html#nowhere?token=secret-token&baseHost=x`);
       await expect.poll(() => page.getByText('Unknown route: nowhere', { exact: true }).count()).toBe(1);
-      expect(page.url()).toBe(`${suite.server.url}/index.html`);
+      expect(page.url()).toBe(`${suite.site.url}/index.html`);
       // The address with the route is gone from the history too: one step back is the page before.
       await page.goBack();
       await expect.poll(() => page.url()).toBe(before);
@@ -126,7 +126,7 @@ describe('shell in the browser', () => {
   });
 
   it('loads only after-sale code for an after-sale route, and gives the page its id as text', async () => {
-    const requestsBefore = suite.server.requests.length;
+    const requestsBefore = suite.site.requests.length;
     const module = await suite.open({
       route: 'FreshAfterSaleDetails?id=42',
       handlers: { [`${HTTP}#requestHttp`]: relay(1) },
@@ -139,29 +139,25 @@ describe('shell in the browser', () => {
       params: null,
     });
     await expect.poll(() => module.page.getByRole('heading', { name: '售后详情' }).count()).toBe(1);
-    const scripts = suite.server.requests.slice(requestsBefore).filter((path) => path.endsWith('.js'));
+    const scripts = suite.site.requests.slice(requestsBefore).filter((path) => path.endsWith('.js'));
     expect(scripts.some((path) => path.includes('fresh-after-sale-details'))).toBe(true);
     expect(scripts.filter((path) => /goods/i.test(path))).toEqual([]);
   });
 
   it('signs in from the goods route before its page asks anything, and loads no after-sale code', async () => {
-    const seen: { path: string; authorization: string | undefined }[] = [];
-    const api = await serveStatic(inject('distDir'), (req, res) => {
-      const path = req.url ?? '';
-      if (!path.startsWith('/api/')) return false;
-      seen.push({ path, authorization: req.headers['authorization-cp'] as string | undefined });
-      res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
-      return true;
-    });
+    const office = new BackOffice(() => ok([]));
+    const seen = () =>
+      office.requests.map((r) => ({ path: r.url, authorization: r.headers['authorization-cp'] }));
+    const api = await serveStatic(inject('distDir'), office.handle);
     const module = await openModule(suite.browser, {
       route: `/goods_manage?token=tok-e2e&baseHost=${api.url}`,
       baseUrl: api.url,
     });
     try {
       await expect
-        .poll(() => seen.some((r) => r.path.startsWith('/api/v4.2.7/business/listings')))
+        .poll(() => seen().some((r) => r.path.startsWith('/api/v4.2.7/business/listings')))
         .toBe(true);
-      expect(seen.map((r) => r.authorization)).toEqual(seen.map(() => 'User tok-e2e'));
+      expect(seen().map((r) => r.authorization)).toEqual(seen().map(() => 'User tok-e2e'));
       const scripts = api.requests.filter((path) => path.endsWith('.js'));
       expect(scripts.some((path) => path.includes('goods-manage-view'))).toBe(true);
       expect(scripts.filter((path) => /after-sale/i.test(path))).toEqual([]);
@@ -326,14 +322,14 @@ function otherFonts(page: Page, expected: string) {
 
 describe('one font stack on every page', () => {
   const listings = [makeListing({ id: '1', title: '商品1' }), makeListing({ id: '2', title: 'Apple 12 寸' })];
-  const backend = new MerchantService(({ path }: MerchantRequest) => {
+  const goods: Responder = ({ path }) => {
     if (path === 'business/listings') return ok(listings);
     if (path.startsWith('business/listing/')) return ok(makeListingDetails({ id: path.split('/').at(-1) }));
     if (path === 'business/sub-category') return ok([{ id: '7', name: '水果' }]);
     if (path === 'business/all-price-groups') return ok([makeGroup()]);
     return undefined;
-  });
-  const suite = useBundle({ handler: backend.handle, afterEach: () => backend.clear() });
+  };
+  const suite = useBundle({ service: goods, sameOrigin: true });
 
   async function expectOneFont(page: Page) {
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontFamily)).toBe(FONT_STACK);
@@ -356,7 +352,7 @@ describe('one font stack on every page', () => {
   });
 
   it('draws the goods list and the edit page in it', async () => {
-    const { page } = await suite.open({ route: `/goods_manage?token=t&baseHost=${suite.server.url}` });
+    const { page } = await suite.open({ route: `/goods_manage?token=t&baseHost=${suite.service.url}` });
     await expect.poll(() => page.getByRole('article').count()).toBe(2);
     await expectOneFont(page);
     await page.getByRole('article').first().getByRole('button', { name: '编辑' }).click();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { goodsResponder } from './support/fault-server';
+import { goodsResponder } from './support/back-office';
+import { useBundle } from './support/bundle-suite';
 import { apiRequests, HTTP_CHANNEL } from './support/page-watch';
-import { useWatchedBundle } from './support/watched-suite';
 
 /** Ways a WebView's storage can be unavailable or broken; applied before any script of the page runs. */
 const BROKEN = {
@@ -80,9 +80,9 @@ type Broken = keyof typeof BROKEN;
 
 describe('the module with broken storage', () => {
   let broken: Broken | undefined;
-  const suite = useWatchedBundle({
+  const suite = useBundle({
     service: goodsResponder(),
-    prepare: async (context) => {
+    watch: async (context) => {
       if (broken) await context.addInitScript(BROKEN[broken]);
     },
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { savedListing } from '../src/testing/merchant-fixtures';
 import { envelopeWith, merchant, startTestServer, type TestServer } from './test-support';
 
 let t: TestServer;
@@ -10,18 +11,20 @@ afterAll(() => t.stop());
 /** A save body as the edit page builds it: twelve texts. */
 function makeSave(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    listingId: '10003',
-    title: '赣南脐橙（精选）',
-    shortTitle: '脐橙',
-    subCategoryIds: '102,104',
-    priceGroupId: '3',
-    costPrice: '13.5',
-    price: '18.80',
-    salePrice: '16.',
-    prevPrice: '.5',
-    stock: '88',
-    status: '2',
-    listNo: 'A-2006',
+    ...savedListing({
+      listingId: '10003',
+      title: '赣南脐橙（精选）',
+      shortTitle: '脐橙',
+      subCategoryIds: '102,104',
+      priceGroupId: '3',
+      costPrice: '13.5',
+      price: '18.80',
+      salePrice: '16.',
+      prevPrice: '.5',
+      stock: '88',
+      status: '2',
+      listNo: 'A-2006',
+    }),
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, DATA, HTTP, makeRequestJson } from '../../src/features/after-sale/after-sale-fixtures';
+import { answer, DATA, HTTP, makeRequestJson } from '../../src/testing/after-sale-fixtures';
 import { ENGINES } from '../support/engine-page';
 import { useEngineModule } from '../support/engine-suite';
 import { attribute, button, count, heading, systemBack, tapOn, texts } from '../support/page-queries';

@@ -1,23 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { answer, HTTP, makeRequestJson } from '../../src/features/after-sale/after-sale-fixtures';
+import { answer, HTTP, makeRequestJson } from '../../src/testing/after-sale-fixtures';
+import { BackOffice, listing, ok, type Responder } from '../support/back-office';
 import { ENGINES } from '../support/engine-page';
 import { useEngineModule } from '../support/engine-suite';
-import { listing } from '../support/fault-server';
-import { MerchantService, ok } from '../support/goods-service';
 import { count, heading, texts } from '../support/page-queries';
-import { signedService } from '../support/signed-service';
 import type { CallHandler } from '../support/test-container';
 
 const TOKEN = 'tok-e2e-merchant';
 
-const goods = new MerchantService(({ path, query }) => {
+const goods: Responder = ({ path, query }) => {
   if (path !== 'business/listings') return undefined;
   const offset = Number(query.get('offset') ?? '0');
   // covers the bundle itself serves, so the screenshot shows pictures, not load failures
   return ok(
     Array.from({ length: 10 }, (_, i) => listing(offset + i + 1, { cover: 'images/icon_no_data.png' })),
   );
-});
+};
 
 /** The after-sale relay: two requests in the list, any id's details. */
 const relay: CallHandler = (args) => {
@@ -28,8 +26,8 @@ const relay: CallHandler = (args) => {
 };
 
 describe.each(ENGINES)('first screens in %s', (engine) => {
-  const service = signedService(goods, [TOKEN]);
-  const suite = useEngineModule(engine, { handler: service.handle, afterEach: () => service.reset() });
+  const service = new BackOffice(goods, { sessions: [TOKEN] });
+  const suite = useEngineModule(engine, { service });
 
   it('shows the goods list, signed, and keeps the session sealed in IndexedDB across a restart', async () => {
     const module = await suite.open((origin) => `/goods_manage?token=${TOKEN}&baseHost=${origin}`);

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeGroup, makeListingDetails } from '../../src/testing/merchant-fixtures';
+import { BackOffice, listing, ok, type Responder } from '../support/back-office';
 import { ENGINES, type EnginePage } from '../support/engine-page';
 import { type EngineModule, useEngineModule } from '../support/engine-suite';
-import { listing } from '../support/fault-server';
-import { type Answer, type MerchantRequest, MerchantService, ok } from '../support/goods-service';
 import {
   attribute,
   button,
@@ -18,7 +17,6 @@ import {
   tapOn,
   texts,
 } from '../support/page-queries';
-import { signedService } from '../support/signed-service';
 import { touchSwipe } from '../support/synth-touch';
 
 // What these runs cannot show of a real iPhone: WKWebView's momentum scrolling and rubber-band bounce at
@@ -56,29 +54,27 @@ function details(n: number): Record<string, unknown> {
 }
 
 /** 25 listings in pages of 10, their details, the option lists and the save. */
-class Backend extends MerchantService {
-  protected override answer({ method, path, query }: MerchantRequest): Answer | undefined {
-    if (path === 'business/listings') {
-      const offset = Number(query.get('offset') ?? '0');
-      const limit = Number(query.get('limit') ?? '10');
-      const page = [];
-      for (let n = offset + 1; n <= Math.min(25, offset + limit); n++) page.push(listing(n));
-      return ok(page);
-    }
-    if (path.startsWith('business/listing/')) return ok(details(Number(path.split('/').at(-1))));
-    if (path === 'business/sub-category') return ok(categories);
-    if (path === 'business/all-price-groups') return ok([normalGroup, customGroup]);
-    if (path === 'business/customer-category') return ok({ data: [{ id: 'c1', name: '蔬菜' }] });
-    if (path === 'business/dealers')
-      return ok([
-        { id: 'd1', name: '一号门店' },
-        { id: 'd2', name: '二号门店' },
-      ]);
-    if (path === 'business/suppliers') return ok([{ id: 'p1', name: '供应商甲' }]);
-    if (path === 'business/listing' && method === 'POST') return ok({});
-    return undefined;
+const goods: Responder = ({ method, path, query }) => {
+  if (path === 'business/listings') {
+    const offset = Number(query.get('offset') ?? '0');
+    const limit = Number(query.get('limit') ?? '10');
+    const page = [];
+    for (let n = offset + 1; n <= Math.min(25, offset + limit); n++) page.push(listing(n));
+    return ok(page);
   }
-}
+  if (path.startsWith('business/listing/')) return ok(details(Number(path.split('/').at(-1))));
+  if (path === 'business/sub-category') return ok(categories);
+  if (path === 'business/all-price-groups') return ok([normalGroup, customGroup]);
+  if (path === 'business/customer-category') return ok({ data: [{ id: 'c1', name: '蔬菜' }] });
+  if (path === 'business/dealers')
+    return ok([
+      { id: 'd1', name: '一号门店' },
+      { id: 'd2', name: '二号门店' },
+    ]);
+  if (path === 'business/suppliers') return ok([{ id: 'p1', name: '供应商甲' }]);
+  if (path === 'business/listing' && method === 'POST') return ok({});
+  return undefined;
+};
 
 const cards: Query = { css: 'article' };
 const cardTitles: Query = { css: 'article h1, article h2, article h3, article [role="heading"]' };
@@ -117,9 +113,8 @@ const slide = (page: EnginePage) =>
   );
 
 describe.each(ENGINES)('goods pages in %s', (engine) => {
-  const backend = new Backend();
-  const service = signedService(backend, [TOKEN]);
-  const suite = useEngineModule(engine, { handler: service.handle, afterEach: () => service.reset() });
+  const backend = new BackOffice(goods, { sessions: [TOKEN] });
+  const suite = useEngineModule(engine, { service: backend });
 
   async function openList(): Promise<EngineModule> {
     const module = await suite.open((origin) => `/goods_manage?token=${TOKEN}&baseHost=${origin}`);
@@ -146,14 +141,14 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
     await expect.poll(() => listSize(page)).toBe(20);
     await scrollList(page, 'end');
     await expect.poll(() => listSize(page)).toBe(25);
-    expect(backend.of('GET', 'business/listings').map((r) => r.url)).toEqual([
+    expect(backend.of('GET', 'business/listings').map((r) => r.apiUrl)).toEqual([
       'business/listings?attrType=1&limit=10&offset=0',
       'business/listings?attrType=1&limit=10&offset=10',
       'business/listings?attrType=1&limit=10&offset=20',
     ]);
     // Timestamp, Authorization, Authorization-Cp and Sign passed the back-office's own checks each time.
-    expect(service.refused).toEqual([]);
-    expect(service.signed).toBe(3);
+    expect(backend.refused).toEqual([]);
+    expect(backend.signed).toBe(3);
   });
 
   it('closes the filter option panel on the system back, leaving the list where it was', async () => {
@@ -182,7 +177,7 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
     const [save] = backend.of('POST', 'business/listing');
     expect(JSON.parse(save?.body ?? '{}')).toMatchObject({ listingId: '2', title: '新的名字', stock: '7' });
     await expect.poll(async () => (await texts(page, cardTitles))[1]).toBe('新的名字');
-    expect(service.refused).toEqual([]);
+    expect(backend.refused).toEqual([]);
   });
 
   it('closes the edit page on the system back, leaving the list where it was', async () => {

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, inject } from 'vitest';
+import type { BackOffice } from './back-office';
 import { type EngineName, type EnginePage, useEngine } from './engine-page';
 import { type HttpContainer, serveWithContainer } from './http-container';
 import type { Handler, StaticServer } from './static-server';
@@ -37,8 +38,16 @@ export interface EngineModuleSuite {
  */
 export function useEngineModule(
   engine: EngineName,
-  options: { handler?: Handler; afterEach?: () => void } = {},
+  options: {
+    /** The merchant back-office on the module's origin, answering before `handler`; reset after each test. */
+    service?: BackOffice;
+    handler?: Handler;
+    afterEach?: () => void;
+  } = {},
 ): EngineModuleSuite {
+  const { service, handler } = options;
+  const handle: Handler = async (req, res) =>
+    Boolean((await service?.handle(req, res)) || (await handler?.(req, res)));
   const suite = useEngine(engine);
   let opened: EngineModule | undefined;
   afterEach(async () => {
@@ -49,13 +58,15 @@ export function useEngineModule(
     await new Promise((resolve) => setTimeout(resolve, 100));
     await suite().release();
     await module.server.close();
+    service?.reset();
     options.afterEach?.();
     expect(module.container.reports()).toEqual([]);
   });
   return {
     engine,
     async open(route, handlers = {}) {
-      const { server, container } = await serveWithContainer(inject('distDir'), options.handler);
+      const { server, container } = await serveWithContainer(inject('distDir'), handle);
+      service?.servedAt(server.url);
       container.route = typeof route === 'string' ? route : route(server.url);
       container.handlers = typeof handlers === 'function' ? handlers(server.url) : handlers;
       const page = await suite().page();

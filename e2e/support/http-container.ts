@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { readBody } from './back-office';
 import { type Handler, type StaticServer, serveStatic } from './static-server';
-import type { Call, CallHandler, ContainerFailure } from './test-container';
+import { type Call, type CallHandler, replyTo } from './test-container';
 
 /** What the page reported about itself: policy violations and uncaught errors, across reloads. */
 export interface PageReport {
@@ -55,55 +56,6 @@ function containerScript(route: string): string {
 `;
 }
 
-function isFailure(value: unknown): value is ContainerFailure {
-  return (
-    typeof value === 'object' && value !== null && (value as ContainerFailure).__containerFailure === true
-  );
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      text += chunk;
-    });
-    req.on('end', () => resolve(text));
-    req.on('error', () => resolve(text));
-  });
-}
-
-async function reply(text: string, handlers: Record<string, CallHandler>, calls: Call[]): Promise<string> {
-  let message: { id?: unknown; channel?: unknown; method?: unknown; args?: unknown };
-  try {
-    message = JSON.parse(text) as typeof message;
-  } catch {
-    return JSON.stringify({ kind: 'reply', id: -1, error: { code: 'BAD_MESSAGE', message: text } });
-  }
-  const call: Call = {
-    id: Number(message.id),
-    channel: String(message.channel),
-    method: String(message.method),
-    args: message.args ?? null,
-  };
-  calls.push(call);
-  const handler = handlers[`${call.channel}#${call.method}`];
-  let outcome: unknown = null;
-  try {
-    outcome = handler ? await handler(call.args, call) : null;
-  } catch (error) {
-    outcome = isFailure(error)
-      ? error
-      : { __containerFailure: true, code: 'ERROR', message: String(error), details: null };
-  }
-  if (isFailure(outcome)) {
-    if (outcome.notImplemented) return JSON.stringify({ kind: 'reply', id: call.id, notImplemented: true });
-    const { code, message: errorMessage, details } = outcome;
-    return JSON.stringify({ kind: 'reply', id: call.id, error: { code, message: errorMessage, details } });
-  }
-  return JSON.stringify({ kind: 'reply', id: call.id, result: outcome ?? null });
-}
-
 /**
  * Serves the built bundle in `distDir` with the container in front of it; `handler` answers before the
  * bundle's files (e.g. the merchant API on the same origin).
@@ -152,7 +104,11 @@ export async function serveWithContainer(
       return true;
     }
     if (path === CALL && req.method === 'POST') {
-      send(res, 'text/plain; charset=utf-8', await reply(await readBody(req), container.handlers, calls));
+      send(
+        res,
+        'text/plain; charset=utf-8',
+        await replyTo(await readBody(req), container.handlers, (call) => calls.push(call)),
+      );
       return true;
     }
     if (path === REPORT && req.method === 'POST') {

@@ -162,6 +162,12 @@ export function loading(module: CallLog): { shown: number; hidden: number } {
   };
 }
 
+/** The host's loading indicator has been hidden as often as shown; both are counted in one read of the calls. */
+export function loadingBalanced(module: CallLog): boolean {
+  const { shown, hidden } = loading(module);
+  return hidden === shown;
+}
+
 /** A finger pulling the page down from near its top: starts a pull-to-refresh. */
 export async function pullDown(module: { page: Page; context: BrowserContext }, from = 150): Promise<void> {
   const cdp = await module.context.newCDPSession(module.page);

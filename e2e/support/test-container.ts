@@ -66,6 +66,42 @@ function isFailure(value: unknown): value is ContainerFailure {
   );
 }
 
+/** The container's reply to one message of the module: the handler's result or failure; `heard` sees the call. */
+export async function replyTo(
+  text: string,
+  handlers: Record<string, CallHandler>,
+  heard: (call: Call) => void,
+): Promise<string> {
+  let message: { id?: unknown; channel?: unknown; method?: unknown; args?: unknown };
+  try {
+    message = JSON.parse(text) as typeof message;
+  } catch {
+    return JSON.stringify({ kind: 'reply', id: -1, error: { code: 'BAD_MESSAGE', message: text } });
+  }
+  const call: Call = {
+    id: Number(message.id),
+    channel: String(message.channel),
+    method: String(message.method),
+    args: message.args ?? null,
+  };
+  heard(call);
+  const handler = handlers[`${call.channel}#${call.method}`];
+  let outcome: unknown = null;
+  try {
+    outcome = handler ? await handler(call.args, call) : null;
+  } catch (error) {
+    outcome = isFailure(error)
+      ? error
+      : channelError('ERROR', error instanceof Error ? error.message : String(error));
+  }
+  if (isFailure(outcome)) {
+    if (outcome.notImplemented) return JSON.stringify({ kind: 'reply', id: call.id, notImplemented: true });
+    const { code, message: errorMessage, details } = outcome;
+    return JSON.stringify({ kind: 'reply', id: call.id, error: { code, message: errorMessage, details } });
+  }
+  return JSON.stringify({ kind: 'reply', id: call.id, result: outcome ?? null });
+}
+
 const BINDING = '__velnorContainerCall';
 const WAIT_MS = 15_000;
 
@@ -84,37 +120,12 @@ export async function openModule(browser: Browser, opts: OpenModuleOptions): Pro
 
   page.on('console', (message) => lines.push(message.text()));
 
-  await page.exposeFunction(BINDING, async (text: string): Promise<string> => {
-    let message: { id?: unknown; channel?: unknown; method?: unknown; args?: unknown };
-    try {
-      message = JSON.parse(text) as typeof message;
-    } catch {
-      return JSON.stringify({ kind: 'reply', id: -1, error: { code: 'BAD_MESSAGE', message: text } });
-    }
-    const call: Call = {
-      id: Number(message.id),
-      channel: String(message.channel),
-      method: String(message.method),
-      args: message.args ?? null,
-    };
-    calls.push(call);
-    for (const wake of [...waiters]) wake();
-    const handler = handlers[`${call.channel}#${call.method}`];
-    let outcome: unknown = null;
-    try {
-      outcome = handler ? await handler(call.args, call) : null;
-    } catch (error) {
-      outcome = isFailure(error)
-        ? error
-        : channelError('ERROR', error instanceof Error ? error.message : String(error));
-    }
-    if (isFailure(outcome)) {
-      if (outcome.notImplemented) return JSON.stringify({ kind: 'reply', id: call.id, notImplemented: true });
-      const { code, message: errorMessage, details } = outcome;
-      return JSON.stringify({ kind: 'reply', id: call.id, error: { code, message: errorMessage, details } });
-    }
-    return JSON.stringify({ kind: 'reply', id: call.id, result: outcome ?? null });
-  });
+  await page.exposeFunction(BINDING, (text: string) =>
+    replyTo(text, handlers, (call) => {
+      calls.push(call);
+      for (const wake of [...waiters]) wake();
+    }),
+  );
 
   await context.addInitScript(
     ({ route, binding }) => {

@@ -7,6 +7,29 @@ import type {
   SuccessCallback,
 } from '../net/rest/types';
 
+/** The twelve texts of a listing save, in the order the edit page sends them. */
+export const SAVED_LISTING_KEYS = [
+  'listingId',
+  'title',
+  'shortTitle',
+  'subCategoryIds',
+  'priceGroupId',
+  'costPrice',
+  'price',
+  'salePrice',
+  'prevPrice',
+  'stock',
+  'status',
+  'listNo',
+] as const;
+
+export type SavedListing = Readonly<Record<(typeof SAVED_LISTING_KEYS)[number], string>>;
+
+/** A save body with its keys in the order the page sends them, whatever order `texts` names them in. */
+export function savedListing(texts: SavedListing): SavedListing {
+  return Object.fromEntries(SAVED_LISTING_KEYS.map((key) => [key, texts[key]])) as SavedListing;
+}
+
 /** One listing object as "business/listings" sends it. */
 export function makeListing(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

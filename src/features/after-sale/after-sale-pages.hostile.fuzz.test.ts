@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNavigator, type PageObject, setNavigator } from '../../app/navigation';
 import { type AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import type { InputDialogArgs } from '../../platform/channels';
+import { answer, DATA, HTTP, scriptRelay } from '../../testing/after-sale-fixtures';
 import {
   AFTER_SALE_KEYS,
   deeplyNested,
@@ -13,7 +14,6 @@ import {
 } from '../../testing/hostile-corpus';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
-import { answer, DATA, HTTP, scriptRelay } from './after-sale-fixtures';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 import { FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
 

@@ -6,9 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigator, RouteContext, setNavigator } from '../../app/navigation';
 import { encodeJson } from '../../model/json';
 import { AfterSaleTexts } from '../../net/failure-texts';
-import { ScriptedBridge } from '../../testing/scripted-bridge';
-import { setConsoleSink } from '../../utils/console-sink';
-import { MyDateUtils } from '../../utils/date-utils';
 import {
   ACTIVITY,
   answer,
@@ -17,7 +14,10 @@ import {
   hostFailure,
   makeRequestJson,
   scriptRelay,
-} from './after-sale-fixtures';
+} from '../../testing/after-sale-fixtures';
+import { ScriptedBridge } from '../../testing/scripted-bridge';
+import { setConsoleSink } from '../../utils/console-sink';
+import { MyDateUtils } from '../../utils/date-utils';
 import { FreshAfterSaleDetails } from './fresh-after-sale-details';
 import { FreshAfterSaleRecord } from './fresh-after-sale-record';
 

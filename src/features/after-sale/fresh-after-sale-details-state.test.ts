@@ -4,8 +4,6 @@ import { encodeJson } from '../../model/json';
 import { AfterSaleTexts } from '../../net/failure-texts';
 import type { HttpRequest } from '../../net/relay/http-utils';
 import { NOT_IMPLEMENTED } from '../../platform/request-error';
-import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
-import { setConsoleSink } from '../../utils/console-sink';
 import {
   ACTIVITY,
   answer,
@@ -14,7 +12,9 @@ import {
   hostFailure,
   makeRequestJson,
   scriptRelay,
-} from './after-sale-fixtures';
+} from '../../testing/after-sale-fixtures';
+import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
+import { setConsoleSink } from '../../utils/console-sink';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 
 let bridge: ScriptedBridge;

@@ -2,10 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigator, type PageObject, setNavigator } from '../../app/navigation';
 import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { encodeJson } from '../../model/json';
+import {
+  ACTIVITY,
+  answer,
+  HTTP,
+  hostFailure,
+  makeRequestJson,
+  scriptRelay,
+} from '../../testing/after-sale-fixtures';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
 import { MyDateUtils } from '../../utils/date-utils';
-import { ACTIVITY, answer, HTTP, hostFailure, makeRequestJson, scriptRelay } from './after-sale-fixtures';
 import { cardLabel, FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
 
 let bridge: ScriptedBridge;

@@ -2,9 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigator, setNavigator } from '../../../app/navigation';
 import { setDialogPresenter } from '../../../app/page-base';
 import { CONTAINER_CHANNEL, DATA_CHANNEL } from '../../../platform/channels';
-import { FakeMerchantHttp, makeGroup, makeListingDetails, wire } from '../../../testing/merchant-fixtures';
+import { FakeDialogs } from '../../../testing/goods-edit-fixtures';
+import {
+  FakeMerchantHttp,
+  makeGroup,
+  makeListingDetails,
+  savedListing,
+  wire,
+} from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
-import { FakeDialogs } from './goods-edit-fixtures';
 import { GoodsEditState } from './goods-edit-state';
 
 const DETAILS = 'business/listing/42';
@@ -390,20 +396,24 @@ describe('updateGoodsInfo', () => {
     const request = http.last(SAVE);
     expect(request.method).toBe('post');
     expect(request.options).toEqual({});
-    expect(Object.entries(request.params)).toEqual([
-      ['listingId', '42'],
-      ['title', '新名字'],
-      ['shortTitle', ''],
-      ['subCategoryIds', '7,9'],
-      ['priceGroupId', 'g1'],
-      ['costPrice', '9.99'],
-      ['price', '11.99'],
-      ['salePrice', '10.99'],
-      ['prevPrice', '14.98'],
-      ['stock', '5'],
-      ['status', '2'],
-      ['listNo', 'L-1'],
-    ]);
+    expect(Object.entries(request.params)).toEqual(
+      Object.entries(
+        savedListing({
+          listingId: '42',
+          title: '新名字',
+          shortTitle: '',
+          subCategoryIds: '7,9',
+          priceGroupId: 'g1',
+          costPrice: '9.99',
+          price: '11.99',
+          salePrice: '10.99',
+          prevPrice: '14.98',
+          stock: '5',
+          status: '2',
+          listNo: 'L-1',
+        }),
+      ),
+    );
   });
 
   it('sends a status other than 1 and 2 as loaded', () => {

@@ -1,5 +1,5 @@
-import type { HttpRequest } from '../../net/relay/http-utils';
-import { channelError, type ScriptedBridge } from '../../testing/scripted-bridge';
+import type { HttpRequest } from '../net/relay/http-utils';
+import { channelError, type ScriptedBridge } from './scripted-bridge';
 
 export const HTTP = 'com.dravensol.velnor/http_bridge';
 export const DATA = 'com.dravensol.velnor/data_bridge';
