@@ -1,13 +1,41 @@
-import {
-  elementScroll,
-  measureElement,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
-import { type RefObject, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { identityKey } from './refresh-list-keys';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+/** Items the drawn window grows or shrinks by at a time. */
+export const WINDOW_BLOCK = 6;
+
+/** Indexes of the drawn items: from `start` up to, not including, `end`. */
+export interface WindowRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The items that meet the band from `top` to `bottom` (in list coordinates), given every item's top and the
+ * total as the last entry. The window moves in blocks: one redraw every few items while scrolling, not one per
+ * item.
+ */
+export function computeWindow(
+  tops: readonly number[],
+  top: number,
+  bottom: number,
+  block = WINDOW_BLOCK,
+): WindowRange {
+  const count = tops.length - 1;
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if ((tops[mid + 1] as number) <= top) low = mid + 1;
+    else high = mid;
+  }
+  const start = low;
+  let end = start;
+  while (end < count && (tops[end] as number) < bottom) end++;
+  return {
+    start: Math.floor(start / block) * block,
+    end: Math.min(count, Math.ceil(end / block) * block),
+  };
+}
 
 export interface WindowingOptions<T extends object> {
   items: readonly T[];
@@ -31,54 +59,91 @@ export interface Windowing<T> {
   after: number;
   /** Given to each drawn row; undefined with windowing off. */
   register: RegisterRow<T> | undefined;
+  /** To run on every scroll of the list. */
+  onScroll: () => void;
 }
 
-/** Rows drawn before the viewport's size is known, so that the first screen is not blank. */
-const FIRST_ROWS = 8;
-
-/** Draws only the items near the viewport, measuring each drawn one (by `@tanstack/virtual-core`). */
+/** Draws only the items near the viewport, measuring each drawn one. */
 export function useWindowing<T extends object>(options: WindowingOptions<T>): Windowing<T> {
   const { items, enabled, estimatedItemHeight, overscan, scrollRef, listRef } = options;
-  const [, redraw] = useReducer((version: number) => version + 1, 0);
-  const itemsRef = useRef(items);
-  itemsRef.current = items;
-  const settings = (): VirtualizerOptions<HTMLElement, Element> => ({
-    count: items.length,
-    enabled,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedItemHeight,
-    overscan: Math.ceil(overscan / estimatedItemHeight),
-    scrollMargin: listRef.current?.offsetTop ?? 0,
-    getItemKey: (index) => identityKey(itemsRef.current[index] as T),
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    // a row not laid out (hidden, detached) keeps the estimate rather than collapsing to nothing
-    measureElement: (element, entry, instance) =>
-      measureElement(element, entry, instance) || estimatedItemHeight,
-    onChange: () => redraw(),
-  });
-  const [virtualizer] = useState(() => new Virtualizer(settings()));
-  virtualizer.setOptions(settings());
-  // the lifecycle hooks that the library's own framework adapters call
-  useEffect(() => virtualizer._didMount(), [virtualizer]);
-  useLayoutEffect(() => virtualizer._willUpdate());
+  const heights = useRef(new WeakMap<T, number>());
+  const [, setLayoutVersion] = useState(0);
+  const [range, setRange] = useState<WindowRange>({ start: 0, end: Math.min(items.length, 8) });
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const observed = useRef(new Map<Element, T>());
 
-  const registerRef = useRef<RegisterRow<T>>((element) => virtualizer.measureElement(element));
+  if (enabled && observer.current === undefined && typeof ResizeObserver === 'function') {
+    observer.current = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const item = observed.current.get(entry.target);
+        if (!item) continue;
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+        if (height > 0 && heights.current.get(item) !== height) {
+          heights.current.set(item, height);
+          changed = true;
+        }
+      }
+      if (changed) setLayoutVersion((version) => version + 1);
+    });
+  }
+  useEffect(() => () => observer.current?.disconnect(), []);
+
+  const register = useCallback<RegisterRow<T>>((element, previous, item) => {
+    if (previous) {
+      observed.current.delete(previous);
+      observer.current?.unobserve(previous);
+    }
+    if (!element) return;
+    observed.current.set(element, item);
+    if (observer.current) observer.current.observe(element);
+    else {
+      const height = (element as HTMLElement).offsetHeight;
+      if (height > 0) heights.current.set(item, height);
+    }
+  }, []);
+
+  // Offsets of every item's top, and the total, from measured heights or the estimate.
+  const offsets = new Array<number>(items.length + 1);
+  offsets[0] = 0;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i] as T;
+    offsets[i + 1] = (offsets[i] as number) + (heights.current.get(item) ?? estimatedItemHeight);
+  }
+  const offsetsRef = useRef(offsets);
+  offsetsRef.current = offsets;
+
+  const updateRange = useCallback(() => {
+    const scroller = scrollRef.current;
+    const list = listRef.current;
+    if (!scroller || !list || scroller.clientHeight === 0) return;
+    const viewTop = scroller.scrollTop - list.offsetTop;
+    const next = computeWindow(
+      offsetsRef.current,
+      viewTop - overscan,
+      viewTop + scroller.clientHeight + overscan,
+    );
+    setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
+  }, [overscan, scrollRef, listRef]);
+
+  // Every drawing may change what is near the viewport: the items are often one array changed in place.
+  useLayoutEffect(() => {
+    if (enabled) updateRange();
+  });
+
+  const onScroll = useCallback(() => {
+    if (enabled) updateRange();
+  }, [enabled, updateRange]);
+
   const count = items.length;
-  if (!enabled) return { start: 0, end: count, before: 0, after: 0, register: undefined };
-  const drawn = virtualizer.getVirtualItems();
-  const start = drawn[0]?.index ?? 0;
-  const end = drawn.length > 0 ? (drawn[drawn.length - 1]?.index ?? 0) + 1 : Math.min(count, FIRST_ROWS);
-  const margin = virtualizer.options.scrollMargin;
-  const first = drawn[0];
-  const last = drawn[drawn.length - 1];
-  const drawnEnd = (last ?? virtualizer.measurementsCache[end - 1])?.end ?? margin;
+  const start = enabled ? Math.min(range.start, count) : 0;
+  const end = enabled ? Math.min(Math.max(range.end, start), count) : count;
   return {
     start,
     end,
-    before: first ? first.start - margin : 0,
-    after: Math.max(0, virtualizer.getTotalSize() - (drawnEnd - margin)),
-    register: registerRef.current,
+    before: enabled ? (offsets[start] as number) : 0,
+    after: enabled ? (offsets[count] as number) - (offsets[end] as number) : 0,
+    register: enabled ? register : undefined,
+    onScroll,
   };
 }

@@ -11,11 +11,11 @@ import {
 } from 'react';
 import { ProgressArc, ProgressRing } from './activity-indicator';
 import type { RefreshController } from './refresh-controller';
-import { identityKey } from './refresh-list-keys';
 import { useLoadMore } from './refresh-list-load-more';
 import { PULL_THRESHOLD, usePullGesture } from './refresh-list-pull';
 import { type RegisterRow, useWindowing } from './refresh-list-window';
 import './refresh-list.css';
+import { identityKey } from './refresh-list-keys';
 
 export interface RefreshListProps<T extends object> {
   controller: RefreshController;
@@ -144,6 +144,11 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     scrollRef,
     listRef,
   });
+  const { onScroll: onWindowScroll } = drawn;
+  const onScroll = useCallback(() => {
+    onWindowScroll();
+    maybeLoad();
+  }, [onWindowScroll, maybeLoad]);
   const { pull, dragging } = usePullGesture({
     controller,
     scrollRef,
@@ -186,7 +191,7 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     <div
       ref={scrollRef}
       className={`rl-scroll${props.className ? ` ${props.className}` : ''}`}
-      onScroll={maybeLoad}
+      onScroll={onScroll}
       aria-busy={refreshing || loading}
       data-testid="refresh-list"
     >
@@ -240,7 +245,6 @@ function Row<T extends object>(props: {
       ref={ref}
       className="rl-row"
       style={props.gap > 0 ? { paddingBottom: props.gap } : undefined}
-      data-index={props.register ? props.index : undefined}
       aria-posinset={props.index + 1}
       aria-setsize={props.count}
     >
