@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeGroup, makeListingDetails, savedListing } from '../src/testing/merchant-fixtures';
+import { EDIT_PAGE_CHOICES, editPageListing, savedListing } from '../src/testing/merchant-fixtures';
 import { accessibilityProblems } from './support/axe';
 import { type Answer, BackOffice, ok, type ReceivedRequest, refused } from './support/back-office';
 import { useBundle } from './support/bundle-suite';
@@ -10,29 +10,10 @@ import { range, touchDrag } from './support/touch';
 
 const DATA = 'com.dravensol.velnor/data_bridge';
 
-const normalGroup = makeGroup();
-const customGroup = { id: 'g2', name: '自定义价', type: 'customize' };
-const categories = [
-  { id: '7', name: '水果' },
-  { id: '8', name: '蔬菜' },
-  { id: '9', name: '进口' },
-];
+const { normalGroup, customGroup, categories } = EDIT_PAGE_CHOICES;
 
 /** Listing n, with pictures the bundle itself serves. */
-function listing(n: number): Record<string, unknown> {
-  return makeListingDetails({
-    id: String(n),
-    skuId: `s${n}`,
-    title: `商品${n}`,
-    shortTitle: `短名${n}`,
-    subCategory: [categories[2]],
-    listNo: `L-${n}`,
-    cover: '',
-    images: [{ url: 'images/icon_no_data.png' }, { url: 'images/icon_select_yes.png' }],
-    suppliers: [{ id: 'p1', name: '供应商甲' }],
-    priceGroup: normalGroup,
-  });
-}
+const listing = (n: number) => editPageListing(n, ['images/icon_no_data.png', 'images/icon_select_yes.png']);
 
 /** The back-office: three listings, their details, the two choice lists and the save. */
 class Backend extends BackOffice {
@@ -257,8 +238,18 @@ describe('goods edit page in the built bundle', () => {
         .locator('.ge-dots > *')
         .evaluateAll((dots) => dots.findIndex((dot) => dot.matches('.ge-page-dot-on')));
 
+    /** Measured once the page has come to rest: it slides in, and a box taken on the way is off. */
     async function carouselBox(page: Page) {
-      const box = await page.getByRole('region', { name: '商品图片' }).boundingBox();
+      const region = page.getByRole('region', { name: '商品图片' });
+      let box = await region.boundingBox();
+      await expect
+        .poll(async () => {
+          const before = box;
+          await page.waitForTimeout(50);
+          box = await region.boundingBox();
+          return before !== null && box !== null && before.x === box.x && before.y === box.y;
+        })
+        .toBe(true);
       if (!box) throw new Error('no carousel');
       return { y: box.y + box.height / 2, left: box.x + box.width * 0.2, right: box.x + box.width * 0.8 };
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeGroup, makeListingDetails } from '../../src/testing/merchant-fixtures';
+import { EDIT_PAGE_CHOICES, editPageListing } from '../../src/testing/merchant-fixtures';
 import { BackOffice, listing, ok, type Responder } from '../support/back-office';
 import { ENGINES, type EnginePage } from '../support/engine-page';
 import { type EngineModule, useEngineModule } from '../support/engine-suite';
@@ -25,33 +25,11 @@ import { touchSwipe } from '../support/synth-touch';
 // iOS's system fonts (PingFang), whose widths differ from the Noto fonts used here.
 
 const TOKEN = 'tok-e2e-merchant';
-const normalGroup = makeGroup();
-const customGroup = { id: 'g2', name: '自定义价', type: 'customize' };
-const categories = [
-  { id: '7', name: '水果' },
-  { id: '8', name: '蔬菜' },
-  { id: '9', name: '进口' },
-];
+const { normalGroup, customGroup, categories } = EDIT_PAGE_CHOICES;
 
 /** Listing n's details, with three pictures the bundle itself serves. */
-function details(n: number): Record<string, unknown> {
-  return makeListingDetails({
-    id: String(n),
-    skuId: `s${n}`,
-    title: `商品${n}`,
-    shortTitle: `短名${n}`,
-    subCategory: [categories[2]],
-    listNo: `L-${n}`,
-    cover: '',
-    images: [
-      { url: 'images/icon_no_data.png' },
-      { url: 'images/icon_select_yes.png' },
-      { url: 'images/icon_no_data.png' },
-    ],
-    suppliers: [{ id: 'p1', name: '供应商甲' }],
-    priceGroup: normalGroup,
-  });
-}
+const details = (n: number) =>
+  editPageListing(n, ['images/icon_no_data.png', 'images/icon_select_yes.png', 'images/icon_no_data.png']);
 
 /** 25 listings in pages of 10, their details, the option lists and the save. */
 const goods: Responder = ({ method, path, query }) => {

@@ -210,3 +210,30 @@ export class FakeMerchantHttp implements MerchantHttp {
     return result;
   }
 }
+
+/** The choices the edit page's browser tests offer: three sub-categories and two price groups. */
+export const EDIT_PAGE_CHOICES = {
+  categories: [
+    { id: '7', name: '水果' },
+    { id: '8', name: '蔬菜' },
+    { id: '9', name: '进口' },
+  ],
+  normalGroup: makeGroup(),
+  customGroup: { id: 'g2', name: '自定义价', type: 'customize' },
+} as const;
+
+/** Listing n as the edit page's browser tests load it, with pictures the bundle itself serves. */
+export function editPageListing(n: number, pictures: readonly string[]): Record<string, unknown> {
+  return makeListingDetails({
+    id: String(n),
+    skuId: `s${n}`,
+    title: `商品${n}`,
+    shortTitle: `短名${n}`,
+    subCategory: [EDIT_PAGE_CHOICES.categories[2]],
+    listNo: `L-${n}`,
+    cover: '',
+    images: pictures.map((url) => ({ url })),
+    suppliers: [{ id: 'p1', name: '供应商甲' }],
+    priceGroup: EDIT_PAGE_CHOICES.normalGroup,
+  });
+}
