@@ -13,16 +13,40 @@ function parse(address: string): URL | undefined {
   }
 }
 
+interface AllowedOrigin {
+  readonly protocol: string;
+  readonly host: string;
+  /** The port, or "*" for any. */
+  readonly port: string;
+}
+
+// Every signed request is checked: the origin list is read once per list, not once per request.
+const parsedLists = new WeakMap<readonly string[], readonly AllowedOrigin[]>();
+
+function parseOrigins(origins: readonly string[]): readonly AllowedOrigin[] {
+  let parsed = parsedLists.get(origins);
+  if (!parsed) {
+    parsed = origins.flatMap((origin) => {
+      const match = PATTERN.exec(origin);
+      if (!match) return [];
+      const [, scheme, host = '', port] = match;
+      const protocol = `${scheme}:`;
+      return [{ protocol, host, port: port ?? DEFAULT_PORT[protocol] ?? '' }];
+    });
+    parsedLists.set(origins, parsed);
+  }
+  return parsed;
+}
+
 /** Whether `url` (http or https) is on one of the origins; a pattern port "*" stands for any port. */
 export function isAllowedOrigin(url: URL, origins: readonly string[] = settings.serviceOrigins): boolean {
   const port = url.port || DEFAULT_PORT[url.protocol];
-  return origins.some((origin) => {
-    const match = PATTERN.exec(origin);
-    if (!match) return false;
-    const [, scheme, host, allowedPort] = match;
-    if (`${scheme}:` !== url.protocol || host !== url.hostname) return false;
-    return allowedPort === '*' || (allowedPort ?? DEFAULT_PORT[url.protocol]) === port;
-  });
+  return parseOrigins(origins).some(
+    (allowed) =>
+      allowed.protocol === url.protocol &&
+      allowed.host === url.hostname &&
+      (allowed.port === '*' || allowed.port === port),
+  );
 }
 
 /**
