@@ -1,6 +1,7 @@
 // Browser tests need Chromium: find it, install Debian's package as root, or explain how to get it.
 import { execSync } from 'node:child_process';
-import { findChromium, isRootOnDebian } from './find-chromium.mjs';
+import { findChromium } from './find-chromium.mjs';
+import { isRootOnDebian } from './find-on-path.mjs';
 
 let path = findChromium();
 if (!path && isRootOnDebian()) {

@@ -1,7 +1,7 @@
 // The WebKit browser tests need WebKitGTK's WebDriver, MiniBrowser and xvfb-run: find them, install
 // Debian's packages as root, or explain how to get them.
 import { execSync } from 'node:child_process';
-import { isRootOnDebian } from './find-chromium.mjs';
+import { isRootOnDebian } from './find-on-path.mjs';
 import { findWebKit } from './find-webkit.mjs';
 
 const NAMES = { driver: 'WebKitWebDriver', browser: 'MiniBrowser', xvfbRun: 'xvfb-run' };

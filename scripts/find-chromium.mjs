@@ -1,7 +1,5 @@
 // Locates a Chromium executable: CHROMIUM_PATH first, then the usual names on PATH.
-import { executable, isRootOnDebian, onPath } from './find-on-path.mjs';
-
-export { isRootOnDebian };
+import { executable, onPath } from './find-on-path.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 

@@ -90,16 +90,10 @@ async function build() {
   console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
-/** The asked port when it is free, else any free one: a second `npm start` must not fail on it. */
-function freePort(port) {
-  return new Promise((resolvePort) => {
-    const probe = createServer();
-    probe.once('error', () => resolvePort(0));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolvePort(port)));
-  });
-}
-
-/** A port to listen on, known before anything listens: the service must name the container's origin. */
+/**
+ * The asked port when it is free, else any free one, known before anything listens: a second `npm start`
+ * must not fail on it, and the service must name the container's origin.
+ */
 function concretePort(port) {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
@@ -115,7 +109,7 @@ const LISTENING = /demo service listening on (http:\/\/\S+)/;
 
 /** Only the container's page (and the module in it, on the same origin) may call the service from a browser. */
 async function startService(containerPort) {
-  const port = servicePort === 0 ? 0 : await freePort(servicePort);
+  const port = await concretePort(servicePort);
   const origins = `http://127.0.0.1:${containerPort},http://localhost:${containerPort}`;
   const args = ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', String(port)];
   args.push('--allow-origin', origins);

@@ -12,7 +12,8 @@ export interface AfterSaleRouteOptions {
   readonly now: () => number;
 }
 
-const MAX_MESSAGE = 500;
+/** The longest message of a request's history, from the shopper or the merchant. */
+export const MAX_MESSAGE = 500;
 
 /** The longest text of each field of a new request, with the name the refusal gives it. */
 const NEW_REQUEST_FIELDS = {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { MAX_MESSAGE } from './after-sale-routes';
 import type { Db } from './db';
 import { badRequest, invalid, limitLength, notFound } from './errors';
 import { type FaultSettings, readFaultSettings } from './faults';
@@ -21,9 +22,6 @@ export interface DemoRouteOptions {
   readonly baseHost: () => string;
   readonly now: () => number;
 }
-
-/** The longest merchant reply, as long as a shopper's message may be. */
-export const MAX_REPLY = 500;
 
 export function launch(db: Db, sessions: Sessions, baseHost: string): LaunchInfo {
   sessions.prune();
@@ -75,7 +73,7 @@ export async function demoRoutes(app: FastifyInstance, options: DemoRouteOptions
     const body = request.body as Record<string, unknown> | null | undefined;
     const message = typeof body === 'object' && body !== null ? body.message : undefined;
     if (typeof message !== 'string' || message.length === 0) throw invalid('回复内容不能为空');
-    limitLength(message, '回复内容', MAX_REPLY);
+    limitLength(message, '回复内容', MAX_MESSAGE);
     db.prepare(
       `INSERT INTO after_sale_messages (after_sale_id, seq, message, time, sender)
        VALUES (?, (SELECT coalesce(max(seq), -1) + 1 FROM after_sale_messages WHERE after_sale_id = ?), ?, ?, 'merchant')`,

@@ -50,7 +50,10 @@ export const badRequest = (message: string) => new ApiError(400, ErrorCode.BAD_R
 export const invalid = (message: string) => new ApiError(422, ErrorCode.INVALID, message);
 export const notFound = (message: string) => new ApiError(404, ErrorCode.NOT_FOUND, message);
 
-/** Refuses a text to be stored beyond its length in characters, naming the field. */
+/**
+ * Refuses a text to be stored beyond its length in characters, naming the field, as a malformed request
+ * (400). The older limits of the shopper message and the listing texts stay checks of content (422).
+ */
 export function limitLength(text: string, name: string, max: number): string {
   if ([...text].length > max) throw badRequest(`${name}不能超过${String(max)}个字`);
   return text;

@@ -14,8 +14,6 @@ export interface Query {
   readonly within?: string;
 }
 
-export const byRole = (role: string, name?: string): Query =>
-  name === undefined ? { css: `[role="${role}"]` } : { css: `[role="${role}"]`, name };
 export const button = (name: string): Query => ({ css: 'button, [role="button"]', name });
 export const heading = (name: string): Query => ({ css: 'h1, h2, h3, [role="heading"]', name });
 

@@ -1,4 +1,5 @@
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { MAX_DEPTH } from '../utils/text-form';
 
 /** A decoded JSON number keeps its lexeme: 12.0 stays apart from 12, and big integers stay exact. */
 export type JsonNumber = LosslessNumber;
@@ -16,7 +17,7 @@ export class JsonDecodeError extends Error {
  * levels (a service that loops): a list or object that opens deeper than this is read as null, and the rest
  * of the body is kept. The text form stops at the same depth.
  */
-export const MAX_JSON_DEPTH = 200;
+export const MAX_JSON_DEPTH = MAX_DEPTH;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;

@@ -17,8 +17,11 @@ function integerDigits(lexeme: string): string {
   return lexeme === '-0' ? '0' : lexeme;
 }
 
-// Deeper lists and objects are written as "…": the decoder accepts nesting deeper than the call stack.
-const MAX_DEPTH = 200;
+/**
+ * How deep a value is written or decoded at most: deeper lists and objects are written as "…" here and read
+ * as null by the decoder, which would otherwise recurse beyond the call stack.
+ */
+export const MAX_DEPTH = 200;
 
 /**
  * The text form of a decoded JSON value (or of a plain JS value): texts unchanged, integers as their digits,

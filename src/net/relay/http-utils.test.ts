@@ -3,12 +3,12 @@ import { Global } from '../../app/global';
 import { settings } from '../../config/settings';
 import { ContainerBridge, setBridge } from '../../platform/bridge';
 import { RequestError } from '../../platform/request-error';
+import { REQUEST_HTTP } from '../../testing/after-sale-fixtures';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
 import { FreshApi } from './fresh-api';
 import { type BaseResponse, type HttpRequest, HttpUtils, RequestListener } from './http-utils';
 
-const REQUEST_HTTP = 'com.dravensol.velnor/http_bridge#requestHttp';
 const ECHOED_TOKEN = 'shopper-token-7f3a';
 
 function makeRequest(overrides: Partial<HttpRequest> = {}): HttpRequest {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RequestError } from '../../platform/request-error';
+import { REQUEST_HTTP } from '../../testing/after-sale-fixtures';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
 import { setConsoleSink } from '../../utils/console-sink';
 import type { HttpRequest } from './http-utils';
 import { HttpUtils } from './http-utils';
 import { type BodyReader, type RelayHttp, relayCall } from './relay-call';
 
-const REQUEST_HTTP = 'com.dravensol.velnor/http_bridge#requestHttp';
 const request: HttpRequest = { url: 'shopping/after-sales-services', method: 'get', tag: 'Page' };
 
 /** A reader that wants the body "[]". */

@@ -1,11 +1,8 @@
 import { Global } from '../../app/global';
 import { settings } from '../../config/settings';
-import { RequestError } from '../../platform/request-error';
-import { RequestTexts } from '../failure-texts';
 import { Signer } from '../signer';
-import { writeSafeLine } from './log-safety';
-import { type RestInterceptor, type RestRequestOptions, requestAddress } from './rest-client';
-import { checkServiceAddress } from './service-address';
+import { ABSOLUTE_URL, type RestInterceptor, type RestRequestOptions, requestAddress } from './rest-client';
+import { checkServiceAddress, refusedAddress } from './service-address';
 
 /** Adds the time stamp, both authorisation values and the signature of the address to every request. */
 export class HttpInterceptor implements RestInterceptor {
@@ -17,11 +14,11 @@ export class HttpInterceptor implements RestInterceptor {
     headers.set('Authorization-Cp', Global.authorization);
     // The client sends an absolute url as it stands, so what is signed here is what goes on the wire.
     const address = requestAddress(options);
-    // An endpoint path may itself be absolute: nothing signed leaves for a host the build does not allow.
-    const target = checkServiceAddress(address);
-    if (!target.ok) {
-      writeSafeLine(`request not sent: service address ${target.refused}`);
-      throw new RequestError('refused-address', RequestTexts.SERVICE_ADDRESS_REFUSED);
+    // The helpers checked the base address; an endpoint path that is itself absolute replaces it, and
+    // nothing signed leaves for a host the build does not allow.
+    if (ABSOLUTE_URL.test(options.url ?? '')) {
+      const target = checkServiceAddress(address);
+      if (!target.ok) throw refusedAddress(target.refused);
     }
     options.url = address;
     headers.set('Sign', Signer.signature(address, timestamp));

@@ -1,7 +1,7 @@
 import type { AxiosRequestConfig, Method } from 'axios';
 import { Global } from '../../app/global';
 import { DataBridge } from '../../platform/channels';
-import { RequestError, type RestResponse } from '../../platform/request-error';
+import type { RestResponse } from '../../platform/request-error';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
@@ -12,10 +12,10 @@ import { BaseResponse } from './base-response';
 import { toRequestError } from './client-error';
 import { HttpInterceptor } from './http-interceptor';
 import { compactJson, MyLogInterceptor } from './log-interceptor';
-import { safeLogText, scrubSecrets, writeSafeLine } from './log-safety';
+import { safeLogText, scrubSecrets } from './log-safety';
 import { appendQuery, encodeQuery } from './query';
 import { RestHttpClient, RestRequestInfo } from './rest-client';
-import { checkServiceAddress } from './service-address';
+import { checkServiceAddress, refusedAddress } from './service-address';
 import type {
   BodyOptions,
   ErrorCallback,
@@ -141,8 +141,7 @@ export class HttpUtils {
     // service origin. (An empty one is the registry's own error, below.)
     const target = baseUrl ? checkServiceAddress(baseUrl) : { ok: true as const };
     if (!target.ok) {
-      writeSafeLine(`request not sent: service address ${target.refused}`);
-      const error = new RequestError('refused-address', RequestTexts.SERVICE_ADDRESS_REFUSED);
+      const error = refusedAddress(target.refused);
       HttpUtils._requestError(undefined, false, onError, { msg: requestFailureText(error) });
       throw error;
     }

@@ -43,7 +43,8 @@ export interface RestInterceptor {
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const JSON_MEDIA_TYPE = /^\s*(?:application|text)\/(?:[^;\s]+\+)?json\s*(?:;|$)/i;
-const ABSOLUTE_URL = /^(?:[a-z][a-z\d+\-.]*:)?\/\//i;
+/** An address with a scheme or a host of its own, which the client sends as it stands. */
+export const ABSOLUTE_URL = /^(?:[a-z][a-z\d+\-.]*:)?\/\//i;
 
 function isMapBody(data: unknown): boolean {
   if (typeof data !== 'object' || data === null || isLosslessNumber(data)) return false;
