@@ -2,12 +2,12 @@ import type { SVGProps } from 'react';
 import './theme.css';
 
 /** The colour of every loading ring of the module on a light background. */
-export const LOADING_COLOUR = '#20A4F8';
+const LOADING_COLOUR = '#20A4F8';
 
 const RING_RADIUS = 20;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 /** The longest arc a ring draws, as a share of the circle, as the platform's material spinner does. */
-export const RING_MAX_ARC = 0.8;
+const RING_MAX_ARC = 0.8;
 
 /** The ring both loading views draw; `circle` adds what differs (an arc, a fade). */
 function Ring({

@@ -5,7 +5,7 @@ export const PULL_THRESHOLD = 60;
 const PULL_MAX = 160;
 
 /** Drag distance to header height: follows the finger at first, then resists. */
-export function rubberband(distance: number): number {
+function rubberband(distance: number): number {
   return Math.min(
     PULL_MAX,
     distance <= PULL_THRESHOLD ? distance : PULL_THRESHOLD + (distance - PULL_THRESHOLD) * 0.4,

@@ -1,7 +1,7 @@
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** Items the drawn window grows or shrinks by at a time. */
-export const WINDOW_BLOCK = 6;
+const WINDOW_BLOCK = 6;
 
 /** Indexes of the drawn items: from `start` up to, not including, `end`. */
 export interface WindowRange {

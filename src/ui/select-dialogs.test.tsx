@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNavigator, setNavigator } from '../app/navigation';
 import { BaseState } from '../app/page-base';
 import { Pair } from '../model/pair';
-import { installSelectDialogs, selectDialogBox, selectDialogs, WHEEL_SLOT } from './select-dialogs';
+import { installSelectDialogs, selectDialogBox, selectDialogs } from './select-dialogs';
+import { WHEEL_SLOT } from './wheel-slots';
 
 // The sheet's leave animation runs on real timers: give it room on a busy machine.
 const LEAVE = { timeout: 5000 };

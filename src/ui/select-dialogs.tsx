@@ -19,8 +19,6 @@ import { StyleConfig } from './style-config';
 import { Wheel } from './wheel-picker';
 import './select-dialogs.css';
 
-export { WHEEL_SLOT } from './wheel-slots';
-
 /** A downward drag of the sheet's header this long closes it. */
 const DRAG_CLOSE = 60;
 

@@ -22,7 +22,7 @@ export function restingTop(scrollTop: number, count: number): number {
 }
 
 /** Items a page key moves over. */
-export const WHEEL_PAGE = 5;
+const WHEEL_PAGE = 5;
 
 /** The item a key moves the wheel to from the item shown; undefined for a key the wheel leaves alone. */
 export function keyTarget(key: string, shown: number, count: number): number | undefined {

@@ -107,22 +107,13 @@ export class GoodsManageState extends BaseState {
   get hasLoaded(): boolean {
     return this.paging.hasLoaded;
   }
-  set hasLoaded(value: boolean) {
-    this.paging.hasLoaded = value;
-  }
   /** The message of the failed first load, shown in the list area in place of the empty view. */
   get listError(): string | undefined {
     return this.paging.listError;
   }
-  set listError(value: string | undefined) {
-    this.paging.listError = value;
-  }
   /** A retry from the error view runs: the list area shows the loading view again, not an empty list. */
   get retryingList(): boolean {
     return this.paging.retryingList;
-  }
-  set retryingList(value: boolean) {
-    this.paging.retryingList = value;
   }
   get _isShowFilter(): boolean {
     return this.filters.isShowFilter;
