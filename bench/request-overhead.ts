@@ -30,7 +30,7 @@ Object.assign(globalThis, {
   __VELNOR_LIST_WINDOWING__: true,
 });
 
-const { Global } = await import('../src/app/global');
+const { Global } = await import('../src/platform/global');
 const { HttpUtils } = await import('../src/net/rest/http-utils');
 const { RestHttpClient, RestRequestInfo } = await import('../src/net/rest/rest-client');
 const { HttpInterceptor } = await import('../src/net/rest/http-interceptor');
@@ -39,7 +39,8 @@ const { settings } = await import('../src/config/settings');
 const { appendQuery, encodeQuery } = await import('../src/net/rest/query');
 const { Signer } = await import('../src/net/signer');
 const { MD5Utils } = await import('../src/utils/md5-utils');
-const { setConsoleSink } = await import('../src/utils/console-sink');
+const { installModuleContext } = await import('../src/context/module-context');
+const { fakeModuleContext } = await import('../src/testing/fake-context');
 
 const ROUNDS = envCount('BENCH_REQUEST_ROUNDS', 200);
 const PER_BATCH = envCount('BENCH_REQUEST_PER_BATCH', 20);
@@ -166,7 +167,7 @@ function linkedClient(baseUrl: string, links: readonly RestInterceptor[]): RestC
 
 async function requestRows(): Promise<Row[]> {
   const server = await startListingServer();
-  const restore = setConsoleSink(() => {});
+  const restore = installModuleContext({ ...fakeModuleContext(), console: () => {} });
   try {
     Global.login('bench-session-token', server.baseHost);
     const baseUrl = Global.getBaseHost();

@@ -1,17 +1,15 @@
-import { Global } from './app/global';
 import { readInitialRoute } from './app/initial-route';
+import { buildModuleContext } from './app/module-setup';
 import { parseRoute, warmRouteChunk } from './app/routes';
-import { installContainerBridge } from './platform/bridge';
+import { installModuleContext, writeConsoleLine } from './context/module-context';
 import { ContainerChannel } from './platform/channels';
-import { openSessionStore } from './platform/session-store';
-import { writeConsoleLine } from './utils/console-sink';
+import { Global } from './platform/global';
 
 // The entry stays small: React, the root view and the route's page download in parallel while the
 // session loads, instead of one after the other. The route is read once (a container may answer only once):
 // early, to pick the page code to fetch, and the root view takes the same text once the session has loaded.
 async function main(): Promise<void> {
-  installContainerBridge();
-  Global.storeFactory = () => openSessionStore();
+  installModuleContext(buildModuleContext());
   const session = Global.init();
   ContainerChannel.setStatusBar({ color: 'transparent' });
   const app = import('./app/start-app');

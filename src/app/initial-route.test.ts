@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { setConsoleSink } from '../utils/console-sink';
+import { installFakes } from '../testing/fake-context';
 import { readInitialRoute } from './initial-route';
 
 describe('readInitialRoute', () => {
@@ -28,7 +28,7 @@ describe('readInitialRoute', () => {
       },
     }) as Window;
     const lines: string[] = [];
-    const restore = setConsoleSink((line) => lines.push(line));
+    const restore = installFakes({ console: (line) => lines.push(line) });
     try {
       expect(readInitialRoute(win)).toBe('');
     } finally {

@@ -1,4 +1,4 @@
-import { writeConsoleLine } from '../utils/console-sink';
+import { writeConsoleLine } from '../context/module-context';
 
 /**
  * The host's route string: from the container, or without one from the part of the address after "#".

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getNavigator } from '../page/navigation';
+import { StackNavigator } from '../page/stack-navigator';
+import { Global } from '../platform/global';
+import { installFakes } from '../testing/fake-context';
 import { ScriptedBridge } from '../testing/scripted-bridge';
-import { Global } from './global';
 import { _widgetForRoute, MyApp } from './my-app';
-import { getNavigator, MemoryNavigator, setNavigator } from './navigation';
 import { findRoute, warmRouteChunk } from './routes';
 
 afterEach(() => {
   cleanup();
-  Global.reset();
-  setNavigator(new MemoryNavigator());
 });
 
 describe('_widgetForRoute', () => {
@@ -49,11 +49,14 @@ describe('_widgetForRoute', () => {
 });
 
 describe('MyApp', () => {
-  it("draws the route's page on the one stack it makes, and installs that stack", () => {
+  it("draws the route's page on the module's one stack, the context's", () => {
+    const stack = new StackNavigator(window, 0);
+    installFakes({ navigator: stack });
     render(<MyApp routeName="nowhere" params={new Map()} />);
     expect(screen.getByText('Unknown route: nowhere')).toBeTruthy();
     expect(MyApp.navigatorKey).toBe(MyApp.navigatorKey);
     expect(getNavigator()).toBe(MyApp.navigatorKey);
+    expect(MyApp.navigatorKey).toBe(stack);
     expect(MyApp.navigatorKey.depth).toBe(1);
   });
 });

@@ -1,8 +1,9 @@
 import { type ComponentType, lazy, type ReactElement, useState } from 'react';
-import { type PageObject, setNavigator } from './navigation';
+import type { PageObject } from '../context/module-context';
+import { moduleContext } from '../context/module-context';
+import { StackNavigator } from '../page/stack-navigator';
 import { NavigatorView } from './navigator-view';
 import { findRoute, type Route, type RouteParams } from './routes';
-import { StackNavigator } from './stack-navigator';
 
 /**
  * A first page whose code is its route's own chunk: drawn at once when the chunk has arrived already,
@@ -49,13 +50,10 @@ export interface MyAppProps {
   params: RouteParams;
 }
 
-let navigatorKey: StackNavigator | undefined;
-
 function MyAppView({ routeName, params }: MyAppProps): ReactElement {
   const [navigator] = useState(() => {
     const made = MyApp.navigatorKey;
     made.setHome(_widgetForRoute(routeName, params));
-    setNavigator(made);
     return made;
   });
   return <NavigatorView navigator={navigator} />;
@@ -64,10 +62,12 @@ function MyAppView({ routeName, params }: MyAppProps): ReactElement {
 /** The root view: the module's page stack, with the route's page at the bottom. */
 export const MyApp = Object.defineProperty(MyAppView, 'navigatorKey', {
   get(): StackNavigator {
-    navigatorKey ??= new StackNavigator();
-    return navigatorKey;
+    const { navigator } = moduleContext();
+    if (!(navigator instanceof StackNavigator))
+      throw new Error('the module context holds no page stack to draw');
+    return navigator;
   },
 }) as typeof MyAppView & {
-  /** The module's one page stack, made on first use. */
+  /** The module's one page stack: the module context's, made at start-up. */
   readonly navigatorKey: StackNavigator;
 };

@@ -2,15 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PageObject } from '../context/module-context';
+import { BaseState } from '../page/page-base';
+import { StackNavigator } from '../page/stack-navigator';
+import { usePage } from '../page/use-page';
 import { installDomStubs } from '../testing/dom-stubs';
+import { installFakes } from '../testing/fake-context';
 import { ScriptedBridge } from '../testing/scripted-bridge';
 import { AppBarStyle } from '../ui/app-bar';
-import { setConsoleSink } from '../utils/console-sink';
-import { MemoryNavigator, type PageObject, setNavigator } from './navigation';
 import { NavigatorView } from './navigator-view';
-import { BaseState } from './page-base';
-import { StackNavigator } from './stack-navigator';
-import { usePage } from './use-page';
 
 installDomStubs();
 
@@ -80,7 +80,7 @@ describe('NavigatorView', () => {
   function start(next: () => PageObject = second) {
     navigator = new StackNavigator(window, 0);
     navigator.setHome({ name: 'Home', render: () => <HomeView next={next} /> });
-    setNavigator(navigator);
+    installFakes({ navigator: navigator });
     return render(<NavigatorView navigator={navigator} />);
   }
 
@@ -95,7 +95,6 @@ describe('NavigatorView', () => {
   afterEach(() => {
     cleanup();
     restore();
-    setNavigator(new MemoryNavigator());
   });
 
   it('pushes a page over the first, keeping the first mounted with its state, and closes it with true', async () => {
@@ -209,7 +208,7 @@ describe('NavigatorView', () => {
   it('shows an error mark for a page that fails to draw, and the stack goes on', async () => {
     const user = userEvent.setup();
     const lines: string[] = [];
-    const restoreSink = setConsoleSink((line) => lines.push(line));
+    const restoreSink = installFakes({ console: (line) => lines.push(line) });
     const log = console.error;
     console.error = () => undefined;
     // React reports the error to the window too, in development builds.

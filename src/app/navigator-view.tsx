@@ -9,11 +9,11 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { writeConsoleLine } from '../context/module-context';
+import { PageActiveContext, RouteContext } from '../page/navigation';
+import type { StackEntry, StackNavigator } from '../page/stack-navigator';
 import { ErrorMark } from '../ui/activity-indicator';
 import { LoadWidget } from '../ui/load-widget';
-import { writeConsoleLine } from '../utils/console-sink';
-import { PageActiveContext, RouteContext } from './navigation';
-import type { StackEntry, StackNavigator } from './stack-navigator';
 import './navigator.css';
 
 /** How close to the left edge a back swipe must start, in CSS pixels. */

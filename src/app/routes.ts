@@ -1,5 +1,5 @@
-import { Global } from './global';
-import type { PageObject } from './navigation';
+import type { PageObject } from '../context/module-context';
+import { Global } from '../platform/global';
 import { type RouteChunk, routeChunk } from './route-chunks';
 
 /** The host's initial route split into its name and parameters. */

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakes } from '../testing/fake-context';
 import { HOSTILE_JSON_VALUES } from '../testing/hostile-corpus';
-import { setConsoleSink } from '../utils/console-sink';
-import { ContainerBridge, getBridge, installContainerBridge, setBridge } from './bridge';
+import { ContainerBridge, installContainerBridge } from './bridge';
 
 const numRuns = Number(process.env.FUZZ_RUNS) || 200;
 // Each run waits for the event loop, so a long fuzz run needs more than the usual time per test.
@@ -12,7 +12,7 @@ let lines: string[] = [];
 let restoreSink: () => void = () => {};
 beforeEach(() => {
   lines = [];
-  restoreSink = setConsoleSink((line) => lines.push(line));
+  restoreSink = installFakes({ console: (line) => lines.push(line) });
 });
 afterEach(() => restoreSink());
 
@@ -170,9 +170,6 @@ describe('replies of any shape', () => {
 });
 
 describe('the entry point', () => {
-  const previous = getBridge();
-  afterEach(() => setBridge(previous));
-
   it('VelnorModule cannot be given another receive, and nothing else delivers replies', async () => {
     const posted: string[] = [];
     const listeners: string[] = [];
@@ -180,8 +177,8 @@ describe('the entry point', () => {
       VelnorContainer: { getInitialRoute: () => '', postMessage: (m: string) => posted.push(m) },
       addEventListener: (type: string) => listeners.push(type),
     } as unknown as Window;
-    installContainerBridge(win);
-    const call = track(getBridge().call('c', 'm', null));
+    const bridge = installContainerBridge(win);
+    const call = track(bridge.call('c', 'm', null));
     const module = win.VelnorModule as { receive: unknown };
     expect(() => {
       module.receive = () => {};

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setConsoleSink } from '../utils/console-sink';
-import { ContainerBridge, getBridge, installContainerBridge, setBridge, UnavailableBridge } from './bridge';
+import { installFakes } from '../testing/fake-context';
+import { ContainerBridge, installContainerBridge, UnavailableBridge } from './bridge';
 import { ContainerChannel, DataBridge } from './channels';
 import { MALFORMED_REPLY, NOT_IMPLEMENTED, RequestError } from './request-error';
 
@@ -22,7 +22,7 @@ function makeBridge() {
 
 function captureConsole() {
   const lines: string[] = [];
-  const restore = setConsoleSink((line) => lines.push(line));
+  const restore = installFakes({ console: (line) => lines.push(line) });
   return { lines, restore };
 }
 
@@ -156,12 +156,9 @@ describe('ContainerBridge', () => {
 });
 
 describe('channels over the bridge', () => {
-  const previous = getBridge();
-  afterEach(() => setBridge(previous));
-
   it('calls nobody waits for still settle, and their failures are not observed', async () => {
     const { bridge, sent, reply } = makeBridge();
-    setBridge(bridge);
+    installFakes({ bridge: bridge });
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
@@ -184,16 +181,12 @@ describe('channels over the bridge', () => {
 });
 
 describe('installContainerBridge', () => {
-  const previous = getBridge();
-  afterEach(() => setBridge(previous));
-
   it('without a container fails every call at once as not implemented', async () => {
     const { lines, restore } = captureConsole();
     const win = {} as Window;
     try {
       const bridge = installContainerBridge(win);
       expect(bridge).toBeInstanceOf(UnavailableBridge);
-      expect(getBridge()).toBe(bridge);
       const call = bridge.call('c', 'm', null);
       const outcome = await Promise.race([call.catch((e: unknown) => e), flush().then(() => 'pending')]);
       expect(outcome).toMatchObject({ code: 'not-implemented', channelCode: NOT_IMPLEMENTED });
@@ -211,7 +204,7 @@ describe('installContainerBridge', () => {
     } as unknown as Window;
     const bridge = installContainerBridge(win);
     expect(bridge).toBeInstanceOf(ContainerBridge);
-    const call = getBridge().call('container', 'closeModule', null);
+    const call = bridge.call('container', 'closeModule', null);
     expect(JSON.parse(posted[0] ?? '')).toMatchObject({ id: 1, method: 'closeModule' });
     win.VelnorModule?.receive('{"kind":"reply","id":1,"result":null}');
     await expect(call).resolves.toBeNull();

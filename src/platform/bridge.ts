@@ -1,10 +1,5 @@
-import { writeConsoleLine } from '../utils/console-sink';
+import { type BridgeTransport, writeConsoleLine } from '../context/module-context';
 import { MALFORMED_REPLY, NOT_IMPLEMENTED, RequestError } from './request-error';
-
-/** One method call on a named channel, answered exactly once; a failed call rejects with a `RequestError`. */
-export interface BridgeTransport {
-  call(channel: string, method: string, args: unknown): Promise<unknown>;
-}
 
 /** Without a container every call fails at once, as not implemented. */
 export class UnavailableBridge implements BridgeTransport {
@@ -122,17 +117,6 @@ function truncate(text: string): string {
   return text.length > 200 ? `${text.slice(0, 200)}…` : text;
 }
 
-let current: BridgeTransport = new UnavailableBridge();
-
-export function getBridge(): BridgeTransport {
-  return current;
-}
-
-/** Tests hand in a scripted container; start-up installs the real one. */
-export function setBridge(transport: BridgeTransport): void {
-  current = transport;
-}
-
 interface ContainerGlobal {
   getInitialRoute?: () => unknown;
   postMessage?: (message: string) => void;
@@ -145,20 +129,17 @@ declare global {
   }
 }
 
-/** Connects to the container when there is one and defines `window.VelnorModule.receive`. */
+/** Connects to the container when there is one and defines `window.VelnorModule.receive`; start-up puts the bridge in the module context. */
 export function installContainerBridge(win: Window = window): BridgeTransport {
   const container = win.VelnorContainer;
   if (container && typeof container.postMessage === 'function') {
     const post = container.postMessage.bind(container);
     const bridge = new ContainerBridge((message) => post(message));
     win.VelnorModule = Object.freeze({ receive: (message: unknown) => bridge.receive(message) });
-    setBridge(bridge);
     return bridge;
   }
   win.VelnorModule = Object.freeze({
     receive: () => writeConsoleLine('#Bridge#, no container: reply ignored'),
   });
-  const bridge = new UnavailableBridge();
-  setBridge(bridge);
-  return bridge;
+  return new UnavailableBridge();
 }

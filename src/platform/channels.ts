@@ -1,4 +1,4 @@
-import { getBridge } from './bridge';
+import { moduleContext } from '../context/module-context';
 
 export const DATA_CHANNEL = 'com.dravensol.velnor/data_bridge';
 export const ACTIVITY_CHANNEL = 'com.dravensol.velnor/activity_bridge';
@@ -7,13 +7,13 @@ export const CONTAINER_CHANNEL = 'container';
 
 /** A call whose answer nobody waits for: it still settles, and its failure is not observed. */
 function send(channel: string, method: string, args: unknown): void {
-  getBridge()
-    .call(channel, method, args)
+  moduleContext()
+    .bridge.call(channel, method, args)
     .catch(() => undefined);
 }
 
 function ask(channel: string, method: string, args: unknown): Promise<unknown> {
-  return getBridge().call(channel, method, args);
+  return moduleContext().bridge.call(channel, method, args);
 }
 
 export interface InputDialogArgs {

@@ -1,10 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../app/global';
 import { settings } from '../config/settings';
+import { installFakes } from '../testing/fake-context';
 import { MemoryStorage, ThrowingStorage } from '../testing/memory-storage';
 import { ScriptedBridge } from '../testing/scripted-bridge';
-import { setConsoleSink } from '../utils/console-sink';
+import { Global } from './global';
 import { openSessionStore, SESSION_DB_NAME, type SessionStoreEnvironment } from './session-store';
 
 const TOKEN = 'tok-7f3a9c2e-secret';
@@ -27,7 +27,7 @@ function makeDevice(overrides: Partial<SessionStoreEnvironment> = {}) {
 /** A fresh module run on the device: the session reset and loaded again. */
 async function startModule(env: SessionStoreEnvironment): Promise<void> {
   Global.reset();
-  Global.storeFactory = () => openSessionStore(env);
+  installFakes({ openSessionStore: () => openSessionStore(env) });
   await Global.init();
 }
 
@@ -93,7 +93,7 @@ describe('session store', () => {
     bridge = new ScriptedBridge();
     restoreBridge = bridge.install();
     consoleLines = [];
-    restoreSink = setConsoleSink((line) => consoleLines.push(line));
+    restoreSink = installFakes({ console: (line) => consoleLines.push(line) });
     const log = console.log;
     console.log = (line: unknown) => consoleLines.push(String(line));
     restoreLog = () => {
@@ -104,7 +104,6 @@ describe('session store', () => {
     restoreBridge();
     restoreSink();
     restoreLog();
-    Global.reset();
   });
 
   it('starts signed out on a first run', async () => {

@@ -1,14 +1,4 @@
-import { writeConsoleLine } from '../utils/console-sink';
-
-/** The preference store of the session: "baseHost" in plain storage, the token protected. */
-export interface SessionStore {
-  /** The stored token, or undefined when there is none. Rejects when a stored entry is unreadable. */
-  readToken(): Promise<string | undefined>;
-  readBaseHost(): Promise<string | undefined>;
-  writeToken(token: string): Promise<void>;
-  writeBaseHost(baseHost: string): Promise<void>;
-  removeToken(): Promise<void>;
-}
+import { type SessionStore, writeConsoleLine } from '../context/module-context';
 
 /** Keeps the session for this run only: used when no real storage can be opened. */
 export class MemorySessionStore implements SessionStore {

@@ -1,4 +1,4 @@
-import type { Choice, DialogPresenter } from '../app/page-base';
+import type { Choice, DialogPresenter } from '../context/module-context';
 
 /** One opening of a chooser; the test confirms it as the user would. */
 export interface OpenedChooser<T> {

@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { getBridge, setBridge } from '../platform/bridge';
+import { describe, expect, it } from 'vitest';
+import { moduleContext } from '../context/module-context';
 import { RequestError } from '../platform/request-error';
 import { channelError, deferred, ScriptedBridge } from './scripted-bridge';
 
 describe('ScriptedBridge', () => {
-  const original = getBridge();
-  afterEach(() => setBridge(original));
-
   it('records calls in order with their args as the JSON bridge would deliver them', async () => {
     const bridge = new ScriptedBridge({ 'c#echo': (args) => args });
     await bridge.call('c', 'echo', { a: 1, gone: undefined, list: [undefined] });
@@ -54,10 +51,11 @@ describe('ScriptedBridge', () => {
   });
 
   it('install puts itself in place and gives back the previous bridge', () => {
+    const original = moduleContext().bridge;
     const bridge = new ScriptedBridge();
     const restore = bridge.install();
-    expect(getBridge()).toBe(bridge);
+    expect(moduleContext().bridge).toBe(bridge);
     restore();
-    expect(getBridge()).toBe(original);
+    expect(moduleContext().bridge).toBe(original);
   });
 });

@@ -1,5 +1,7 @@
-import { type BridgeTransport, getBridge, setBridge } from '../platform/bridge';
+import type { BridgeTransport } from '../context/module-context';
+import { moduleContext } from '../context/module-context';
 import { NOT_IMPLEMENTED, RequestError } from '../platform/request-error';
+import { installFakes } from './fake-context';
 
 /** One call as the container would see it: args after the JSON round trip of the real bridge. */
 export interface RecordedCall {
@@ -79,9 +81,9 @@ export class ScriptedBridge implements BridgeTransport {
 
   /** Makes this the bridge of the module; returns a function that puts the previous one back. */
   install(): () => void {
-    const previous = getBridge();
-    setBridge(this);
-    return () => setBridge(previous);
+    const previous = moduleContext().bridge;
+    installFakes({ bridge: this });
+    return () => installFakes({ bridge: previous });
   }
 }
 

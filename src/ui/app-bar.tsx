@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactElement, useContext, useEffect } from 'react';
-import { type NavRoute, PageActiveContext } from '../app/navigation';
-import { WidgetUtils } from '../app/page-base';
+import type { NavRoute } from '../context/module-context';
+import { PageActiveContext } from '../page/navigation';
+import { WidgetUtils } from '../page/page-base';
 import { ContainerChannel } from '../platform/channels';
 import { StyleConfig } from './style-config';
 

@@ -2,10 +2,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryNavigator, setNavigator } from '../app/navigation';
-import { BaseState } from '../app/page-base';
 import { Pair } from '../model/pair';
-import { installSelectDialogs, selectDialogBox, selectDialogs } from './select-dialogs';
+import { MemoryNavigator } from '../page/navigation';
+import { BaseState } from '../page/page-base';
+import { installFakes } from '../testing/fake-context';
+import { selectDialogBox, selectDialogs } from './select-dialogs';
 import { WHEEL_SLOT } from './wheel-slots';
 
 // The sheet's leave animation runs on real timers: give it room on a busy machine.
@@ -20,7 +21,7 @@ Element.prototype.releasePointerCapture ??= () => undefined;
 Element.prototype.hasPointerCapture ??= () => false;
 
 beforeEach(() => {
-  installSelectDialogs();
+  installFakes({ dialogs: selectDialogs });
 });
 
 afterEach(async () => {
@@ -176,9 +177,8 @@ describe.each([
   let log: OverlayLog;
   beforeEach(() => {
     log = new OverlayLog();
-    setNavigator(log);
+    installFakes({ navigator: log });
   });
-  afterEach(() => setNavigator(new MemoryNavigator()));
 
   it('holds a history entry while open; the back action closes it', async () => {
     open();

@@ -12,8 +12,8 @@ import {
   useState,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useOverlayHistory } from '../app/overlay-history';
-import { type Choice, type DialogPresenter, setDialogPresenter } from '../app/page-base';
+import type { Choice, DialogPresenter } from '../context/module-context';
+import { useOverlayHistory } from '../page/overlay-history';
 import { TextUtils } from '../utils/text-utils';
 import { StyleConfig } from './style-config';
 import { Wheel } from './wheel-picker';
@@ -332,8 +332,3 @@ export const selectDialogs: DialogPresenter = {
     ));
   },
 };
-
-/** Makes `BaseState.showSelectDialog` / `showSingleSelectDialog` draw these choosers; called at start-up. */
-export function installSelectDialogs(): void {
-  setDialogPresenter(selectDialogs);
-}

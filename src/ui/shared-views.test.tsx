@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryNavigator, PageActiveContext, setNavigator } from '../app/navigation';
+import { MemoryNavigator, PageActiveContext } from '../page/navigation';
+import { installFakes } from '../testing/fake-context';
 import { ScriptedBridge } from '../testing/scripted-bridge';
 import { AppBarStyle, elevationShadow } from './app-bar';
 import { EmptyWidget } from './empty-widget';
@@ -20,7 +21,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   restore();
-  setNavigator(new MemoryNavigator());
 });
 
 describe('EmptyWidget and LoadWidget', () => {
@@ -94,7 +94,7 @@ describe('AppBarStyle.getDarkAppBar', () => {
   it('back closes the page when another lies beneath it, else the module', async () => {
     const user = userEvent.setup();
     const navigator = new MemoryNavigator('Home');
-    setNavigator(navigator);
+    installFakes({ navigator: navigator });
     const result = navigator.push({ name: 'Second', render: () => null });
     const top = { route: navigator.top };
     render(AppBarStyle.getDarkAppBar(top, '第二页'));

@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { Choice } from '../app/page-base';
+import type { Choice } from '../context/module-context';
 import {
   drumAngle,
   keyTarget,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleSink } from './console-sink';
+import { installFakes } from '../testing/fake-context';
 import { LogUtils } from './log-utils';
 
 const START = `${'='.repeat(9)}tamqisu-Log${'='.repeat(9)}`;
@@ -10,7 +10,7 @@ let restore: () => void;
 
 beforeEach(() => {
   lines = [];
-  restore = setConsoleSink((line) => lines.push(line));
+  restore = installFakes({ console: (line) => lines.push(line) });
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { writeConsoleLine } from './console-sink';
+import { writeConsoleLine } from '../context/module-context';
 import { textForm } from './text-form';
 
 /** Framed, segmented diagnostic entries: no console line is longer than 800 UTF-16 code units. */

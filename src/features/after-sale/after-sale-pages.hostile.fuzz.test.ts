@@ -1,9 +1,11 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryNavigator, type PageObject, setNavigator } from '../../app/navigation';
+import type { PageObject } from '../../context/module-context';
 import { type AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
+import { MemoryNavigator } from '../../page/navigation';
 import type { InputDialogArgs } from '../../platform/channels';
 import { answer, DATA, HTTP, scriptRelay } from '../../testing/after-sale-fixtures';
+import { installFakes } from '../../testing/fake-context';
 import {
   AFTER_SALE_KEYS,
   deeplyNested,
@@ -13,7 +15,6 @@ import {
   objectText,
 } from '../../testing/hostile-corpus';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
-import { setConsoleSink } from '../../utils/console-sink';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 import { FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
 
@@ -30,8 +31,8 @@ beforeEach(() => {
   bridge = new ScriptedBridge();
   scriptRelay(bridge, () => relayed);
   navigator = new MemoryNavigator('FreshAfterSaleRecord');
-  setNavigator(navigator);
-  undo = [bridge.install(), setConsoleSink(() => {})];
+  installFakes({ navigator: navigator });
+  undo = [bridge.install(), installFakes({ console: () => {} })];
 });
 afterEach(() => {
   for (const step of undo) step();
@@ -88,7 +89,7 @@ describe('the after-sale details controller with answers of any shape', () => {
       fc.asyncProperty(anyRelayAnswer, fc.anything(), anyRelayAnswer, async (details, typed, replyAnswer) => {
         bridge.clear();
         navigator = new MemoryNavigator('FreshAfterSaleRecord');
-        setNavigator(navigator);
+        installFakes({ navigator: navigator });
         void navigator.push({ name: 'FreshAfterSaleDetails', render: () => null });
         // The dialog that reopens after a failed reply is cancelled.
         const dialogs: InputDialogArgs[] = [];

@@ -3,9 +3,9 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryNavigator, RouteContext, setNavigator } from '../../app/navigation';
 import { encodeJson } from '../../model/json';
 import { AfterSaleTexts } from '../../net/failure-texts';
+import { MemoryNavigator, RouteContext } from '../../page/navigation';
 import {
   ACTIVITY,
   answer,
@@ -15,8 +15,8 @@ import {
   makeRequestJson,
   scriptRelay,
 } from '../../testing/after-sale-fixtures';
+import { installFakes } from '../../testing/fake-context';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
-import { setConsoleSink } from '../../utils/console-sink';
 import { MyDateUtils } from '../../utils/date-utils';
 import { FreshAfterSaleDetails } from './fresh-after-sale-details';
 import { FreshAfterSaleRecord } from './fresh-after-sale-record';
@@ -28,7 +28,7 @@ let body: unknown;
 
 function show(element: ReactElement) {
   navigator = new MemoryNavigator('FreshAfterSaleRecord');
-  setNavigator(navigator);
+  installFakes({ navigator: navigator });
   return render(<RouteContext.Provider value={navigator.top}>{element}</RouteContext.Provider>);
 }
 
@@ -45,7 +45,7 @@ beforeEach(() => {
   body = answer('[]');
   bridge = new ScriptedBridge();
   scriptRelay(bridge, () => body);
-  restore = [bridge.install(), setConsoleSink(() => {})];
+  restore = [bridge.install(), installFakes({ console: () => {} })];
 });
 
 afterEach(() => {

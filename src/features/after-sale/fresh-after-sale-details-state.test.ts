@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryNavigator, setNavigator } from '../../app/navigation';
 import { encodeJson } from '../../model/json';
 import { AfterSaleTexts } from '../../net/failure-texts';
 import type { HttpRequest } from '../../net/relay/http-utils';
+import { MemoryNavigator } from '../../page/navigation';
 import { NOT_IMPLEMENTED } from '../../platform/request-error';
 import {
   ACTIVITY,
@@ -13,8 +13,8 @@ import {
   makeRequestJson,
   scriptRelay,
 } from '../../testing/after-sale-fixtures';
+import { installFakes } from '../../testing/fake-context';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
-import { setConsoleSink } from '../../utils/console-sink';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 
 let bridge: ScriptedBridge;
@@ -32,7 +32,7 @@ let pushed: Promise<boolean | undefined>;
 /** Opens the page above the list, as a card tap does; `alone` opens it as the module's only page. */
 async function openPage(id: string | undefined, alone = false): Promise<FreshAfterSaleDetailsState> {
   navigator = alone ? new MemoryNavigator() : new MemoryNavigator('FreshAfterSaleRecord');
-  setNavigator(navigator);
+  installFakes({ navigator: navigator });
   pushed = navigator.push({ name: 'FreshAfterSaleDetails', render: () => null });
   const state = new FreshAfterSaleDetailsState(id);
   state.route = navigator.top;
@@ -62,7 +62,7 @@ beforeEach(() => {
     return value;
   });
   restoreBridge = bridge.install();
-  restoreSink = setConsoleSink(() => {});
+  restoreSink = installFakes({ console: () => {} });
 });
 
 afterEach(() => {
@@ -143,7 +143,7 @@ describe('FreshAfterSaleDetailsState loading', () => {
     let release: (value: unknown) => void = () => {};
     bridge.on(`${HTTP}#requestHttp`, () => new Promise((resolve) => (release = resolve)));
     navigator = new MemoryNavigator('FreshAfterSaleRecord');
-    setNavigator(navigator);
+    installFakes({ navigator: navigator });
     const state = new FreshAfterSaleDetailsState('42');
     state._getData();
     state.dispose();

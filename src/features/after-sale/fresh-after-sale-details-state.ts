@@ -1,15 +1,15 @@
-import { BaseState, WidgetUtils } from '../../app/page-base';
 import { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { AfterSaleTexts } from '../../net/failure-texts';
 import { FreshApi } from '../../net/relay/fresh-api';
 import { HttpUtils } from '../../net/relay/http-utils';
 import { type RelayHttp, relayCall } from '../../net/relay/relay-call';
+import { BaseState, WidgetUtils } from '../../page/page-base';
+import { ActivityUtils } from '../../platform/activity-utils';
 import { DataBridge, type InputDialogArgs } from '../../platform/channels';
-import { ActivityUtils } from '../../utils/activity-utils';
+import { ToastUtils } from '../../platform/toast-utils';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
-import { ToastUtils } from '../../utils/toast-utils';
 import { readRecord, relayFailureNote } from './after-sale-answer';
 import { bigImageArgs } from './viewable-images';
 

@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect } from 'react';
-import type { PageObject } from '../../app/navigation';
-import { usePage } from '../../app/use-page';
+import type { PageObject } from '../../context/module-context';
 import type { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
+import { usePage } from '../../page/use-page';
 import { AppBarStyle } from '../../ui/app-bar';
 import { ImageUtils } from '../../ui/image-view';
 import { LoadWidget } from '../../ui/load-widget';

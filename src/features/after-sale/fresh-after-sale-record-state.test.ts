@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryNavigator, type PageObject, setNavigator } from '../../app/navigation';
+import type { PageObject } from '../../context/module-context';
 import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { encodeJson } from '../../model/json';
+import { MemoryNavigator } from '../../page/navigation';
 import {
   ACTIVITY,
   answer,
@@ -10,8 +11,8 @@ import {
   makeRequestJson,
   scriptRelay,
 } from '../../testing/after-sale-fixtures';
+import { installFakes } from '../../testing/fake-context';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
-import { setConsoleSink } from '../../utils/console-sink';
 import { MyDateUtils } from '../../utils/date-utils';
 import { cardLabel, FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
 
@@ -42,9 +43,9 @@ beforeEach(() => {
   scriptRelay(bridge, () => body);
   restoreBridge = bridge.install();
   lines = [];
-  restoreSink = setConsoleSink((line) => lines.push(line));
+  restoreSink = installFakes({ console: (line) => lines.push(line) });
   navigator = new MemoryNavigator('FreshAfterSaleRecord');
-  setNavigator(navigator);
+  installFakes({ navigator: navigator });
 });
 
 afterEach(() => {

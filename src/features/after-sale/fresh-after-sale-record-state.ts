@@ -1,12 +1,12 @@
-import type { PageObject } from '../../app/navigation';
-import { BaseState } from '../../app/page-base';
+import type { PageObject } from '../../context/module-context';
 import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { FreshAfterSaleStatus } from '../../model/after-sale-status';
 import { FreshApi } from '../../net/relay/fresh-api';
 import { HttpUtils } from '../../net/relay/http-utils';
 import { type RelayHttp, relayCall } from '../../net/relay/relay-call';
+import { BaseState } from '../../page/page-base';
+import { ActivityUtils } from '../../platform/activity-utils';
 import { RefreshController } from '../../ui/refresh-controller';
-import { ActivityUtils } from '../../utils/activity-utils';
 import { MyDateUtils } from '../../utils/date-utils';
 import { LogUtils } from '../../utils/log-utils';
 import { readRecordList, relayFailureNote } from './after-sale-answer';

@@ -1,8 +1,8 @@
 import { type ReactElement, useId, useLayoutEffect } from 'react';
-import type { PageObject } from '../../app/navigation';
-import { usePage } from '../../app/use-page';
+import type { PageObject } from '../../context/module-context';
 import type { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { AfterSaleTexts } from '../../net/failure-texts';
+import { usePage } from '../../page/use-page';
 import { AppBarStyle } from '../../ui/app-bar';
 import { EmptyWidget } from '../../ui/empty-widget';
 import { ErrorView } from '../../ui/error-view';

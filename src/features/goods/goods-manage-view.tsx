@@ -1,4 +1,4 @@
-import type { PageObject } from '../../app/navigation';
+import type { PageObject } from '../../context/module-context';
 import { GoodsManagePage } from './list/goods-manage-page';
 
 /** The page of the route "/goods_manage". A benchmark build draws its list in full. */

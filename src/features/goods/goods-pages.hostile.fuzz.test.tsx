@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryNavigator, setNavigator } from '../../app/navigation';
 import { CategoryBean } from '../../model/category-bean';
 import { GoodsListBean, PriceGroupBean } from '../../model/goods-list-bean';
 import { decodeJson } from '../../model/json';
+import { MemoryNavigator } from '../../page/navigation';
+import { installFakes } from '../../testing/fake-context';
 import {
   HOSTILE_JSON_VALUES,
   hostileListingText,
@@ -13,7 +14,6 @@ import {
 } from '../../testing/hostile-corpus';
 import { FakeMerchantHttp } from '../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
-import { setConsoleSink } from '../../utils/console-sink';
 import { GoodsEditState } from './edit/goods-edit-state';
 import { goodsCard } from './list/goods-card';
 import { GoodsItem } from './list/goods-item';
@@ -30,7 +30,7 @@ let bridge: ScriptedBridge;
 let restore: (() => void)[] = [];
 beforeEach(() => {
   bridge = new ScriptedBridge();
-  restore = [bridge.install(), setConsoleSink(() => {})];
+  restore = [bridge.install(), installFakes({ console: () => {} })];
 });
 afterEach(() => {
   for (const undo of restore) undo();
@@ -125,7 +125,7 @@ describe('the goods edit controller with answers and typing of any shape', () =>
   function openEdit() {
     const http = new FakeMerchantHttp();
     const navigator = new MemoryNavigator('GoodsManageView');
-    setNavigator(navigator);
+    installFakes({ navigator: navigator });
     const state = new GoodsEditState('42', { http, bus: { fire: () => {} } });
     state.initState();
     state.onCreated();

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../../app/global';
 import { settings } from '../../config/settings';
-import { ContainerBridge, setBridge } from '../../platform/bridge';
+import { ContainerBridge } from '../../platform/bridge';
+import { Global } from '../../platform/global';
 import { RequestError } from '../../platform/request-error';
 import { REQUEST_HTTP } from '../../testing/after-sale-fixtures';
+import { installFakes } from '../../testing/fake-context';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
-import { setConsoleSink } from '../../utils/console-sink';
 import { FreshApi } from './fresh-api';
 import { type BaseResponse, type HttpRequest, HttpUtils, RequestListener } from './http-utils';
 
@@ -35,12 +35,11 @@ describe('relay HttpUtils', () => {
     bridge = new ScriptedBridge();
     restoreBridge = bridge.install();
     lines = [];
-    restoreSink = setConsoleSink((line) => lines.push(line));
+    restoreSink = installFakes({ console: (line) => lines.push(line) });
   });
   afterEach(() => {
     restoreBridge();
     restoreSink();
-    Global.reset();
   });
 
   it.each<[string, Partial<HttpRequest>, Record<string, unknown>]>([
@@ -174,7 +173,7 @@ describe('relay HttpUtils', () => {
   it('logs and hands on an answer with a value nested 5,000 levels deep beside "json"', async () => {
     // Through the container's own message path: a reply text that the bridge parses.
     const container = new ContainerBridge(() => undefined);
-    setBridge(container);
+    installFakes({ bridge: container });
     const { listener, successes } = recordingListener();
     const done = HttpUtils.requestHttp(makeRequest(), listener);
     const extra = `${'{"next":'.repeat(5000)}{}${'}'.repeat(5000)}`;

@@ -3,7 +3,7 @@ import { RequestError } from '../../platform/request-error';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
-import { safeLogText } from '../rest/log-safety';
+import { safeLogText } from '../log-safety';
 
 /** A request that the host performs on the module's behalf. */
 export interface HttpRequest {

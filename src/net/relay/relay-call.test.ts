@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RequestError } from '../../platform/request-error';
 import { REQUEST_HTTP } from '../../testing/after-sale-fixtures';
+import { installFakes } from '../../testing/fake-context';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
-import { setConsoleSink } from '../../utils/console-sink';
 import type { HttpRequest } from './http-utils';
 import { HttpUtils } from './http-utils';
 import { type BodyReader, type RelayHttp, relayCall } from './relay-call';
@@ -20,7 +20,7 @@ describe('relayCall', () => {
   beforeEach(() => {
     bridge = new ScriptedBridge();
     restore = bridge.install();
-    restoreSink = setConsoleSink(() => undefined);
+    restoreSink = installFakes({ console: () => undefined });
   });
   afterEach(() => {
     restore();

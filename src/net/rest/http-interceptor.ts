@@ -1,13 +1,15 @@
-import { Global } from '../../app/global';
 import { settings } from '../../config/settings';
+import { moduleContext } from '../../context/module-context';
+import { Global } from '../../platform/global';
+import { checkServiceAddress } from '../../platform/service-address';
 import { Signer } from '../signer';
+import { refusedAddress } from './refused-address';
 import { ABSOLUTE_URL, type RestInterceptor, type RestRequestOptions, requestAddress } from './rest-client';
-import { checkServiceAddress, refusedAddress } from './service-address';
 
 /** Adds the time stamp, both authorisation values and the signature of the address to every request. */
 export class HttpInterceptor implements RestInterceptor {
   onRequest(options: RestRequestOptions): RestRequestOptions {
-    const timestamp = String(Date.now());
+    const timestamp = String(moduleContext().clock.now());
     const headers = options.headers;
     headers.set('Timestamp', timestamp);
     headers.set('Authorization', `Public ${settings.clientCredential}`);

@@ -1,12 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import { LosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../../app/global';
 import { settings } from '../../config/settings';
+import { Global } from '../../platform/global';
 import { RequestError } from '../../platform/request-error';
-import { CancelToken } from '../cancel-token';
-import { HttpUtils } from './http-utils';
-import { RestHttpClient } from './rest-client';
+import { installFakes } from '../../testing/fake-context';
 import {
   captureConsole,
   installRecordingBridge,
@@ -16,7 +14,10 @@ import {
   startServer,
   type TestServer,
   until,
-} from './test-support';
+} from '../../testing/rest-test-support';
+import { CancelToken } from '../cancel-token';
+import { HttpUtils } from './http-utils';
+import { RestHttpClient } from './rest-client';
 import type { ResponseHeaders } from './types';
 
 const TOKEN = 'merchant-session-token-7f3a9c';
@@ -472,8 +473,7 @@ describe('failures', () => {
 
   it('reports a time-out', async () => {
     const slow = await startServer(() => undefined);
-    const saved = RestHttpClient.timeoutMs;
-    RestHttpClient.timeoutMs = 100;
+    installFakes({ requestTimeoutMs: 100 });
     try {
       const { onError, errors } = recorder();
       const result = HttpUtils.get('never', undefined, { baseUrl: `${slow.baseHost}${API}`, onError });
@@ -482,7 +482,6 @@ describe('failures', () => {
       expect(bridge.toasts()).toEqual(['链接超时了']);
       expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading', 'showToast']);
     } finally {
-      RestHttpClient.timeoutMs = saved;
       await slow.close();
     }
   });

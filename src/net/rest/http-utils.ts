@@ -1,21 +1,22 @@
 import type { AxiosRequestConfig, Method } from 'axios';
-import { Global } from '../../app/global';
 import { DataBridge } from '../../platform/channels';
+import { Global } from '../../platform/global';
 import type { RestResponse } from '../../platform/request-error';
+import { checkServiceAddress } from '../../platform/service-address';
+import { ToastUtils } from '../../platform/toast-utils';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
-import { ToastUtils } from '../../utils/toast-utils';
 import type { CancelToken } from '../cancel-token';
 import { RequestTexts, requestFailureText } from '../failure-texts';
+import { safeLogText, scrubSecrets } from '../log-safety';
 import { BaseResponse } from './base-response';
 import { toRequestError } from './client-error';
 import { HttpInterceptor } from './http-interceptor';
 import { compactJson, MyLogInterceptor } from './log-interceptor';
-import { safeLogText, scrubSecrets } from './log-safety';
 import { appendQuery, encodeQuery } from './query';
+import { refusedAddress } from './refused-address';
 import { RestHttpClient, RestRequestInfo } from './rest-client';
-import { checkServiceAddress, refusedAddress } from './service-address';
 import type {
   BodyOptions,
   ErrorCallback,

@@ -2,8 +2,8 @@ import type { AxiosHeaders } from 'axios';
 import { encodeJson } from '../../model/json';
 import type { RequestError, RestResponse } from '../../platform/request-error';
 import { textForm } from '../../utils/text-form';
+import { isSecretHeader, maskSecretValue, writeSafeLine } from '../log-safety';
 import { bodyTextOf } from './body-text';
-import { isSecretHeader, maskSecretValue, writeSafeLine } from './log-safety';
 import type { RestInterceptor, RestRequestOptions } from './rest-client';
 
 const MARKER = '#LogInterceptor#, ';

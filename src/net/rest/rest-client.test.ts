@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RequestError } from '../../platform/request-error';
+import { reply, startServer, type TestServer } from '../../testing/rest-test-support';
 import { RestHttpClient, type RestInterceptor, requestAddress } from './rest-client';
-import { reply, startServer, type TestServer } from './test-support';
 
 let server: TestServer;
 

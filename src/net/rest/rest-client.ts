@@ -5,6 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { isLosslessNumber } from 'lossless-json';
+import { moduleContext } from '../../context/module-context';
 import { decodeJson, encodeJson } from '../../model/json';
 import type { RequestError, RestResponse } from '../../platform/request-error';
 import { rememberBodyText } from './body-text';
@@ -118,9 +119,6 @@ export interface ClientOverrides {
 /** The process-wide registry of REST clients, one per base address; clients are never removed. */
 export class RestHttpClient {
   private static _instance: RestHttpClient | undefined;
-  /** The client time-out; tests shorten it before the first request to a base address. */
-  static timeoutMs = 60000;
-
   readonly _clients = new Map<string, RestClient>();
 
   private constructor() {}
@@ -179,7 +177,7 @@ export class RestHttpClient {
   ): RestClientOptions {
     return {
       baseURL: baseUrl,
-      timeout: overrides.timeoutMs ?? RestHttpClient.timeoutMs,
+      timeout: overrides.timeoutMs ?? moduleContext().requestTimeoutMs,
       headers: { ...headers },
       validateStatus: () => true,
       responseType: 'text',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryNavigator, setNavigator } from '../../../app/navigation';
-import { setDialogPresenter } from '../../../app/page-base';
+import { MemoryNavigator } from '../../../page/navigation';
 import { CONTAINER_CHANNEL, DATA_CHANNEL } from '../../../platform/channels';
+import { installFakes } from '../../../testing/fake-context';
 import { FakeDialogs } from '../../../testing/goods-edit-fixtures';
 import {
   FakeMerchantHttp,
@@ -27,14 +27,13 @@ beforeEach(() => {
   bridge = new ScriptedBridge();
   restoreBridge = bridge.install();
   dialogs = new FakeDialogs();
-  setDialogPresenter(dialogs);
+  installFakes({ dialogs: dialogs });
   navigator = new MemoryNavigator('GoodsManageView');
-  setNavigator(navigator);
+  installFakes({ navigator: navigator });
 });
 
 afterEach(() => {
   restoreBridge();
-  setDialogPresenter({ showSelectDialog: () => undefined, showSingleSelectDialog: () => undefined });
 });
 
 const toasts = () => bridge.callsOf(DATA_CHANNEL, 'showToast').map((call) => call.args);
@@ -83,10 +82,12 @@ describe('loading', () => {
   ])('fetches what the choosers are drawn with when idle %s', (_label, act, prepared) => {
     const idle: (() => void)[] = [];
     let prepares = 0;
-    setDialogPresenter({
-      showSelectDialog: () => undefined,
-      showSingleSelectDialog: () => undefined,
-      prepare: () => prepares++,
+    installFakes({
+      dialogs: {
+        showSelectDialog: () => undefined,
+        showSingleSelectDialog: () => undefined,
+        prepare: () => prepares++,
+      },
     });
     const page = openPage((task) => idle.push(task));
     act(page);

@@ -1,5 +1,3 @@
-import { eventBus } from '../../../app/event-bus';
-import { BaseState } from '../../../app/page-base';
 import { CategoryBean } from '../../../model/category-bean';
 import { GoodsListBean, PriceGroupBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, GoodsStatusExtension, PriceGroupsType } from '../../../model/goods-status';
@@ -9,9 +7,11 @@ import { RequestTexts } from '../../../net/failure-texts';
 import { Api } from '../../../net/rest/api';
 import { HttpUtils } from '../../../net/rest/http-utils';
 import type { MerchantHttp } from '../../../net/rest/types';
+import { eventBus } from '../../../page/event-bus';
+import { BaseState } from '../../../page/page-base';
+import { ToastUtils } from '../../../platform/toast-utils';
 import { FormatUtils, parseDecimal, toShortestDoubleText } from '../../../utils/format-utils';
 import { TextUtils } from '../../../utils/text-utils';
-import { ToastUtils } from '../../../utils/toast-utils';
 import { whenIdle } from '../../../utils/when-idle';
 
 export interface GoodsEditDeps {

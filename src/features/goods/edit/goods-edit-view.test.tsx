@@ -3,11 +3,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryNavigator, type NavRoute, RouteContext, setNavigator } from '../../../app/navigation';
-import { setDialogPresenter } from '../../../app/page-base';
 import { InputFormatConfig } from '../../../config/input-format-config';
 import { KeyboardTypeConfig } from '../../../config/keyboard-type-config';
+import type { NavRoute } from '../../../context/module-context';
+import { MemoryNavigator, RouteContext } from '../../../page/navigation';
 import { installDomStubs } from '../../../testing/dom-stubs';
+import { installFakes } from '../../../testing/fake-context';
 import { FakeDialogs } from '../../../testing/goods-edit-fixtures';
 import { FakeMerchantHttp, makeGroup, makeListingDetails, wire } from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
@@ -23,7 +24,7 @@ let dialogs: FakeDialogs;
 beforeEach(() => {
   restoreBridge = new ScriptedBridge().install();
   dialogs = new FakeDialogs();
-  setDialogPresenter(dialogs);
+  installFakes({ dialogs: dialogs });
 });
 
 afterEach(() => {
@@ -222,7 +223,7 @@ function Host({ route, deps }: { route: NavRoute | undefined; deps: GoodsEditDep
 describe('GoodsEditPage', () => {
   function showPage(listing = makeListingDetails()) {
     const navigator = new MemoryNavigator('GoodsManageView');
-    setNavigator(navigator);
+    installFakes({ navigator: navigator });
     void navigator.push({ name: 'GoodsEditView', render: () => null });
     const http = new FakeMerchantHttp({ deliverWhenGone: true });
     const fired: object[] = [];

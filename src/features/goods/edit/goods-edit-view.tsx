@@ -1,9 +1,9 @@
 import { type ReactElement, useEffect, useRef } from 'react';
-import type { PageObject } from '../../../app/navigation';
-import { usePage } from '../../../app/use-page';
 import { InputFormatConfig } from '../../../config/input-format-config';
 import { KeyboardTypeConfig } from '../../../config/keyboard-type-config';
+import type { PageObject } from '../../../context/module-context';
 import type { GoodsListBean, ImageBean } from '../../../model/goods-list-bean';
+import { usePage } from '../../../page/use-page';
 import { AppBarStyle } from '../../../ui/app-bar';
 import { ImageUtils } from '../../../ui/image-view';
 import { LoadWidget } from '../../../ui/load-widget';

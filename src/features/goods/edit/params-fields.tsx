@@ -8,10 +8,10 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { BaseState } from '../../../app/page-base';
-import { usePage } from '../../../app/use-page';
 import { applyFilters, type EditFilter, type EditValue } from '../../../config/input-format-config';
 import type { KeyboardType } from '../../../config/keyboard-type-config';
+import { BaseState } from '../../../page/page-base';
+import { usePage } from '../../../page/use-page';
 import { StyleConfig } from '../../../ui/style-config';
 import { TextUtils } from '../../../utils/text-utils';
 

@@ -1,6 +1,6 @@
 import { type ReactElement, useEffect, useId, useSyncExternalStore } from 'react';
-import { useOverlayHistory } from '../../../app/overlay-history';
 import { GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
+import { useOverlayHistory } from '../../../page/overlay-history';
 import { ErrorView } from '../../../ui/error-view';
 import { StyleConfig } from '../../../ui/style-config';
 import type { FilterRowPicture, GoodsManageSnapshot, StatusButtonPicture } from './goods-manage-snapshot';

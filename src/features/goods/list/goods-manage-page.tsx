@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useId, useLayoutEffect, useRef } from 'react';
-import { usePage } from '../../../app/use-page';
 import type { GoodsListBean } from '../../../model/goods-list-bean';
+import { usePage } from '../../../page/use-page';
 import { AppBarStyle } from '../../../ui/app-bar';
 import { EmptyWidget } from '../../../ui/empty-widget';
 import { ErrorView } from '../../../ui/error-view';

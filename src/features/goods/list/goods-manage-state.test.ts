@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventBus } from '../../../app/event-bus';
-import { MemoryNavigator, setNavigator } from '../../../app/navigation';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, ShowFilterType } from '../../../model/goods-status';
+import { eventBus } from '../../../page/event-bus';
+import { MemoryNavigator } from '../../../page/navigation';
+import { installFakes } from '../../../testing/fake-context';
 import {
   FakeMerchantHttp,
   type FakeRequest,
@@ -10,7 +11,6 @@ import {
   makePage,
 } from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
-import { setConsoleSink } from '../../../utils/console-sink';
 import { type EditPageFactory, GoodsManageState } from './goods-manage-state';
 
 const LIST = 'business/listings';
@@ -236,7 +236,7 @@ describe('paging', () => {
 
   it('an answer that is not a list ends the refresh as failed with a toast', async () => {
     const lines: string[] = [];
-    const restoreSink = setConsoleSink((line) => lines.push(line));
+    const restoreSink = installFakes({ console: (line) => lines.push(line) });
     const page = openPage();
     page.http.last(LIST).succeed({ data: [] });
     restoreSink();
@@ -702,7 +702,7 @@ describe('edit page', () => {
 
   it('pushes the edit page of the entry; not once the list has gone', async () => {
     const navigator = new MemoryNavigator('GoodsManageView');
-    setNavigator(navigator);
+    installFakes({ navigator: navigator });
     const made: string[] = [];
     const page = openPage({
       editPage: (id) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakes } from '../testing/fake-context';
 import { ScriptedBridge } from '../testing/scripted-bridge';
-import { MemoryNavigator, setNavigator } from './navigation';
+import { MemoryNavigator } from './navigation';
 import { BaseState, WidgetUtils } from './page-base';
 
 class ProbePage extends BaseState {
@@ -127,11 +128,10 @@ describe('WidgetUtils and startView', () => {
     bridge = new ScriptedBridge();
     restore = bridge.install();
     navigator = new MemoryNavigator('Home');
-    setNavigator(navigator);
+    installFakes({ navigator: navigator });
   });
   afterEach(() => {
     restore();
-    setNavigator(new MemoryNavigator());
   });
 
   /** The home page pushes a second page; its result and the second page's state. */

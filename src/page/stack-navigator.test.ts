@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageObject } from './navigation';
+import type { PageObject } from '../context/module-context';
 import { type HistoryHost, StackNavigator } from './stack-navigator';
 
 /** A history that answers `go` later with a popstate, as browsers do. */

@@ -1,33 +1,7 @@
-import { createContext, type ReactNode } from 'react';
+import { createContext } from 'react';
+import { moduleContext, type Navigator, type NavRoute, type PageObject } from '../context/module-context';
 
-/** A page pushed on the module's stack: its kind's name and how to draw it. */
-export interface PageObject {
-  readonly name: string;
-  render(): ReactNode;
-}
-
-/** The place of one page on the stack. */
-export interface NavRoute {
-  readonly id: number;
-}
-
-export interface Navigator {
-  /** Pushes the page; resolves with the value it is closed with (true from the finish helper, none from back). */
-  push(page: PageObject): Promise<boolean | undefined>;
-  /** Closes the page of that route with the result; does nothing when the route is no longer on the stack. */
-  close(route: NavRoute, result: boolean | undefined): void;
-  /** Whether a page lies below the route's page. */
-  hasPageBelow(route: NavRoute): boolean;
-  /** Whether the route's page is on the stack and not already leaving it. */
-  isOnStack(route: NavRoute): boolean;
-  /**
-   * Gives an overlay (dialog, sheet, panel) a history entry while it is open: the system back action closes
-   * it through `onBack`. The returned function takes the entry back when it closes any other way.
-   */
-  openOverlay(onBack: () => void): () => void;
-}
-
-/** A stack without views: the default until start-up installs the real one, and the one tests use. */
+/** A stack without views, for controllers driven without a DOM. */
 export class MemoryNavigator implements Navigator {
   private nextId = 1;
   readonly stack: { route: NavRoute; page: PageObject; resolve(result: boolean | undefined): void }[] = [];
@@ -69,14 +43,9 @@ export class MemoryNavigator implements Navigator {
   }
 }
 
-let current: Navigator = new MemoryNavigator();
-
+/** The module's page stack. */
 export function getNavigator(): Navigator {
-  return current;
-}
-
-export function setNavigator(navigator: Navigator): void {
-  current = navigator;
+  return moduleContext().navigator;
 }
 
 /** The route of the page being drawn; the page base reads it to know which page to close. */

@@ -1,35 +1,9 @@
+import { type Choice, moduleContext, type NavRoute, type PageObject } from '../context/module-context';
 import { CancelToken } from '../net/cancel-token';
 import { HttpUtils as RelayHttpUtils } from '../net/relay/http-utils';
 import type { Lifetime } from '../net/rest/types';
 import { ContainerChannel, DataBridge } from '../platform/channels';
-import { getNavigator, type NavRoute, type PageObject } from './navigation';
-
-/** A choice of a selection dialog: `first` is the label shown, `second` the identifier reported. */
-export interface Choice {
-  readonly first: string;
-  readonly second: string;
-}
-
-/** Draws the two selection dialogs; installed by the view layer at start-up. */
-export interface DialogPresenter {
-  showSelectDialog(items: readonly Choice[], selectedIds: string[], onConfirm: (ids: string[]) => void): void;
-  showSingleSelectDialog(
-    items: readonly Choice[],
-    selectedId: string | undefined,
-    onConfirm: (id: string | undefined) => void,
-  ): void;
-  /** Fetches what the dialogs are drawn with, ahead of the first one. */
-  prepare?(): void;
-}
-
-let dialogPresenter: DialogPresenter = {
-  showSelectDialog: () => undefined,
-  showSingleSelectDialog: () => undefined,
-};
-
-export function setDialogPresenter(presenter: DialogPresenter): void {
-  dialogPresenter = presenter;
-}
+import { getNavigator } from './navigation';
 
 /**
  * The base of every page's state: cancel tokens by tag, the after-first-frame hook, rebuilds, and the
@@ -149,7 +123,7 @@ export abstract class BaseState implements Lifetime {
     selectedIds: string[],
     onConfirm: (ids: string[]) => void,
   ): void {
-    dialogPresenter.showSelectDialog(items, selectedIds, this.guard(onConfirm));
+    moduleContext().dialogs.showSelectDialog(items, selectedIds, this.guard(onConfirm));
   }
 
   showSingleSelectDialog(
@@ -157,12 +131,12 @@ export abstract class BaseState implements Lifetime {
     selectedId: string | undefined,
     onConfirm: (id: string | undefined) => void,
   ): void {
-    dialogPresenter.showSingleSelectDialog(items, selectedId, this.guard(onConfirm));
+    moduleContext().dialogs.showSingleSelectDialog(items, selectedId, this.guard(onConfirm));
   }
 
   /** For a page that will open a selection dialog soon: its first one then opens without waiting. */
   prepareSelectDialogs(): void {
-    dialogPresenter.prepare?.();
+    moduleContext().dialogs.prepare?.();
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Navigator, NavRoute, PageObject } from './navigation';
+import type { Navigator, NavRoute, PageObject } from '../context/module-context';
 
 export type EntryPhase = 'entering' | 'shown' | 'leaving';
 

@@ -1,4 +1,4 @@
-import { DataBridge } from '../platform/channels';
+import { DataBridge } from './channels';
 
 export class ToastUtils {
   static show(text: string): void {

@@ -1,4 +1,4 @@
-import { ActivityBridge } from '../platform/channels';
+import { ActivityBridge } from './channels';
 
 /** Opens one of the host's own pages; the host's answer is discarded. */
 export class ActivityUtils {

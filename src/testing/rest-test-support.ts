@@ -1,9 +1,9 @@
 // Test helpers for the REST layer: a loopback server, a recording container and captured console lines.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type BridgeTransport, setBridge } from '../../platform/bridge';
-import { setConsoleSink } from '../../utils/console-sink';
-import { Signer } from '../signer';
+import type { BridgeTransport } from '../context/module-context';
+import { Signer } from '../net/signer';
+import { installFakes } from './fake-context';
 
 export interface Received {
   method: string;
@@ -100,14 +100,14 @@ export class RecordingBridge implements BridgeTransport {
 
 export function installRecordingBridge(onCall?: (call: BridgeCall) => void): RecordingBridge {
   const bridge = new RecordingBridge(onCall);
-  setBridge(bridge);
+  installFakes({ bridge: bridge });
   return bridge;
 }
 
 /** Captures console lines until the returned stop function runs. */
 export function captureConsole(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];
-  const stop = setConsoleSink((line) => lines.push(line));
+  const stop = installFakes({ console: (line) => lines.push(line) });
   return { lines, stop };
 }
 

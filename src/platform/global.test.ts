@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySessionStore } from '../platform/session-store';
-import { setConsoleSink } from '../utils/console-sink';
+import { installFakes } from '../testing/fake-context';
 import { Global } from './global';
+import { MemorySessionStore } from './session-store';
 
 const TOKEN = 'tok-global-5f1c';
 // Allowed by the test build (any port of 127.0.0.1).
@@ -14,10 +14,10 @@ let restoreSink: () => void;
 beforeEach(async () => {
   store = new MemorySessionStore();
   Global.reset();
-  Global.storeFactory = async () => store;
+  installFakes({ openSessionStore: async () => store });
   await Global.init();
   lines = [];
-  restoreSink = setConsoleSink((line) => lines.push(line));
+  restoreSink = installFakes({ console: (line) => lines.push(line) });
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
-import { Global } from '../../app/global';
-import { settings } from '../../config/settings';
-import { writeConsoleLine } from '../../utils/console-sink';
-import { TextUtils } from '../../utils/text-utils';
+import { settings } from '../config/settings';
+import { writeConsoleLine } from '../context/module-context';
+import { Global } from '../platform/global';
+import { TextUtils } from '../utils/text-utils';
 
 const MASK = '***';
 

@@ -1,7 +1,4 @@
-import { settings } from '../../config/settings';
-import { RequestError } from '../../platform/request-error';
-import { RequestTexts } from '../failure-texts';
-import { writeSafeLine } from './log-safety';
+import { settings } from '../config/settings';
 
 const PATTERN = /^(https?):\/\/([^/:[\]]+|\[[^\]]+\]):?(\d+|\*)?$/;
 const DEFAULT_PORT: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
@@ -91,10 +88,4 @@ export function checkBaseHost(baseHost: string, origins?: readonly string[]): Ad
 /** A request's base or full address: absolute, http(s), on an allowed origin. */
 export function checkServiceAddress(address: string, origins?: readonly string[]): AddressCheck {
   return check(address, false, origins ?? settings.serviceOrigins);
-}
-
-/** The failure of a request that is not sent to a refused address, with its one console line. */
-export function refusedAddress(refused: string): RequestError {
-  writeSafeLine(`request not sent: service address ${refused}`);
-  return new RequestError('refused-address', RequestTexts.SERVICE_ADDRESS_REFUSED);
 }

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../../app/global';
-import { settings } from '../../config/settings';
-import { ScriptedBridge } from '../../testing/scripted-bridge';
+import { settings } from '../config/settings';
+import { Global } from '../platform/global';
+import { ScriptedBridge } from '../testing/scripted-bridge';
 import { maskSecretValue, scrubSecrets } from './log-safety';
 
 const numRuns = Number(process.env.FUZZ_RUNS) || 200;
@@ -13,7 +13,6 @@ beforeEach(() => {
   Global.reset();
 });
 afterEach(() => {
-  Global.reset();
   restoreBridge();
 });
 

@@ -1,12 +1,8 @@
 import { settings } from '../config/settings';
-import { checkBaseHost } from '../net/rest/service-address';
-import { ContainerChannel } from '../platform/channels';
-import { MemorySessionStore, type SessionStore } from '../platform/session-store';
-import { writeConsoleLine } from '../utils/console-sink';
+import { moduleContext, type SessionStore, writeConsoleLine } from '../context/module-context';
 import { TextUtils } from '../utils/text-utils';
-
-/** How start-up obtains the session store; replaced by the real protected store at start-up and by tests. */
-export type SessionStoreFactory = () => Promise<SessionStore>;
+import { ContainerChannel } from './channels';
+import { checkBaseHost } from './service-address';
 
 /** The process-wide session: token, base host, and the values derived from them. */
 export class Global {
@@ -15,7 +11,6 @@ export class Global {
   static _baseHost: string | undefined;
   /** Counts sign-ins and sign-outs: a rejection ends only the session its request was sent in. */
   static _session = 0;
-  static storeFactory: SessionStoreFactory = async () => new MemorySessionStore();
   /** Every token this run has held, ended ones included: the log filter must still know them. */
   private static readonly _heldTokens = new Set<string>();
 
@@ -30,7 +25,7 @@ export class Global {
   /** Loads the session; never fails (a failure is printed and start-up goes on). */
   static async init(): Promise<void> {
     try {
-      Global._prefs = await Global.storeFactory();
+      Global._prefs = await moduleContext().openSessionStore();
       Global._token = expectText(await Global._prefs.readToken(), 'token') ?? '';
       Global._hold(Global._token);
       Global._baseHost = allowedBaseHost(expectText(await Global._prefs.readBaseHost(), 'baseHost') ?? '');

@@ -1,0 +1,37 @@
+import { type DialogPresenter, type ModuleContext, writeConsoleLine } from '../context/module-context';
+import { StackNavigator } from '../page/stack-navigator';
+import { installContainerBridge } from '../platform/bridge';
+import { openSessionStore } from '../platform/session-store';
+
+/** A merchant request that has not been answered in a minute fails as timed out. */
+const REQUEST_TIMEOUT_MS = 60000;
+
+// The choosers are drawn with antd-mobile popups: fetched the first time a page opens one, not at start-up.
+function lazySelectDialogs(): DialogPresenter {
+  const load = () => import('../ui/select-dialogs').then((module) => module.selectDialogs);
+  const report = (error: unknown) => writeConsoleLine(`#Dialog# ${String(error)}`);
+  return {
+    prepare: () => void load().catch(report),
+    showSelectDialog: (items, selectedIds, onConfirm) =>
+      void load()
+        .then((dialogs) => dialogs.showSelectDialog(items, selectedIds, onConfirm))
+        .catch(report),
+    showSingleSelectDialog: (items, selectedId, onConfirm) =>
+      void load()
+        .then((dialogs) => dialogs.showSingleSelectDialog(items, selectedId, onConfirm))
+        .catch(report),
+  };
+}
+
+/** The module's real surroundings: the host's container, the page stack, protected storage, the console. */
+export function buildModuleContext(win: Window = window): ModuleContext {
+  return {
+    bridge: installContainerBridge(win),
+    navigator: new StackNavigator(win),
+    dialogs: lazySelectDialogs(),
+    openSessionStore: () => openSessionStore(),
+    clock: { now: () => Date.now() },
+    console: (line) => console.log(line),
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  };
+}
