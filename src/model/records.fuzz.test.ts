@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from './after-sale-bean';
-import { CategoryBean, SubCategory } from './category-bean';
 import {
+  CategoryBean,
   DealerBean,
   GoodsListBean,
   ImageBean,
@@ -10,6 +10,7 @@ import {
   PriceGroupBean,
   SaleBean,
   ShelfBean,
+  SubCategory,
   SuppliersBean,
 } from './goods-list-bean';
 import { decodeJson, encodeJson } from './json';

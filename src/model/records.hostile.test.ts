@@ -10,8 +10,8 @@ import {
   objectText,
 } from '../testing/hostile-corpus';
 import { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from './after-sale-bean';
-import { CategoryBean, SubCategory } from './category-bean';
 import {
+  CategoryBean,
   DealerBean,
   GoodsListBean,
   ImageBean,
@@ -19,6 +19,7 @@ import {
   PriceGroupBean,
   SaleBean,
   ShelfBean,
+  SubCategory,
   SuppliersBean,
 } from './goods-list-bean';
 import { decodeJson, encodeJson } from './json';

@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoryBean } from '../../model/category-bean';
-import { GoodsListBean, PriceGroupBean } from '../../model/goods-list-bean';
+import { CategoryBean, GoodsListBean, PriceGroupBean } from '../../model/goods-list-bean';
 import { decodeJson } from '../../model/json';
 import { MemoryNavigator } from '../../page/navigation';
 import { installFakes } from '../../testing/fake-context';

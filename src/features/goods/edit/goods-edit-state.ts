@@ -1,5 +1,4 @@
-import { CategoryBean } from '../../../model/category-bean';
-import { GoodsListBean, PriceGroupBean } from '../../../model/goods-list-bean';
+import { CategoryBean, GoodsListBean, PriceGroupBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, GoodsStatusExtension, PriceGroupsType } from '../../../model/goods-status';
 import { isJsonObject } from '../../../model/json';
 import { Pair } from '../../../model/pair';

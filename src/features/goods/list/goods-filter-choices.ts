@@ -1,4 +1,4 @@
-import { CategoryBean } from '../../../model/category-bean';
+import { CategoryBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
 import { isJsonObject } from '../../../model/json';
 import { Api } from '../../../net/rest/api';

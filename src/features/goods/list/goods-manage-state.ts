@@ -1,5 +1,5 @@
 import type { PageObject } from '../../../context/module-context';
-import type { CategoryBean } from '../../../model/category-bean';
+import type { CategoryBean } from '../../../model/goods-list-bean';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { type GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
 import { RequestTexts } from '../../../net/failure-texts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../model/json';
-import { textForm } from './text-form';
+import { textForm } from '../utils/text-form';
+import { decodeJson } from './json';
 
 describe('textForm', () => {
   it.each([

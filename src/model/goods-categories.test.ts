@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryBean, SubCategory } from './category-bean';
+import { CategoryBean, SubCategory } from './goods-list-bean';
 import { decodeJson, encodeJson } from './json';
 
 const category = (text: string) => CategoryBean.fromJson(decodeJson(text));
