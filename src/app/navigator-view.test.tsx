@@ -74,7 +74,6 @@ const HTTP = 'com.dravensol.velnor/http_bridge';
 
 describe('NavigatorView', () => {
   let bridge: ScriptedBridge;
-  let restore: () => void;
   let navigator: StackNavigator;
 
   function start(next: () => PageObject = second) {
@@ -90,11 +89,10 @@ describe('NavigatorView', () => {
   beforeEach(() => {
     made.length = 0;
     bridge = new ScriptedBridge();
-    restore = bridge.install();
+    bridge.install();
   });
   afterEach(() => {
     cleanup();
-    restore();
   });
 
   it('pushes a page over the first, keeping the first mounted with its state, and closes it with true', async () => {

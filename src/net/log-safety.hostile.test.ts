@@ -1,19 +1,14 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../config/settings';
 import { Global } from '../platform/global';
 import { ScriptedBridge } from '../testing/scripted-bridge';
 import { maskSecretValue, scrubSecrets } from './log-safety';
 
 const numRuns = Number(process.env.FUZZ_RUNS) || 200;
-
-let restoreBridge: () => void;
 beforeEach(() => {
-  restoreBridge = new ScriptedBridge().install();
+  new ScriptedBridge().install();
   Global.reset();
-});
-afterEach(() => {
-  restoreBridge();
 });
 
 /** Tokens as a service might issue them, and some no service should: regex specials, astral, mask-like. */

@@ -25,12 +25,10 @@ const HTTP = 'com.dravensol.velnor/http_bridge';
 
 describe('BaseState', () => {
   let bridge: ScriptedBridge;
-  let restore: () => void;
   beforeEach(() => {
     bridge = new ScriptedBridge();
-    restore = bridge.install();
+    bridge.install();
   });
-  afterEach(() => restore());
 
   it('keeps one token per tag until cancelAllHttpRequest, then makes new ones', () => {
     const page = new ProbePage();
@@ -122,16 +120,12 @@ describe('BaseState', () => {
 
 describe('WidgetUtils and startView', () => {
   let bridge: ScriptedBridge;
-  let restore: () => void;
   let navigator: MemoryNavigator;
   beforeEach(() => {
     bridge = new ScriptedBridge();
-    restore = bridge.install();
+    bridge.install();
     navigator = new MemoryNavigator('Home');
     installFakes({ navigator: navigator });
-  });
-  afterEach(() => {
-    restore();
   });
 
   /** The home page pushes a second page; its result and the second page's state. */

@@ -9,12 +9,10 @@ const numRuns = Number(process.env.FUZZ_RUNS) || 200;
 vi.setConfig({ testTimeout: Math.max(20_000, numRuns * 10) });
 
 let lines: string[] = [];
-let restoreSink: () => void = () => {};
 beforeEach(() => {
   lines = [];
-  restoreSink = installFakes({ console: (line) => lines.push(line) });
+  installFakes({ console: (line) => lines.push(line) });
 });
-afterEach(() => restoreSink());
 
 /** A call's fate so far, readable without awaiting it. */
 function track(promise: Promise<unknown>) {

@@ -9,7 +9,6 @@ const GOOD = 'http://127.0.0.1:5573';
 
 let store: MemorySessionStore;
 let lines: string[];
-let restoreSink: () => void;
 
 beforeEach(async () => {
   store = new MemorySessionStore();
@@ -17,11 +16,10 @@ beforeEach(async () => {
   installFakes({ openSessionStore: async () => store });
   await Global.init();
   lines = [];
-  restoreSink = installFakes({ console: (line) => lines.push(line) });
+  installFakes({ console: (line) => lines.push(line) });
 });
 
 afterEach(() => {
-  restoreSink();
   for (const line of lines) expect(line).not.toContain(TOKEN);
 });
 

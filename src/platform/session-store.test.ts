@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
 import { installFakes } from '../testing/fake-context';
 import { MemoryStorage, ThrowingStorage } from '../testing/memory-storage';
@@ -84,26 +84,14 @@ async function storageDump(
 
 describe('session store', () => {
   let bridge: ScriptedBridge;
-  let restoreBridge: () => void;
   let consoleLines: string[];
-  let restoreSink: () => void;
-  let restoreLog: () => void;
 
   beforeEach(() => {
     bridge = new ScriptedBridge();
-    restoreBridge = bridge.install();
+    bridge.install();
     consoleLines = [];
-    restoreSink = installFakes({ console: (line) => consoleLines.push(line) });
-    const log = console.log;
-    console.log = (line: unknown) => consoleLines.push(String(line));
-    restoreLog = () => {
-      console.log = log;
-    };
-  });
-  afterEach(() => {
-    restoreBridge();
-    restoreSink();
-    restoreLog();
+    installFakes({ console: (line) => consoleLines.push(line) });
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => consoleLines.push(String(line)));
   });
 
   it('starts signed out on a first run', async () => {

@@ -13,14 +13,12 @@ import { LoadWidget } from './load-widget';
 import { StyleConfig } from './style-config';
 
 let bridge: ScriptedBridge;
-let restore: () => void;
 beforeEach(() => {
   bridge = new ScriptedBridge();
-  restore = bridge.install();
+  bridge.install();
 });
 afterEach(() => {
   cleanup();
-  restore();
 });
 
 describe('EmptyWidget and LoadWidget', () => {

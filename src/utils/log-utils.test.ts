@@ -6,15 +6,13 @@ const START = `${'='.repeat(9)}tamqisu-Log${'='.repeat(9)}`;
 const END = '='.repeat(21);
 
 let lines: string[];
-let restore: () => void;
 
 beforeEach(() => {
   lines = [];
-  restore = installFakes({ console: (line) => lines.push(line) });
+  installFakes({ console: (line) => lines.push(line) });
 });
 
 afterEach(() => {
-  restore();
   LogUtils._isDebug = true;
 });
 

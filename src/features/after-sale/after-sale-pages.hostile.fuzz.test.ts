@@ -25,14 +25,15 @@ vi.setConfig({ testTimeout: Math.max(20_000, numRuns * 10) });
 let bridge: ScriptedBridge;
 let relayed: unknown;
 let navigator: MemoryNavigator;
-let undo: (() => void)[] = [];
+const undo: (() => void)[] = [];
 
 beforeEach(() => {
   bridge = new ScriptedBridge();
   scriptRelay(bridge, () => relayed);
   navigator = new MemoryNavigator('FreshAfterSaleRecord');
   installFakes({ navigator: navigator });
-  undo = [bridge.install(), installFakes({ console: () => {} })];
+  bridge.install();
+  installFakes({ console: () => {} });
 });
 afterEach(() => {
   for (const step of undo) step();

@@ -22,7 +22,6 @@ import { FreshAfterSaleDetails } from './fresh-after-sale-details';
 import { FreshAfterSaleRecord } from './fresh-after-sale-record';
 
 let bridge: ScriptedBridge;
-let restore: (() => void)[];
 let navigator: MemoryNavigator;
 let body: unknown;
 
@@ -45,12 +44,12 @@ beforeEach(() => {
   body = answer('[]');
   bridge = new ScriptedBridge();
   scriptRelay(bridge, () => body);
-  restore = [bridge.install(), installFakes({ console: () => {} })];
+  bridge.install();
+  installFakes({ console: () => {} });
 });
 
 afterEach(() => {
   cleanup();
-  for (const undo of restore) undo();
 });
 
 describe('FreshAfterSaleRecord view', () => {

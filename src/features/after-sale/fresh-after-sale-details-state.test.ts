@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { encodeJson } from '../../model/json';
 import { AfterSaleTexts } from '../../net/failure-texts';
 import type { HttpRequest } from '../../net/relay/http-utils';
@@ -18,8 +18,6 @@ import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 
 let bridge: ScriptedBridge;
-let restoreBridge: () => void;
-let restoreSink: () => void;
 let navigator: MemoryNavigator;
 let detailsBody: unknown;
 let replyBody: unknown;
@@ -61,13 +59,8 @@ beforeEach(() => {
     if (value instanceof Error) throw value;
     return value;
   });
-  restoreBridge = bridge.install();
-  restoreSink = installFakes({ console: () => {} });
-});
-
-afterEach(() => {
-  restoreBridge();
-  restoreSink();
+  bridge.install();
+  installFakes({ console: () => {} });
 });
 
 describe('FreshAfterSaleDetailsState loading', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { PageObject } from '../../context/module-context';
 import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { encodeJson } from '../../model/json';
@@ -17,9 +17,7 @@ import { MyDateUtils } from '../../utils/date-utils';
 import { cardLabel, FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
 
 let bridge: ScriptedBridge;
-let restoreBridge: () => void;
 let lines: string[];
-let restoreSink: () => void;
 let navigator: MemoryNavigator;
 let body: unknown;
 
@@ -41,16 +39,11 @@ beforeEach(() => {
   body = answer('[]');
   bridge = new ScriptedBridge();
   scriptRelay(bridge, () => body);
-  restoreBridge = bridge.install();
+  bridge.install();
   lines = [];
-  restoreSink = installFakes({ console: (line) => lines.push(line) });
+  installFakes({ console: (line) => lines.push(line) });
   navigator = new MemoryNavigator('FreshAfterSaleRecord');
   installFakes({ navigator: navigator });
-});
-
-afterEach(() => {
-  restoreBridge();
-  restoreSink();
 });
 
 describe('FreshAfterSaleRecordState', () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryBean, GoodsListBean, PriceGroupBean } from '../../model/goods-list-bean';
 import { decodeJson } from '../../model/json';
 import { MemoryNavigator } from '../../page/navigation';
@@ -26,13 +26,10 @@ const LIST = 'business/listings';
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let bridge: ScriptedBridge;
-let restore: (() => void)[] = [];
 beforeEach(() => {
   bridge = new ScriptedBridge();
-  restore = [bridge.install(), installFakes({ console: () => {} })];
-});
-afterEach(() => {
-  for (const undo of restore) undo();
+  bridge.install();
+  installFakes({ console: () => {} });
 });
 
 /** A JSON value of any shape, decoded as the helpers decode bodies (exact numbers). */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../../config/settings';
 import { ContainerBridge } from '../../platform/bridge';
 import { Global } from '../../platform/global';
@@ -28,18 +28,12 @@ function recordingListener() {
 
 describe('relay HttpUtils', () => {
   let bridge: ScriptedBridge;
-  let restoreBridge: () => void;
   let lines: string[];
-  let restoreSink: () => void;
   beforeEach(() => {
     bridge = new ScriptedBridge();
-    restoreBridge = bridge.install();
+    bridge.install();
     lines = [];
-    restoreSink = installFakes({ console: (line) => lines.push(line) });
-  });
-  afterEach(() => {
-    restoreBridge();
-    restoreSink();
+    installFakes({ console: (line) => lines.push(line) });
   });
 
   it.each<[string, Partial<HttpRequest>, Record<string, unknown>]>([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RequestError } from '../../platform/request-error';
 import { REQUEST_HTTP } from '../../testing/after-sale-fixtures';
 import { installFakes } from '../../testing/fake-context';
@@ -15,16 +15,10 @@ const wantsList: BodyReader<string> = (body) =>
 
 describe('relayCall', () => {
   let bridge: ScriptedBridge;
-  let restore: () => void;
-  let restoreSink: () => void;
   beforeEach(() => {
     bridge = new ScriptedBridge();
-    restore = bridge.install();
-    restoreSink = installFakes({ console: () => undefined });
-  });
-  afterEach(() => {
-    restore();
-    restoreSink();
+    bridge.install();
+    installFakes({ console: () => undefined });
   });
 
   it('gives the body text of an answer, absent when the answer has none', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNavigator } from '../../../page/navigation';
 import { CONTAINER_CHANNEL, DATA_CHANNEL } from '../../../platform/channels';
 import { installFakes } from '../../../testing/fake-context';
@@ -19,21 +19,16 @@ const PRICE_GROUPS = 'business/all-price-groups?scope=select';
 const SAVE = 'business/listing';
 
 let bridge: ScriptedBridge;
-let restoreBridge: () => void;
 let dialogs: FakeDialogs;
 let navigator: MemoryNavigator;
 
 beforeEach(() => {
   bridge = new ScriptedBridge();
-  restoreBridge = bridge.install();
+  bridge.install();
   dialogs = new FakeDialogs();
   installFakes({ dialogs: dialogs });
   navigator = new MemoryNavigator('GoodsManageView');
   installFakes({ navigator: navigator });
-});
-
-afterEach(() => {
-  restoreBridge();
 });
 
 const toasts = () => bridge.callsOf(DATA_CHANNEL, 'showToast').map((call) => call.args);

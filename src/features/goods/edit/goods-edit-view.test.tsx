@@ -17,19 +17,16 @@ import { GoodsEditPage } from './goods-edit-view';
 import { ParamsButtonField, ParamsTextField, type ParamsTextFieldProps } from './params-fields';
 
 installDomStubs();
-
-let restoreBridge: () => void;
 let dialogs: FakeDialogs;
 
 beforeEach(() => {
-  restoreBridge = new ScriptedBridge().install();
+  new ScriptedBridge().install();
   dialogs = new FakeDialogs();
   installFakes({ dialogs: dialogs });
 });
 
 afterEach(() => {
   cleanup();
-  restoreBridge();
 });
 
 const dot = (element: HTMLElement) => element.closest('.ge-row')?.querySelector('.ge-dot');

@@ -22,12 +22,10 @@ const STATUS = 'business/listing-status-batch';
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let bridge: ScriptedBridge;
-let restoreBridge: () => void;
 beforeEach(() => {
   bridge = new ScriptedBridge();
-  restoreBridge = bridge.install();
+  bridge.install();
 });
-afterEach(() => restoreBridge());
 
 /** A page with a stand-in for its list view: the view's side of the refresh controller. */
 function openPage(
