@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakes } from '../testing/fake-context';
 import { ScriptedBridge } from '../testing/scripted-bridge';
 import { MemoryNavigator } from './navigation';

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes } from '../testing/fake-context';
 import { HOSTILE_JSON_VALUES } from '../testing/hostile-corpus';
 import { ContainerBridge, installContainerBridge } from './bridge';

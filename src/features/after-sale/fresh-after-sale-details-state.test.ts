@@ -40,6 +40,14 @@ async function openPage(id: string | undefined, alone = false): Promise<FreshAft
   return state;
 }
 
+/** What one reply asks of the host: the dialog, then the request inside the loading indicator. */
+const REPLY_SENT = [
+  `${DATA}#showInputDialog`,
+  `${DATA}#showLoading`,
+  `${HTTP}#requestHttp`,
+  `${DATA}#dismissLoading`,
+];
+
 const pageNames = () => navigator.stack.map((entry) => entry.page.name);
 const toasts = () => bridge.callsOf(DATA, 'showToast').map((call) => call.args);
 const relayed = () => bridge.callsOf(HTTP, 'requestHttp').map((call) => call.args as HttpRequest);
@@ -210,12 +218,7 @@ describe('FreshAfterSaleDetailsState reply', () => {
   it('asks with the exact dialog map, sends the text and appends it as the shopper’s message', async () => {
     const state = await openPage('42');
     const version = state.getVersion();
-    expect(await reply(state)).toEqual([
-      `${DATA}#showInputDialog`,
-      `${DATA}#showLoading`,
-      `${HTTP}#requestHttp`,
-      `${DATA}#dismissLoading`,
-    ]);
+    expect(await reply(state)).toEqual(REPLY_SENT);
     expect(bridge.calls[0]?.args).toStrictEqual({
       inputType: 0,
       maxLength: 0,
@@ -267,14 +270,7 @@ describe('FreshAfterSaleDetailsState reply', () => {
     replyBody = failing;
     const state = await openPage('42');
     const version = state.getVersion();
-    expect(await reply(state)).toEqual([
-      `${DATA}#showInputDialog`,
-      `${DATA}#showLoading`,
-      `${HTTP}#requestHttp`,
-      `${DATA}#dismissLoading`,
-      `${DATA}#showToast`,
-      `${DATA}#showInputDialog`,
-    ]);
+    expect(await reply(state)).toEqual([...REPLY_SENT, `${DATA}#showToast`, `${DATA}#showInputDialog`]);
     expect(toasts()).toEqual([AfterSaleTexts.REPLY_FAILED]);
     expect(bridge.callsOf(DATA, 'showInputDialog').map((call) => call.args)).toStrictEqual([
       { inputType: 0, maxLength: 0, hint: '请输入回复内容', text: '' },

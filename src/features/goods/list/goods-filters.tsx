@@ -143,16 +143,15 @@ function FilterGroup({
   );
 }
 
-/** The four group rows and the hide/show button; an open panel leaves only its own row. */
-export function FilterArea({
-  state,
-  view,
-  panelId,
-}: {
+/** What the filter rows and their panel draw from: the page, its snapshot, the panel's element id. */
+interface FilterViewProps {
   state: GoodsManageState;
   view: GoodsManageSnapshot;
   panelId: string;
-}): ReactElement {
+}
+
+/** The four group rows and the hide/show button; an open panel leaves only its own row. */
+export function FilterArea({ state, view, panelId }: FilterViewProps): ReactElement {
   const baseId = useId();
   const panelOpen = view.panel !== undefined;
   return (
@@ -182,15 +181,7 @@ export function FilterArea({
 }
 
 /** The dark layer over the list with the option grid at its top; a tap outside an option closes it. */
-export function FilterPanel({
-  state,
-  view,
-  panelId,
-}: {
-  state: GoodsManageState;
-  view: GoodsManageSnapshot;
-  panelId: string;
-}) {
+export function FilterPanel({ state, view, panelId }: FilterViewProps) {
   const panel = view.panel;
   const open = panel !== undefined;
   // The system back closes the panel and leaves the list where it was.

@@ -36,37 +36,23 @@ export function createPairText(
   );
 }
 
+function actionButton(kind: 'off' | 'on' | 'edit', label: string, onClick: () => void): ReactElement {
+  return (
+    <button
+      key={kind}
+      type="button"
+      className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-${kind}`}
+      onClick={onClick}
+    >
+      {label}
+    </button>
+  );
+}
+
 function itemButtons(card: GoodsCard, actions: GoodsItemActions): ReactElement[] {
-  const offSale = (
-    <button
-      key="off"
-      type="button"
-      className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-off`}
-      onClick={() => actions._updateStatus(card.id, SOLD_OUT)}
-    >
-      下架
-    </button>
-  );
-  const onSale = (
-    <button
-      key="on"
-      type="button"
-      className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-on`}
-      onClick={() => actions._updateStatus(card.id, SALE)}
-    >
-      上架
-    </button>
-  );
-  const edit = (
-    <button
-      key="edit"
-      type="button"
-      className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-edit`}
-      onClick={() => actions.openEdit(card.id)}
-    >
-      编辑
-    </button>
-  );
+  const offSale = actionButton('off', '下架', () => actions._updateStatus(card.id, SOLD_OUT));
+  const onSale = actionButton('on', '上架', () => actions._updateStatus(card.id, SALE));
+  const edit = actionButton('edit', '编辑', () => actions.openEdit(card.id));
   if (TextUtils.equals(card.status, SALE)) return [offSale, edit];
   if (TextUtils.equals(card.status, SELL_OUT)) return [onSale, offSale, edit];
   return [onSale, edit];

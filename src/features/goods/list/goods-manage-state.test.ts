@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, ShowFilterType } from '../../../model/goods-status';
 import { eventBus } from '../../../page/event-bus';
