@@ -6,6 +6,7 @@ import { accessibilityProblems } from './support/axe';
 import { BackOffice, ok, type Responder } from './support/back-office';
 import { useBundle } from './support/bundle-suite';
 import { serveStatic } from './support/static-server';
+import { readStoredSession } from './support/stored-session';
 import { type Call, type CallHandler, openModule } from './support/test-container';
 import { range, touchDrag } from './support/touch';
 
@@ -165,41 +166,15 @@ describe('shell in the browser', () => {
       // A later run in the same WebView finds the session: base host in local storage, token sealed.
       const later = await module.context.newPage();
       await later.goto(`${api.url}/index.html#x`);
-      const readStored = () =>
-        later.evaluate(async () => {
-          const db = await new Promise<IDBDatabase>((resolve, reject) => {
-            const request = indexedDB.open('velnor-session');
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          });
-          const read = (key: string) =>
-            new Promise<unknown>((resolve, reject) => {
-              const request = db.transaction('entries').objectStore('entries').get(key);
-              request.onsuccess = () => resolve(request.result);
-              request.onerror = () => reject(request.error);
-            });
-          const key = (await read('tokenKey')) as CryptoKey;
-          const sealed = (await read('token')) as
-            | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
-            | undefined;
-          if (!sealed) return undefined;
-          const raw = new TextDecoder('latin1').decode(sealed.data);
-          const plain = await crypto.subtle.decrypt(
-            { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode('velnor/token') },
-            key,
-            sealed.data,
-          );
-          return {
-            baseHost: localStorage.getItem('baseHost'),
-            extractable: key.extractable,
-            clearTextStored: raw.includes('tok-e2e') || JSON.stringify(localStorage).includes('tok-e2e'),
-            token: new TextDecoder().decode(plain),
-          };
-        });
+      const readStored = () => later.evaluate(readStoredSession, 'tok-e2e');
       // The writes of the sign-in are not awaited by anyone: give them a moment.
-      await expect
-        .poll(readStored)
-        .toEqual({ baseHost: api.url, extractable: false, clearTextStored: false, token: 'tok-e2e' });
+      await expect.poll(readStored).toEqual({
+        baseHost: api.url,
+        extractable: false,
+        algorithm: 'AES-GCM',
+        clearText: false,
+        token: 'tok-e2e',
+      });
       expect(module.consoleLines().join('\n')).not.toContain('tok-e2e');
     } finally {
       await module.close();

@@ -4,6 +4,7 @@ import { BackOffice, listing, ok, type Responder } from '../support/back-office'
 import { ENGINES } from '../support/engine-page';
 import { useEngineModule } from '../support/engine-suite';
 import { count, heading, texts } from '../support/page-queries';
+import { readStoredSession } from '../support/stored-session';
 import type { CallHandler } from '../support/test-container';
 
 const TOKEN = 'tok-e2e-merchant';
@@ -36,40 +37,7 @@ describe.each(ENGINES)('first screens in %s', (engine) => {
     expect(await count(page, heading('商品管理'))).toBe(1);
     await suite.screenshot(module, 'goods-list');
 
-    const stored = () =>
-      page.evaluate(async (token) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const request = indexedDB.open('velnor-session');
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        const read = (key: string) =>
-          new Promise<unknown>((resolve, reject) => {
-            const request = db.transaction('entries').objectStore('entries').get(key);
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          });
-        const key = (await read('tokenKey')) as CryptoKey | undefined;
-        const sealed = (await read('token')) as
-          | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
-          | undefined;
-        db.close();
-        if (!key || !sealed) return null;
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode('velnor/token') },
-          key,
-          sealed.data,
-        );
-        return {
-          extractable: key.extractable,
-          algorithm: key.algorithm.name,
-          clearText:
-            new TextDecoder('latin1').decode(sealed.data).includes(token) ||
-            JSON.stringify(localStorage).includes(token),
-          token: new TextDecoder().decode(plain),
-          baseHost: localStorage.getItem('baseHost'),
-        };
-      }, TOKEN);
+    const stored = () => page.evaluate(readStoredSession, TOKEN);
     const sealed = {
       extractable: false,
       algorithm: 'AES-GCM',
