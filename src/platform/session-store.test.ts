@@ -94,12 +94,13 @@ describe('session store', () => {
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => consoleLines.push(String(line)));
   });
 
-  it('starts signed out on a first run', async () => {
-    const { env } = makeDevice();
+  it('starts signed out on a first run, without making a key before there is a token to seal', async () => {
+    const { env, indexedDB, localStorage } = makeDevice();
     await startModule(env);
     expect(Global._token).toBe('');
     expect(Global._baseHost).toBe('');
     expect(Global.authorization).toBe(`Public ${settings.clientCredential}`);
+    expect((await storageDump(indexedDB, localStorage)).keys).toEqual([]);
   });
 
   it('restores the token and base host after a restart', async () => {

@@ -115,7 +115,8 @@ class EncryptedTokenVault implements TokenVault {
 
   private constructor(
     private readonly db: IDBDatabase,
-    private readonly key: CryptoKey,
+    // Made with the first token to seal: a first start has nothing to read and need not wait for a key.
+    private key: CryptoKey | undefined,
     private readonly subtle: SubtleCrypto,
   ) {}
 
@@ -126,12 +127,8 @@ class EncryptedTokenVault implements TokenVault {
     if (!subtle) throw new Error('Web Crypto is not available');
     const db = await openDatabase(factory, env.dbName ?? SESSION_DB_NAME, env.openTimeoutMs ?? 5000);
     try {
-      let key = await get(db, KEY_ENTRY);
-      if (!isAesKey(key)) {
-        key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await put(db, KEY_ENTRY, key);
-      }
-      return new EncryptedTokenVault(db, key as CryptoKey, subtle);
+      const key = await get(db, KEY_ENTRY);
+      return new EncryptedTokenVault(db, isAesKey(key) ? key : undefined, subtle);
     } catch (error) {
       db.close();
       throw error;
@@ -151,6 +148,7 @@ class EncryptedTokenVault implements TokenVault {
       if (!isSealedToken(sealed)) throw new TypeError('stored "token" is not readable');
       let plain: ArrayBuffer;
       try {
+        if (!this.key) throw new TypeError('no key');
         plain = await this.subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv, additionalData: TOKEN_AAD },
           this.key,
@@ -165,15 +163,28 @@ class EncryptedTokenVault implements TokenVault {
 
   write(token: string): Promise<void> {
     return this.serial(async () => {
+      const key = await this.sealingKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await this.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: TOKEN_AAD },
-        this.key,
+        key,
         new TextEncoder().encode(token),
       );
       const sealed: SealedToken = { iv, data };
       await put(this.db, TOKEN_ENTRY, sealed);
     });
+  }
+
+  private async sealingKey(): Promise<CryptoKey> {
+    if (!this.key) {
+      const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await put(this.db, KEY_ENTRY, key);
+      this.key = key;
+    }
+    return this.key;
   }
 
   remove(): Promise<void> {
