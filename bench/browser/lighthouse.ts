@@ -38,31 +38,34 @@ function chromeFlags(): string[] {
   return ['--headless=new', '--disable-gpu', '--disable-quic', ...(root ? ['--no-sandbox'] : [])];
 }
 
+/** One run in a browser of its own with a new profile, as `lighthouse <url>` does: nothing stored from before. */
+async function audit(chromePath: string, url: string): Promise<LighthouseReport> {
+  const chrome = await launch({ chromePath, chromeFlags: chromeFlags(), logLevel: 'silent' });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      hostname: '127.0.0.1',
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error(`Lighthouse returned no result for ${url}`);
+    return result.lhr;
+  } finally {
+    chrome.kill();
+  }
+}
+
 /** Lighthouse's mobile defaults (simulated throttling), performance only, `runs` times per route. */
 export async function lighthouseRows(options: LighthouseOptions): Promise<Row[]> {
   const chromePath = findChromium() as string | undefined;
   if (!chromePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  const chrome = await launch({ chromePath, chromeFlags: chromeFlags(), logLevel: 'silent' });
   const rows: Row[] = [];
-  try {
-    for (const route of routeCases(options.server)) {
-      const url = addressOf(options, route);
-      const reports: LighthouseReport[] = [];
-      for (let run = 0; run < options.runs; run++) {
-        const result = await lighthouse(url, {
-          port: chrome.port,
-          hostname: '127.0.0.1',
-          logLevel: 'error',
-          output: 'json',
-          onlyCategories: ['performance'],
-        });
-        if (!result) throw new Error(`Lighthouse returned no result for ${route.label}`);
-        reports.push(result.lhr);
-      }
-      rows.push(...lighthouseRouteRows(route.label, reports));
-    }
-  } finally {
-    chrome.kill();
+  for (const route of routeCases(options.server)) {
+    const url = addressOf(options, route);
+    const reports: LighthouseReport[] = [];
+    for (let run = 0; run < options.runs; run++) reports.push(await audit(chromePath, url));
+    rows.push(...lighthouseRouteRows(route.label, reports));
   }
   return rows;
 }

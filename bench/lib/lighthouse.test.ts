@@ -149,4 +149,13 @@ describe('lighthouseRouteRows', () => {
     expect(row).toMatchObject({ ours: listed, goal: '' });
     expect(row?.met).toBeUndefined();
   });
+
+  it("keeps Lighthouse's warnings, each once, as a note", () => {
+    const warned = { ...report(1), runWarnings: ['Stored data may affect loading.'] };
+    const rows = lighthouseRouteRows('x', [warned, warned, report(1)]);
+    expect(byFigure(rows, 'Lighthouse audits that errored')?.note).toBe(
+      'Lighthouse warned: Stored data may affect loading.',
+    );
+    expect(byFigure(lighthouseRouteRows('x', [report(1)]), 'Lighthouse audits')?.note).toBeUndefined();
+  });
 });

@@ -10,6 +10,7 @@ export interface LighthouseReport {
     { scoreDisplayMode?: string; numericValue?: number; errorMessage?: string } | undefined
   >;
   runtimeError?: { code: string; message: string };
+  runWarnings?: string[];
 }
 
 export const METRICS = [
@@ -130,12 +131,14 @@ export function lighthouseRouteRows(label: string, reports: readonly LighthouseR
       });
     }
   }
+  const warnings = [...new Set(reports.flatMap((report) => report.runWarnings ?? []))];
   rows.push({
     figure: `  Lighthouse audits that errored, ${label}`,
     ours: erroredSummary(reports),
     comparison: '',
     ratio: '',
     goal: '',
+    ...(warnings.length > 0 ? { note: `Lighthouse warned: ${warnings.join(' ')}` } : {}),
   });
   return rows;
 }
