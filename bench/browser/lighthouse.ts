@@ -33,7 +33,7 @@ function addressOf(options: LighthouseOptions, route: RouteCase): string {
 }
 
 function chromeFlags(): string[] {
-  // Chromium refuses its sandbox to root.
+  // As root, Chromium starts only without its sandbox.
   const root = process.getuid?.() === 0;
   return ['--headless=new', '--disable-gpu', '--disable-quic', ...(root ? ['--no-sandbox'] : [])];
 }
