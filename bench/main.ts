@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startBenchServer } from './browser/bench-server';
 import { measuredSlowdown } from './browser/harness';
+import { lighthouseRows } from './browser/lighthouse';
 import { memoryRows } from './browser/memory';
 import { scrollRows } from './browser/scroll';
 import { startupRows } from './browser/startup';
@@ -25,8 +26,9 @@ const settings = {
   scrollPxPerFrame: envCount('BENCH_SCROLL_PX', 24),
   editCycles: envCount('BENCH_EDIT_CYCLES', 20),
   editWarmUpCycles: envCount('BENCH_EDIT_WARMUP', 5),
+  lighthouseRuns: envCount('BENCH_LIGHTHOUSE_RUNS', 3),
 };
-/** Comma-separated parts to run (bundle, request, startup, scroll, memory); all by default. */
+/** Comma-separated parts to run (bundle, request, startup, scroll, memory, lighthouse); all by default. */
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter((part) => part.length > 0));
 const wanted = (part: string) => only.size === 0 || only.has(part);
 
@@ -187,6 +189,21 @@ async function main(): Promise<void> {
       } finally {
         await windowed.close();
         await full.close();
+      }
+    }
+    if (wanted('lighthouse')) {
+      // Lighthouse starts a browser of its own and throttles by simulation; it runs last, disturbing no other part.
+      await browser?.close();
+      browser = undefined;
+      const server = await startBenchServer(windowedDir);
+      try {
+        rows.push(
+          ...(await part('lighthouse', ['performance ≥ 95'], () =>
+            lighthouseRows({ server, distDir: windowedDir, runs: settings.lighthouseRuns }),
+          )),
+        );
+      } finally {
+        await server.close();
       }
     }
   } finally {

@@ -5,7 +5,8 @@
 export const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
 export interface ContainerScript {
-  route: string;
+  /** Absent, the module reads its route from the address (after "#"). */
+  route?: string;
   /** Relay answers by url: the body text the host would hand back under "json". */
   relay: Record<string, string>;
 }
@@ -14,7 +15,7 @@ export interface ContainerScript {
 export function installContainer(config: ContainerScript): void {
   const w = window as unknown as Record<string, unknown>;
   w.VelnorContainer = {
-    getInitialRoute: () => config.route,
+    ...(config.route === undefined ? {} : { getInitialRoute: () => config.route }),
     postMessage: (text: string) => {
       const call = JSON.parse(text) as { id: number; channel: string; method: string; args: unknown };
       let reply: Record<string, unknown> = { kind: 'reply', id: call.id, result: null };
