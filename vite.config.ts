@@ -26,8 +26,8 @@ function cspPlugin(settings: BuildSettings): Plugin {
 }
 
 /**
- * Every route needs the root view and React: the page asks for them with the entry instead of after it has
- * run (the route's own chunk still comes on demand).
+ * Every route needs the root view, React and their style sheets: the page asks for them with the entry
+ * instead of after it has run (the route's own chunk still comes on demand).
  */
 function preloadAppPlugin(): Plugin {
   return {
@@ -44,10 +44,17 @@ function preloadAppPlugin(): Plugin {
         const entries = new Set(
           chunks.filter((chunk) => chunk.type === 'chunk' && chunk.isEntry).map((c) => c.fileName),
         );
-        const links = [app.fileName, ...app.imports]
-          .filter((file) => !entries.has(file))
-          .map((file) => `<link rel="modulepreload" crossorigin href="./${file}" />`)
-          .join('\n    ');
+        const files = [app.fileName, ...app.imports].filter((file) => !entries.has(file));
+        // Their style sheets too: otherwise they are asked for only once the entry has run.
+        // Shared chunks' sheets first, as the loader would add them: the cascade stays the same.
+        const sheets = [...files.slice(1), app.fileName].flatMap((file) => {
+          const chunk = context.bundle?.[file];
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        const links = [
+          ...[...new Set(sheets)].map((file) => `<link rel="stylesheet" crossorigin href="./${file}" />`),
+          ...files.map((file) => `<link rel="modulepreload" crossorigin href="./${file}" />`),
+        ].join('\n    ');
         return html.replace('</head>', `  ${links}\n  </head>`);
       },
     },

@@ -52,6 +52,21 @@ async function scrollerOf(page: Page, pageName: string): Promise<string> {
 describe('shell in the browser', () => {
   const suite = useBundle();
 
+  it("names the root view's style sheets in the page itself, not only once the entry has run", async () => {
+    const html = await (await fetch(`${suite.site.url}/index.html`)).text();
+    const named = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]);
+    const module = await suite.open({ route: 'x' });
+    const { page } = module;
+    await expect.poll(() => page.getByText('Unknown route: x', { exact: true }).count()).toBe(1);
+    const used = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) =>
+        new URL(link.href).pathname.slice(1),
+      ),
+    );
+    expect(used.length).toBeGreaterThan(0);
+    expect(named).toEqual(used);
+  });
+
   it('shows an unknown route after making the status bar transparent first of all', async () => {
     const module = await suite.open({ route: 'x' });
     const { page } = module;
