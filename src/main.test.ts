@@ -8,10 +8,6 @@ const fakes = vi.hoisted(() => ({
 }));
 
 vi.mock('./app/start-app', () => ({ startApp: fakes.startApp }));
-vi.mock('./app/routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./app/routes')>()),
-  warmRouteChunk: fakes.warmRouteChunk,
-}));
 // The session load completes only when the test says so.
 vi.mock('./platform/session-store', async (importOriginal) => {
   const real = await importOriginal<typeof import('./platform/session-store')>();
@@ -31,6 +27,11 @@ async function startModule(): Promise<void> {
 
 beforeEach(() => {
   vi.resetModules();
+  // Made again for every start: the table must talk to the bridge of this start's module context.
+  vi.doMock('./app/routes', async (importOriginal) => ({
+    ...(await importOriginal<typeof import('./app/routes')>()),
+    warmRouteChunk: fakes.warmRouteChunk,
+  }));
   fakes.startApp.mockReset();
   fakes.warmRouteChunk.mockReset();
 });
@@ -55,6 +56,26 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(fakes.startApp).toHaveBeenCalledOnce());
     expect(fakes.startApp).toHaveBeenCalledWith('FreshAfterSaleDetails', new Map([['id', '42']]));
     expect(getInitialRoute).toHaveBeenCalledOnce();
+  });
+
+  it("hands the route's first relayed request to the host before the session has loaded", async () => {
+    const posted: { method?: string; args?: unknown }[] = [];
+    window.VelnorContainer = {
+      getInitialRoute: () => 'FreshAfterSaleRecord?orderId=7',
+      postMessage: (message) => posted.push(JSON.parse(message)),
+    };
+    await startModule();
+    expect(posted.filter((call) => call.method === 'requestHttp').map((call) => call.args)).toEqual([
+      {
+        url: 'shopping/after-sales-services',
+        method: 'get',
+        tag: 'FreshAfterSaleRecord',
+        params: { orderId: '7' },
+      },
+    ]);
+    expect(fakes.startApp).not.toHaveBeenCalled();
+    fakes.loadStore();
+    await vi.waitFor(() => expect(fakes.startApp).toHaveBeenCalledOnce());
   });
 
   it('without a container takes the route from the address once and clears it', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { findRoute, parseRoute, ROUTES, warmRouteChunk } from './routes';
+import { HTTP } from '../testing/after-sale-fixtures';
+import { ScriptedBridge } from '../testing/scripted-bridge';
+import { findRoute, parseRoute, ROUTES, sendFirstRequestEarly, warmRouteChunk } from './routes';
 
 describe('parseRoute', () => {
   it.each<[string, string, [string, string][]]>([
@@ -71,5 +73,52 @@ describe('the route table', () => {
   ])('has no route %j, and fetches nothing for it', (name) => {
     expect(findRoute(name)).toBeUndefined();
     expect(() => warmRouteChunk(name)).not.toThrow();
+  });
+});
+
+describe('the first relayed request, handed to the host at start-up', () => {
+  it.each<[string, Record<string, unknown>[]]>([
+    [
+      'FreshAfterSaleRecord?orderId=7',
+      [
+        {
+          url: 'shopping/after-sales-services',
+          method: 'get',
+          tag: 'FreshAfterSaleRecord',
+          params: { orderId: '7' },
+        },
+      ],
+    ],
+    [
+      'FreshAfterSaleRecord',
+      [
+        {
+          url: 'shopping/after-sales-services',
+          method: 'get',
+          tag: 'FreshAfterSaleRecord',
+          params: { orderId: null },
+        },
+      ],
+    ],
+    [
+      'FreshAfterSaleDetails?id=42',
+      [
+        {
+          url: 'shopping/after-sales-services/42',
+          method: 'get',
+          tag: 'FreshAfterSaleDetails',
+          params: null,
+        },
+      ],
+    ],
+    ['FreshAfterSaleDetails?id=..', []],
+    ['/goods_manage?token=t&baseHost=http://127.0.0.1:1', []],
+    ['NoSuchPage', []],
+  ])('for %j is what the first page asks for', (text, expected) => {
+    const bridge = new ScriptedBridge();
+    bridge.install();
+    const { name, params } = parseRoute(text);
+    sendFirstRequestEarly(name, params);
+    expect(bridge.callsOf(HTTP, 'requestHttp').map((call) => call.args)).toEqual(expected);
   });
 });

@@ -1,4 +1,6 @@
 import type { PageObject } from '../context/module-context';
+import { detailsRequest, recordListRequest } from '../features/after-sale/after-sale-requests';
+import { type HttpRequest, HttpUtils as RelayHttpUtils } from '../net/relay/http-utils';
 import { Global } from '../platform/global';
 import { type RouteChunk, routeChunk } from './route-chunks';
 
@@ -35,6 +37,8 @@ export interface Route {
   readonly chunk: RouteChunk<(params: RouteParams) => PageObject>;
   /** Runs before the first page is built, so that the page's first request already has the session. */
   readonly signIn?: (params: RouteParams) => void;
+  /** The relayed request the first page starts with: start-up hands it to the host before the page exists. */
+  readonly firstRequest?: (params: RouteParams) => HttpRequest | undefined;
 }
 
 interface RouteEntry<M> {
@@ -43,11 +47,12 @@ interface RouteEntry<M> {
   readonly load: () => Promise<M>;
   readonly page: (module: M, params: RouteParams) => PageObject;
   readonly signIn?: (params: RouteParams) => void;
+  readonly firstRequest?: (params: RouteParams) => HttpRequest | undefined;
 }
 
-function route<M>({ name, load, page, signIn }: RouteEntry<M>): Route {
+function route<M>({ name, load, page, signIn, firstRequest }: RouteEntry<M>): Route {
   const chunk = routeChunk(() => load().then((module) => (params: RouteParams) => page(module, params)));
-  return signIn ? { name, chunk, signIn } : { name, chunk };
+  return { name, chunk, ...(signIn ? { signIn } : {}), ...(firstRequest ? { firstRequest } : {}) };
 }
 
 /** Every route the host can open, checked in this order; any other name is an unknown route. */
@@ -56,11 +61,13 @@ export const ROUTES: readonly Route[] = [
     name: 'FreshAfterSaleRecord',
     load: () => import('../features/after-sale/fresh-after-sale-record'),
     page: (module, params) => module.FreshAfterSaleRecord(params.get('orderId')),
+    firstRequest: (params) => recordListRequest(params.get('orderId')),
   }),
   route({
     name: 'FreshAfterSaleDetails',
     load: () => import('../features/after-sale/fresh-after-sale-details'),
     page: (module, params) => module.FreshAfterSaleDetails(params.get('id')),
+    firstRequest: (params) => detailsRequest(params.get('id')),
   }),
   route({
     name: '/goods_manage',
@@ -82,4 +89,13 @@ export function warmRouteChunk(name: string): void {
   findRoute(name)
     ?.chunk.load()
     .catch(() => undefined);
+}
+
+/**
+ * Hands the route's first relayed request to the host at once: its answer is on its way while the page's
+ * code and the session load, and the page takes it when it asks.
+ */
+export function sendFirstRequestEarly(name: string, params: RouteParams): void {
+  const request = findRoute(name)?.firstRequest?.(params);
+  if (request) RelayHttpUtils.requestEarly(request);
 }

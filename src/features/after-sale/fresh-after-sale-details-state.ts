@@ -11,6 +11,7 @@ import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import { readRecord, relayFailureNote } from './after-sale-answer';
+import { DETAILS_PAGE, detailsRequest } from './after-sale-requests';
 import { bigImageArgs } from './viewable-images';
 
 export const REPLY_DIALOG: Readonly<InputDialogArgs> = Object.freeze({
@@ -27,7 +28,7 @@ export interface FreshAfterSaleDetailsDeps {
 
 /** One after-sale request with its messages and pictures, and the shopper's reply. */
 export class FreshAfterSaleDetailsState extends BaseState {
-  protected readonly widgetName = 'FreshAfterSaleDetails';
+  protected readonly widgetName = DETAILS_PAGE;
   /** Absent until loaded; afterwards only a sent reply is appended to its messages. */
   _details: FreshAfterSaleDetailsBean | undefined;
   private _requested = false;
@@ -53,12 +54,12 @@ export class FreshAfterSaleDetailsState extends BaseState {
       ToastUtils.show(AfterSaleTexts.DETAILS_LOAD_FAILED);
       WidgetUtils.close(this, undefined);
     });
-    const url = FreshApi.getAfterSaleDetails(this.id);
-    if (url === undefined) {
+    const request = detailsRequest(this.id);
+    if (request === undefined) {
       close(`标识不能用作请求路径，${describeValue(this.id)}`);
       return;
     }
-    void relayCall(this.http, { url, method: 'get', tag: this.getWidgetName() }, readRecord).then(
+    void relayCall(this.http, request, readRecord).then(
       this.guard((result) => {
         if (!result.ok) {
           close(relayFailureNote(result.error));

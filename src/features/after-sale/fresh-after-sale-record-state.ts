@@ -1,7 +1,6 @@
 import type { PageObject } from '../../context/module-context';
 import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { FreshAfterSaleStatus } from '../../model/after-sale-status';
-import { FreshApi } from '../../net/relay/fresh-api';
 import { HttpUtils } from '../../net/relay/http-utils';
 import { type RelayHttp, relayCall } from '../../net/relay/relay-call';
 import { BaseState } from '../../page/page-base';
@@ -10,6 +9,7 @@ import { RefreshController } from '../../ui/refresh-controller';
 import { MyDateUtils } from '../../utils/date-utils';
 import { LogUtils } from '../../utils/log-utils';
 import { readRecordList, relayFailureNote } from './after-sale-answer';
+import { RECORD_PAGE, recordListRequest } from './after-sale-requests';
 
 export interface FreshAfterSaleRecordDeps {
   /** Makes the details page of a tapped request. */
@@ -19,7 +19,7 @@ export interface FreshAfterSaleRecordDeps {
 
 /** The after-sale requests of one order, refreshed by pulling the list. */
 export class FreshAfterSaleRecordState extends BaseState {
-  protected readonly widgetName = 'FreshAfterSaleRecord';
+  protected readonly widgetName = RECORD_PAGE;
   /** Absent until a load has succeeded; then refilled by every later one. */
   _afterSaleList: FreshAfterSaleDetailsBean[] | undefined;
   _refreshController = new RefreshController();
@@ -63,13 +63,7 @@ export class FreshAfterSaleRecordState extends BaseState {
 
   /** The list's refresh callback: hands the request to the host and returns at once. */
   _getData(): void {
-    const request = {
-      url: FreshApi.AFTER_SALES,
-      method: 'get',
-      tag: this.getWidgetName(),
-      params: { orderId: this.orderId ?? null },
-    };
-    void relayCall(this.http, request, readRecordList).then((result) => {
+    void relayCall(this.http, recordListRequest(this.orderId), readRecordList).then((result) => {
       // An answer the relay could not handle is logged even when the page has gone meanwhile.
       if (!result.ok && result.error.code === 'bad-answer') {
         LogUtils.d(`售后申请记录：${relayFailureNote(result.error)}`);

@@ -3,7 +3,7 @@ import { settings } from '../../config/settings';
 import { ContainerBridge } from '../../platform/bridge';
 import { Global } from '../../platform/global';
 import { RequestError } from '../../platform/request-error';
-import { REQUEST_HTTP } from '../../testing/after-sale-fixtures';
+import { HTTP as HTTP_CHANNEL, REQUEST_HTTP } from '../../testing/after-sale-fixtures';
 import { installFakes } from '../../testing/fake-context';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
 import { FreshApi } from './fresh-api';
@@ -228,6 +228,71 @@ describe('relay HttpUtils', () => {
     expect(bridge.calls.map((c) => [c.method, c.args])).toEqual([
       ['cancelHttp', { tag: 'FreshAfterSaleDetails' }],
     ]);
+  });
+});
+
+describe('a first request handed to the host early', () => {
+  let bridge: ScriptedBridge;
+  beforeEach(() => {
+    bridge = new ScriptedBridge({ [REQUEST_HTTP]: (args) => ({ json: JSON.stringify(args), headers: {} }) });
+    bridge.install();
+    installFakes({ console: () => undefined });
+  });
+
+  const sent = () => bridge.callsOf(HTTP_CHANNEL, 'requestHttp').length;
+  const ask = async (request: HttpRequest) => {
+    const { listener, successes, errors } = recordingListener();
+    await HttpUtils.requestHttp(request, listener);
+    return { bodies: successes.map((response) => response.json), errors };
+  };
+
+  it('is not sent again: the page asking for it takes its answer', async () => {
+    const request = makeRequest({ params: { orderId: '7' } });
+    HttpUtils.requestEarly(request);
+    HttpUtils.requestEarly(request);
+    expect(sent()).toBe(1);
+    const { bodies } = await ask(makeRequest({ params: { orderId: '7' } }));
+    expect(sent()).toBe(1);
+    expect(JSON.parse(bodies[0] ?? '')).toMatchObject({ params: { orderId: '7' } });
+  });
+
+  it.each<[string, (early: HttpRequest) => void, HttpRequest]>([
+    ['a later identical request', (early) => void ask(early), makeRequest()],
+    ['a request with other parameters', () => undefined, makeRequest({ params: { orderId: '8' } })],
+    ['a request of another page', () => undefined, makeRequest({ tag: 'FreshAfterSaleDetails' })],
+    [
+      'the request after its page cancelled',
+      () => HttpUtils.cancelHttp('FreshAfterSaleRecord'),
+      makeRequest(),
+    ],
+  ])('is not the answer to %s', async (_, between, later) => {
+    const early = makeRequest();
+    HttpUtils.requestEarly(early);
+    between(early);
+    await bridge.settle();
+    const before = sent();
+    await ask(later);
+    expect(sent()).toBe(before + 1);
+  });
+
+  it('passes its failure to the page that takes it', async () => {
+    bridge.on(REQUEST_HTTP, () => {
+      throw channelError('HTTP_ERROR', 'offline');
+    });
+    HttpUtils.requestEarly(makeRequest());
+    await bridge.settle();
+    const { bodies, errors } = await ask(makeRequest());
+    expect(bodies).toEqual([]);
+    expect(errors.map((error) => error.channelCode)).toEqual(['HTTP_ERROR']);
+    expect(sent()).toBe(1);
+  });
+
+  it('belongs to the host connection it went out on', async () => {
+    HttpUtils.requestEarly(makeRequest());
+    const other = new ScriptedBridge({ [REQUEST_HTTP]: () => ({ json: 'other', headers: {} }) });
+    other.install();
+    const { bodies } = await ask(makeRequest());
+    expect(bodies).toEqual(['other']);
   });
 });
 

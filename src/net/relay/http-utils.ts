@@ -1,3 +1,4 @@
+import { type BridgeTransport, moduleContext } from '../../context/module-context';
 import { HttpBridge } from '../../platform/channels';
 import { RequestError } from '../../platform/request-error';
 import { LogUtils } from '../../utils/log-utils';
@@ -32,18 +33,60 @@ export class RequestListener {
   }
 }
 
+interface EarlyRequest {
+  readonly tag: string;
+  readonly answer: Promise<unknown>;
+}
+
+// Requests handed to the host before their page asked, by the exact arguments sent; they belong to the
+// host connection they went out on.
+const earlyRequests = new WeakMap<BridgeTransport, Map<string, EarlyRequest>>();
+
+function earlyOnThisBridge(): Map<string, EarlyRequest> {
+  const bridge = moduleContext().bridge;
+  let early = earlyRequests.get(bridge);
+  if (!early) {
+    early = new Map();
+    earlyRequests.set(bridge, early);
+  }
+  return early;
+}
+
+function relayArgs(request: HttpRequest): Record<string, unknown> {
+  return {
+    url: request.url,
+    method: request.method,
+    tag: TextUtils.isEmpty(request.tag) ? request.url : request.tag,
+    params: request.params ?? null,
+  };
+}
+
 /** Hands requests to the host over the HTTP relay channel. */
 export class HttpUtils {
+  /**
+   * Hands a page's first request to the host while the page's code still loads: the first `requestHttp`
+   * with the same arguments takes this answer instead of asking again.
+   */
+  static requestEarly(request: HttpRequest): void {
+    const args = relayArgs(request);
+    const key = JSON.stringify(args);
+    const early = earlyOnThisBridge();
+    if (early.has(key)) return;
+    const answer = HttpBridge.requestHttp(args);
+    // Observed by the page that takes it; one that never comes leaves nothing unhandled.
+    answer.catch(() => undefined);
+    early.set(key, { tag: String(args.tag), answer });
+  }
+
   static async requestHttp(request: HttpRequest, listener: RequestListener): Promise<void> {
-    const args: Record<string, unknown> = {
-      url: request.url,
-      method: request.method,
-      tag: TextUtils.isEmpty(request.tag) ? request.url : request.tag,
-      params: request.params ?? null,
-    };
+    const args = relayArgs(request);
+    const early = earlyOnThisBridge();
+    const key = JSON.stringify(args);
+    const sent = early.get(key);
+    early.delete(key);
     let answer: unknown;
     try {
-      answer = await HttpBridge.requestHttp(args);
+      answer = await (sent?.answer ?? HttpBridge.requestHttp(args));
     } catch (error) {
       const channelError = RequestError.fromCall(error);
       // The host's words may echo what it was sent: the token and the credential never reach the log.
@@ -72,6 +115,8 @@ export class HttpUtils {
   }
 
   static cancelHttp(tag: string): void {
+    const early = earlyOnThisBridge();
+    for (const [key, request] of early) if (request.tag === tag) early.delete(key);
     HttpBridge.cancelHttp(tag);
   }
 }
