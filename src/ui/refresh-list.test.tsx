@@ -49,6 +49,22 @@ describe('RefreshList', () => {
     });
   });
 
+  it('never draws the empty view before its first refresh has answered', () => {
+    const drawnEmpty = vi.fn();
+    function Empty() {
+      drawnEmpty();
+      return <p>empty</p>;
+    }
+    const { controller } = renderList({ firstRefresh: true, emptyView: <Empty /> });
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(drawnEmpty).not.toHaveBeenCalled();
+    act(() => {
+      controller.finishRefresh({ success: true, noMore: true });
+      controller.resetRefreshState();
+    });
+    return vi.waitFor(() => expect(drawnEmpty).toHaveBeenCalled());
+  });
+
   it('shows the first-refresh view without a header while the page runs its own first refresh', () => {
     const controller = new RefreshController();
     void controller.beginRefresh(() => undefined);

@@ -159,7 +159,9 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
 
   // ---- drawing
 
-  const showFirst = (firstRunning && refreshing) || props.firstRefreshRunning === true;
+  // Until the first refresh has started (it starts before the first paint), the list is not empty but unknown.
+  const showFirst =
+    (firstRunning && (refreshing || !firstStarted.current)) || props.firstRefreshRunning === true;
   const headHeight = showFirst ? 0 : refreshing ? Math.max(HEAD_HEIGHT, pull) : pull;
   const count = items.length;
   const { start, end } = drawn;
