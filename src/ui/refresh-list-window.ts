@@ -136,8 +136,14 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
   }, [enabled, updateRange]);
 
   const count = items.length;
-  const start = enabled ? Math.min(range.start, count) : 0;
-  const end = enabled ? Math.min(Math.max(range.end, start), count) : count;
+  // Items that arrive while nothing is drawn are drawn at once as far as the window's height reaches by the
+  // estimate, instead of in a second pass after the layout has been read.
+  const drawn =
+    enabled && range.end === 0 && count > 0
+      ? computeWindow(offsets, -overscan, viewportEstimate() + overscan)
+      : range;
+  const start = enabled ? Math.min(drawn.start, count) : 0;
+  const end = enabled ? Math.min(Math.max(drawn.end, start), count) : count;
   return {
     start,
     end,
@@ -146,4 +152,9 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
     register: enabled ? register : undefined,
     onScroll,
   };
+}
+
+/** The list is at most as tall as the window; reading the window's height forces no layout. */
+function viewportEstimate(): number {
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
 }

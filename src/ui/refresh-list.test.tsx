@@ -104,6 +104,15 @@ describe('RefreshList', () => {
     expect(Number.parseInt(spacer.style.height, 10)).toBe((500 - rows.length) * 100);
   });
 
+  it('draws items that arrive after the first drawing at once, as many as the window may show', () => {
+    const { rerender } = renderList({ items: [], estimatedItemHeight: 100, overscan: 0 });
+    // jsdom lays nothing out, so what is drawn here is what is drawn before any layout has been read
+    rerender({ items: makeItems(500), estimatedItemHeight: 100, overscan: 0 });
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / 100));
+    expect(rows.length).toBeLessThan(20);
+  });
+
   it('draws the rows at the scroll position, the spacers standing for the rest', async () => {
     // a laid-out page: a 500 px viewport and rows of 100 px
     const sizes = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
