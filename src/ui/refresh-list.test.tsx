@@ -32,6 +32,12 @@ function renderList(props: Partial<RefreshListProps<Item>> = {}) {
   };
 }
 
+const drawnEmpty = vi.fn();
+function Empty() {
+  drawnEmpty();
+  return <p>empty</p>;
+}
+
 describe('RefreshList', () => {
   it('runs the first refresh once, with its own view until the page ends it, then the empty view', () => {
     const { controller, onRefresh, rerender } = renderList({ firstRefresh: true });
@@ -50,11 +56,7 @@ describe('RefreshList', () => {
   });
 
   it('never draws the empty view before its first refresh has answered', () => {
-    const drawnEmpty = vi.fn();
-    function Empty() {
-      drawnEmpty();
-      return <p>empty</p>;
-    }
+    drawnEmpty.mockClear();
     const { controller } = renderList({ firstRefresh: true, emptyView: <Empty /> });
     expect(screen.getByText('first')).toBeTruthy();
     expect(drawnEmpty).not.toHaveBeenCalled();
