@@ -79,7 +79,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: process.env.VELNOR_OUT_DIR ?? 'dist',
       emptyOutDir: true,
-      target: 'es2020',
+      // The code calls ES2022 built-ins (Array.prototype.at, Object.hasOwn): its syntax need not be lowered further.
+      target: 'es2022',
       sourcemap: false,
       modulePreload: { polyfill: false },
     },
