@@ -1,4 +1,5 @@
-import { type ComponentType, lazy, type ReactElement, useState } from 'react';
+import { type ComponentType, lazy, type ReactElement, Suspense, useState } from 'react';
+import { LoadWidget } from '../ui/load-widget';
 import { type PageObject, setNavigator } from './navigation';
 import { NavigatorView } from './navigator-view';
 import { findRoute, type Route, type RouteParams } from './routes';
@@ -15,7 +16,15 @@ function routePage({ name, chunk }: Route, params: RouteParams): PageObject {
     const page = (await chunk.load())(params);
     return { default: () => <>{page.render()}</> };
   });
-  return { name, render: () => <Page /> };
+  // A boundary of its own: Preact, unlike React, cannot suspend a root that has none.
+  return {
+    name,
+    render: () => (
+      <Suspense fallback={<LoadWidget />}>
+        <Page />
+      </Suspense>
+    ),
+  };
 }
 
 function UnknownRoute({ name }: { name: string }) {
