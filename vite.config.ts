@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { contentSecurityPolicy, resolveSettings } from './config/settings.mjs';
+import { viewLibrary, viewLibraryAliases } from './config/view-library.mjs';
 
 interface BuildSettings {
   clientCredential: string;
@@ -64,9 +65,16 @@ function preloadAppPlugin(): Plugin {
 export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode === 'production' && process.env.VELNOR_DEMO_BUILD !== '1';
   const settings: BuildSettings = resolveSettings({ production });
+  const library = viewLibrary();
   return {
     base: './',
-    plugins: [react(), cspPlugin(settings), preloadAppPlugin()],
+    // Fast Refresh needs React's renderer; on Preact an edit reloads the page instead.
+    plugins: [
+      react(library === 'react' ? {} : { refreshExclude: /./ }),
+      cspPlugin(settings),
+      preloadAppPlugin(),
+    ],
+    resolve: { alias: viewLibraryAliases(library) },
     define: {
       __VELNOR_SETTINGS__: JSON.stringify({
         clientCredential: settings.clientCredential,

@@ -4,6 +4,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
+import { otherViewLibrary, type ViewLibrary, viewLibrary } from '../config/view-library.mjs';
 import { launchBrowser } from '../e2e/support/browser';
 import { startBenchServer } from './browser/bench-server';
 import { measuredSlowdown } from './browser/harness';
@@ -28,6 +29,10 @@ const settings = {
   editWarmUpCycles: envCount('BENCH_EDIT_WARMUP', 5),
   lighthouseRuns: envCount('BENCH_LIGHTHOUSE_RUNS', 3),
 };
+/** The bundle is built on the default view library (or VELNOR_VIEW_LIBRARY's), and compared with the other. */
+const library = viewLibrary();
+const otherLibrary = otherViewLibrary(library);
+const LIBRARY_NAMES: Record<ViewLibrary, string> = { preact: 'Preact 10', react: 'React 18' };
 /** Comma-separated parts to run (bundle, request, startup, scroll, memory, lighthouse); all by default. */
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter((part) => part.length > 0));
 const wanted = (part: string) => only.size === 0 || only.has(part);
@@ -36,7 +41,11 @@ function log(line: string): void {
   process.stderr.write(`[bench] ${line}\n`);
 }
 
-function build(outDir: string, windowing: boolean, modulesFile: string): BundleReport {
+function build(
+  outDir: string,
+  modulesFile: string,
+  { windowing = true, view = library }: { windowing?: boolean; view?: ViewLibrary } = {},
+): BundleReport {
   execFileSync(
     'npx',
     [
@@ -57,6 +66,7 @@ function build(outDir: string, windowing: boolean, modulesFile: string): BundleR
         ...process.env,
         VELNOR_DEMO_BUILD: '1',
         VELNOR_LIST_WINDOWING: windowing ? '1' : '0',
+        VELNOR_VIEW_LIBRARY: view,
         VELNOR_BENCH_MODULES: modulesFile,
         VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
       },
@@ -74,6 +84,39 @@ function moduleRows(report: BundleReport): Row[] {
     goal: '',
     values: { ...module },
   }));
+}
+
+/** Modules of the view library itself: Preact, or React with React DOM and its scheduler. */
+const VIEW_MODULE = /^node_modules\/(?:preact|react|react-dom|scheduler)\//;
+
+function viewLibrarySize(report: BundleReport): { rendered: number; gzip: number } {
+  const modules = report.modules.filter((module) => VIEW_MODULE.test(module.id));
+  return {
+    rendered: modules.reduce((sum, module) => sum + module.renderedBytes, 0),
+    gzip: modules.reduce((sum, module) => sum + module.gzipBytes, 0),
+  };
+}
+
+function viewLibraryRows(report: BundleReport, other: BundleReport): Row[] {
+  const ours = viewLibrarySize(report);
+  const theirs = viewLibrarySize(other);
+  return [
+    {
+      figure: `view library in the bundle: ${LIBRARY_NAMES[report.viewLibrary]}`,
+      ours: `${kB(ours.gzip)} gzip alone`,
+      comparison: `${LIBRARY_NAMES[other.viewLibrary]} build ${kB(theirs.gzip)} gzip alone (${kB(ours.rendered)} against ${kB(theirs.rendered)} rendered)`,
+      ratio: times(ours.gzip / theirs.gzip),
+      goal: '',
+      values: {
+        library: report.viewLibrary,
+        renderedBytes: ours.rendered,
+        gzipBytes: ours.gzip,
+        comparisonLibrary: other.viewLibrary,
+        comparisonRenderedBytes: theirs.rendered,
+        comparisonGzipBytes: theirs.gzip,
+      },
+    },
+  ];
 }
 
 function requestOverheadRows(work: string): Row[] {
@@ -113,6 +156,7 @@ async function main(): Promise<void> {
     cores: cpus().length,
     // Other work on the machine moves every timing; the load shows how busy it was.
     loadAverageAtStart: Number((loadavg()[0] ?? 0).toFixed(2)),
+    viewLibrary: library,
     ...settings,
   };
   if ((loadavg()[0] ?? 0) > cpus().length / 2) {
@@ -123,13 +167,25 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   let browser: Browser | undefined;
   try {
-    log('building the bundle, and the comparison bundle without list windowing ...');
+    const compareLibraries = wanted('bundle') || wanted('startup');
+    log(
+      `building the bundle on ${LIBRARY_NAMES[library]}, and the comparison bundles without list windowing${compareLibraries ? ` and on ${LIBRARY_NAMES[otherLibrary]}` : ''} ...`,
+    );
     const windowedDir = join(work, 'windowed');
     const fullDir = join(work, 'full');
-    const report = build(windowedDir, true, join(work, 'windowed-modules.json'));
-    build(fullDir, false, join(work, 'full-modules.json'));
+    const otherDir = join(work, otherLibrary);
+    const report = build(windowedDir, join(work, 'windowed-modules.json'));
+    build(fullDir, join(work, 'full-modules.json'), { windowing: false });
+    const otherReport = compareLibraries
+      ? build(otherDir, join(work, `${otherLibrary}-modules.json`), { view: otherLibrary })
+      : undefined;
 
-    rows.push(...(await part('bundle', [], () => moduleRows(report))));
+    rows.push(
+      ...(await part('bundle', [], () => [
+        ...moduleRows(report),
+        ...(otherReport ? viewLibraryRows(report, otherReport) : []),
+      ])),
+    );
     rows.push(
       ...(await part('request', ['signature ≤ 1.3x MD5', 'chain < 5 % of round trip'], () =>
         requestOverheadRows(work),
@@ -142,6 +198,7 @@ async function main(): Promise<void> {
       environment.chromium = browser.version();
       const windowed = await startBenchServer(windowedDir);
       const full = await startBenchServer(fullDir);
+      const other = otherReport ? await startBenchServer(otherDir) : undefined;
       try {
         const slowdown = await measuredSlowdown(
           browser,
@@ -152,15 +209,28 @@ async function main(): Promise<void> {
         log(`CPU throttle ${settings.cpuRate}x measured as ${times(slowdown)}`);
         const b = browser;
         rows.push(
-          ...(await part('startup', ['bundle ≤ 120 kB gzip', 'start-up ≤ 1.5x pre-rendered'], () =>
-            startupRows({
-              browser: b,
-              server: windowed,
-              distDir: windowedDir,
-              report,
-              runs: settings.startupRuns,
-              cpuRate: settings.cpuRate,
-            }),
+          ...(await part(
+            'startup',
+            ['bundle ≤ 120 kB gzip', 'first-screen JS ≤ 50 / 35 kB gzip', 'start-up ≤ 1.5x pre-rendered'],
+            () =>
+              startupRows({
+                browser: b,
+                server: windowed,
+                distDir: windowedDir,
+                report,
+                runs: settings.startupRuns,
+                cpuRate: settings.cpuRate,
+                ...(other
+                  ? {
+                      comparison: {
+                        ours: LIBRARY_NAMES[library],
+                        label: LIBRARY_NAMES[otherLibrary],
+                        server: other,
+                        distDir: otherDir,
+                      },
+                    }
+                  : {}),
+              }),
           )),
         );
         rows.push(
@@ -189,6 +259,7 @@ async function main(): Promise<void> {
       } finally {
         await windowed.close();
         await full.close();
+        await other?.close();
       }
     }
     if (wanted('lighthouse')) {

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type ConfigEnv, mergeConfig, type Plugin, type UserConfig } from 'vite';
+import { type ViewLibrary, viewLibrary } from '../config/view-library.mjs';
 import projectConfig from '../vite.config';
 
 /** One module as it was rendered into a chunk (before minification). */
@@ -25,6 +26,8 @@ export interface ChunkInfo {
 }
 
 export interface BundleReport {
+  /** What the bundle was built on (VELNOR_VIEW_LIBRARY, read by the project's config). */
+  viewLibrary: ViewLibrary;
   modules: ModuleSize[];
   chunks: ChunkInfo[];
 }
@@ -37,12 +40,12 @@ function shortId(id: string): string {
 }
 
 /** Writes what each chunk holds to the file named by VELNOR_BENCH_MODULES. */
-function moduleSizes(target: string): Plugin {
+function moduleSizes(target: string, library: ViewLibrary): Plugin {
   return {
     name: 'velnor-bench-module-sizes',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const report: BundleReport = { modules: [], chunks: [] };
+      const report: BundleReport = { viewLibrary: library, modules: [], chunks: [] };
       for (const output of Object.values(bundle)) {
         if (output.type !== 'chunk') continue;
         for (const [id, module] of Object.entries(output.modules)) {
@@ -73,5 +76,5 @@ function moduleSizes(target: string): Plugin {
 export default (env: ConfigEnv): UserConfig => {
   const base = projectConfig(env) as UserConfig;
   const target = process.env.VELNOR_BENCH_MODULES;
-  return target ? mergeConfig(base, { plugins: [moduleSizes(target)] }) : base;
+  return target ? mergeConfig(base, { plugins: [moduleSizes(target, viewLibrary())] }) : base;
 };

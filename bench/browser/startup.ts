@@ -18,6 +18,8 @@ export interface RouteCase {
   probe: ProbeScript;
   /** The after-sale routes must load none of the goods pages' code. */
   withoutGoodsCode: boolean;
+  /** Most first-screen JavaScript the route may load, gzip. */
+  jsBudget: number;
 }
 
 export function routeCases(server: BenchServer): RouteCase[] {
@@ -32,6 +34,7 @@ export function routeCases(server: BenchServer): RouteCase[] {
       },
       probe: { selector: 'article.gm-card' },
       withoutGoodsCode: false,
+      jsBudget: 50_000,
     },
     {
       label: 'FreshAfterSaleRecord',
@@ -42,6 +45,7 @@ export function routeCases(server: BenchServer): RouteCase[] {
       },
       probe: { selector: '.asr-card' },
       withoutGoodsCode: true,
+      jsBudget: 35_000,
     },
     {
       label: 'FreshAfterSaleDetails',
@@ -52,6 +56,7 @@ export function routeCases(server: BenchServer): RouteCase[] {
       },
       probe: { selector: '.asd-body' },
       withoutGoodsCode: true,
+      jsBudget: 35_000,
     },
     {
       label: 'unknown route',
@@ -59,6 +64,7 @@ export function routeCases(server: BenchServer): RouteCase[] {
       container: { route: 'NoSuchPage', relay: {} },
       probe: { text: 'Unknown route: ' },
       withoutGoodsCode: true,
+      jsBudget: 35_000,
     },
   ];
 }
@@ -73,6 +79,9 @@ export function prerendered(html: string): string {
 interface Measured {
   module: ProbeResult[];
   static: number[];
+  /** Cold starts of the comparison build, taken in turn with the other two. */
+  comparison: ProbeResult[];
+  comparisonFirst?: ProbeResult;
   /** Second starts in the same context (stored session), and of the pre-rendered page likewise. */
   relaunched: number[];
   staticRelaunched: number[];
@@ -84,6 +93,16 @@ const GOAL_RATIO = 1.5;
 const GOODS_TITLE = '商品管理';
 const GOODS_TITLE_ESCAPED = '\\u5546\\u54c1\\u7ba1\\u7406';
 
+/** A second build of the same module (another view library), measured alongside for comparison. */
+export interface StartupComparison {
+  /** What the figures of the main build are called in the comparison rows, such as "Preact 10". */
+  ours: string;
+  /** What the comparison build is called, such as "React 18". */
+  label: string;
+  server: BenchServer;
+  distDir: string;
+}
+
 export interface StartupOptions {
   browser: Browser;
   server: BenchServer;
@@ -91,6 +110,7 @@ export interface StartupOptions {
   report: BundleReport;
   runs: number;
   cpuRate: number;
+  comparison?: StartupComparison;
 }
 
 /**
@@ -123,7 +143,19 @@ async function once(
   }
 }
 
-async function measureRoute(options: StartupOptions, route: RouteCase): Promise<Measured> {
+type Kind = 'module' | 'static' | 'comparison';
+
+/** The order of the visits in one run: each kind goes first, in the middle and last equally often. */
+export function visitOrder(run: number, kinds: readonly Kind[]): Kind[] {
+  const turned = [...kinds.slice(run % kinds.length), ...kinds.slice(0, run % kinds.length)];
+  return Math.floor(run / kinds.length) % 2 === 0 ? turned : turned.reverse();
+}
+
+async function measureRoute(
+  options: StartupOptions,
+  route: RouteCase,
+  comparisonRoute: RouteCase | undefined,
+): Promise<Measured> {
   const moduleUrl = `${options.server.url}/index.html`;
   const first = await once(options, moduleUrl, route.probe, route.container);
   const staticName = `bench-first-screen-${route.slug}.html`;
@@ -133,18 +165,31 @@ async function measureRoute(options: StartupOptions, route: RouteCase): Promise<
   const measured: Measured = {
     module: [],
     static: [],
+    comparison: [],
     relaunched: [],
     staticRelaunched: [],
     first: first.result,
   };
+  const comparison = options.comparison;
+  const comparisonUrl = comparison && `${comparison.server.url}/index.html`;
+  if (comparisonUrl && comparisonRoute) {
+    measured.comparisonFirst = (
+      await once(options, comparisonUrl, comparisonRoute.probe, comparisonRoute.container)
+    ).result;
+  }
+  const kinds: Kind[] =
+    comparisonUrl && comparisonRoute ? ['module', 'static', 'comparison'] : ['module', 'static'];
   for (let run = 0; run < options.runs; run++) {
-    // Alternate which goes first, so that drift on the machine hits both alike.
-    const order = run % 2 === 0 ? (['module', 'static'] as const) : (['static', 'module'] as const);
-    for (const kind of order) {
+    // Change which goes first, so that drift on the machine hits all alike.
+    for (const kind of visitOrder(run, kinds)) {
       if (kind === 'module') {
         measured.module.push((await once(options, moduleUrl, route.probe, route.container)).result);
-      } else {
+      } else if (kind === 'static') {
         measured.static.push((await once(options, staticUrl, route.probe)).result.frameAt);
+      } else if (comparisonUrl && comparisonRoute) {
+        measured.comparison.push(
+          (await once(options, comparisonUrl, comparisonRoute.probe, comparisonRoute.container)).result,
+        );
       }
     }
   }
@@ -162,6 +207,8 @@ interface Transfer {
   raw: number;
   gzip: number;
   brotli: number;
+  /** The JavaScript files alone. */
+  jsGzip: number;
 }
 
 function pathOf(address: string): string {
@@ -172,11 +219,13 @@ function transferOf(distDir: string, resources: ProbeResult['resources']): Trans
   const files = [
     ...new Set(resources.map((resource) => pathOf(resource.name)).filter((path) => /\.(js|css)$/.test(path))),
   ];
-  const total: Transfer = { files, raw: 0, gzip: 0, brotli: 0 };
+  const total: Transfer = { files, raw: 0, gzip: 0, brotli: 0, jsGzip: 0 };
   for (const file of files) {
     const bytes = readFileSync(join(distDir, file));
+    const gzip = gzipSync(bytes, { level: 9 }).length;
     total.raw += bytes.length;
-    total.gzip += gzipSync(bytes, { level: 9 }).length;
+    total.gzip += gzip;
+    if (file.endsWith('.js')) total.jsGzip += gzip;
     total.brotli += brotliCompressSync(bytes, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
     }).length;
@@ -242,8 +291,10 @@ export async function startupRows(options: StartupOptions): Promise<Row[]> {
       .filter((chunk) => chunk.modules.some((id) => id.startsWith('src/features/')))
       .map((chunk) => chunk.fileName),
   );
-  for (const route of routeCases(options.server)) {
-    const measured = await measureRoute(options, route);
+  const comparison = options.comparison;
+  const comparisonRoutes = comparison ? routeCases(comparison.server) : [];
+  for (const [index, route] of routeCases(options.server).entries()) {
+    const measured = await measureRoute(options, route, comparisonRoutes[index]);
     const transfer = transferOf(options.distDir, measured.first.resources);
     sizeRows.push({
       figure: `first-screen JS+CSS, ${route.label}`,
@@ -254,6 +305,27 @@ export async function startupRows(options: StartupOptions): Promise<Row[]> {
       met: transfer.gzip <= BUDGET_GZIP,
       values: { ...transfer, files: transfer.files.join(' ') },
     });
+    const scripts = transfer.files.filter((file) => file.endsWith('.js'));
+    sizeRows.push({
+      figure: `  first-screen JS, ${route.label}`,
+      ours: `${kB(transfer.jsGzip)} gzip`,
+      comparison: `${scripts.length} files`,
+      ratio: '',
+      goal: `≤ ${kB(route.jsBudget)} gzip`,
+      met: transfer.jsGzip <= route.jsBudget,
+      values: { jsGzip: transfer.jsGzip, budget: route.jsBudget, files: scripts.join(' ') },
+    });
+    if (comparison && measured.comparisonFirst) {
+      const other = transferOf(comparison.distDir, measured.comparisonFirst.resources);
+      sizeRows.push({
+        figure: `  first-screen JS, ${route.label}, ${comparison.label} build`,
+        ours: `${kB(other.jsGzip)} gzip`,
+        comparison: `${comparison.ours} ${kB(transfer.jsGzip)} gzip`,
+        ratio: times(other.jsGzip / transfer.jsGzip),
+        goal: '',
+        values: { jsGzip: other.jsGzip, gzip: other.gzip, files: other.files.join(' ') },
+      });
+    }
     if (route.withoutGoodsCode) {
       const found = goodsChunks(options.distDir, options.report, transfer.files);
       isolationRows.push({
@@ -283,6 +355,23 @@ export async function startupRows(options: StartupOptions): Promise<Row[]> {
         prerendered: measured.static.map((t) => t.toFixed(1)).join(' '),
       },
     });
+    if (comparison && measured.comparison.length > 0) {
+      const other = median(measured.comparison.map((result) => result.frameAt));
+      timeRows.push({
+        figure: `  start-up, ${route.label}, ${comparison.label} build`,
+        ours: ms(other),
+        comparison: `pre-rendered page ${ms(limit)}; ${comparison.ours} ${times(ours / limit)}`,
+        ratio: times(other / limit),
+        goal: '',
+        values: {
+          medianMs: other,
+          limitMs: limit,
+          ratio: other / limit,
+          runs: measured.comparison.length,
+          module: measured.comparison.map((result) => result.frameAt.toFixed(1)).join(' '),
+        },
+      });
+    }
     const again = median(measured.relaunched);
     const staticAgain = median(measured.staticRelaunched);
     timeRows.push({

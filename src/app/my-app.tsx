@@ -1,7 +1,8 @@
-import { type ComponentType, lazy, type ReactElement, useState } from 'react';
+import { type ComponentType, lazy, type ReactElement, Suspense, useState } from 'react';
 import type { PageObject } from '../context/module-context';
 import { moduleContext } from '../context/module-context';
 import { StackNavigator } from '../page/stack-navigator';
+import { LoadWidget } from '../ui/load-widget';
 import { NavigatorView } from './navigator-view';
 import { findRoute, type Route, type RouteParams } from './routes';
 
@@ -16,7 +17,15 @@ function routePage({ name, chunk }: Route, params: RouteParams): PageObject {
     const page = (await chunk.load())(params);
     return { default: () => <>{page.render()}</> };
   });
-  return { name, render: () => <Page /> };
+  // A boundary of its own: Preact, unlike React, cannot suspend a root that has none.
+  return {
+    name,
+    render: () => (
+      <Suspense fallback={<LoadWidget />}>
+        <Page />
+      </Suspense>
+    ),
+  };
 }
 
 function UnknownRoute({ name }: { name: string }) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { getNavigator } from './navigation';
 
 /**
@@ -8,7 +8,9 @@ import { getNavigator } from './navigation';
 export function useOverlayHistory(open: boolean, onBack: () => void): void {
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
-  useEffect(() => {
+  // In the commit that shows it: a back action as soon as the overlay is drawn must find its entry (Preact
+  // runs passive effects only after the next frame).
+  useLayoutEffect(() => {
     if (!open) return;
     return getNavigator().openOverlay(() => onBackRef.current());
   }, [open]);

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useRef } from 'react';
+import { type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
 import type { RefreshController } from './refresh-controller';
 
 /** How close to the end of the content a load-more starts. */
@@ -38,7 +38,10 @@ export function useLoadMore(
       });
   }, [controller, scrollRef]);
 
-  useEffect(() => {
+  // In the commit, where the drawn items match the controller: Preact runs a passive effect left over from an
+  // earlier drawing at the start of the next one, when a finished load has cleared the loading state but its
+  // items are not drawn yet, and that would start the next load at once.
+  useLayoutEffect(() => {
     maybeLoad();
   });
 
