@@ -1,5 +1,3 @@
-import { fileURLToPath } from 'node:url';
-
 // The view library the module is built on. The source is written against React's API (and type-checked with
 // React's types); with "preact", every React entry point resolves to preact/compat at build time.
 
@@ -69,10 +67,7 @@ export function viewLibraryTestConfig(library) {
       mainFields: ['module', 'jsnext:main', 'jsnext', 'main'],
       // Only tests draw static markup; the bundle has no server renderer.
       alias: [
-        {
-          find: /^react-dom\/server$/,
-          replacement: fileURLToPath(new URL('./preact-static-markup.mjs', import.meta.url)),
-        },
+        { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
       ],
     },
     test: { server: { deps: { inline: [new RegExp(`/node_modules/(?:${ON_REACT.join('|')})/`)] } } },
