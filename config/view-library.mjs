@@ -66,9 +66,7 @@ export function viewLibraryTestConfig(library) {
     resolve: {
       mainFields: ['module', 'jsnext:main', 'jsnext', 'main'],
       // Only tests draw static markup; the bundle has no server renderer.
-      alias: [
-        { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
-      ],
+      alias: [{ find: /^react-dom\/server$/, replacement: 'preact/compat/server' }],
     },
     test: { server: { deps: { inline: [new RegExp(`/node_modules/(?:${ON_REACT.join('|')})/`)] } } },
   };
