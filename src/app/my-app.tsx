@@ -1,32 +1,10 @@
-import { type ComponentType, lazy, type ReactElement, Suspense, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import type { PageObject } from '../context/module-context';
 import { moduleContext } from '../context/module-context';
 import { StackNavigator } from '../page/stack-navigator';
-import { LoadWidget } from '../ui/load-widget';
+import { lazyPage } from '../ui/lazy-page';
 import { NavigatorView } from './navigator-view';
-import { findRoute, type Route, type RouteParams } from './routes';
-
-/**
- * A first page whose code is its route's own chunk: drawn at once when the chunk has arrived already,
- * else behind a suspense boundary until it has.
- */
-function routePage({ name, chunk }: Route, params: RouteParams): PageObject {
-  const ready = chunk.ready();
-  if (ready !== undefined) return { name, render: ready(params).render };
-  const Page = lazy(async (): Promise<{ default: ComponentType }> => {
-    const page = (await chunk.load())(params);
-    return { default: () => <>{page.render()}</> };
-  });
-  // A boundary of its own: Preact, unlike React, cannot suspend a root that has none.
-  return {
-    name,
-    render: () => (
-      <Suspense fallback={<LoadWidget />}>
-        <Page />
-      </Suspense>
-    ),
-  };
-}
+import { findRoute, type RouteParams } from './routes';
 
 function UnknownRoute({ name }: { name: string }) {
   return (
@@ -51,7 +29,7 @@ export function _widgetForRoute(name: string, params: RouteParams): PageObject {
   const route = findRoute(name);
   if (!route) return { name: 'UnknownRoute', render: () => <UnknownRoute name={name} /> };
   route.signIn?.(params);
-  return routePage(route, params);
+  return lazyPage(route.name, route.chunk, (page) => page(params));
 }
 
 export interface MyAppProps {

@@ -1,8 +1,8 @@
 import type { PageObject } from '../context/module-context';
 import { detailsRequest, recordListRequest } from '../features/after-sale/after-sale-requests';
 import { type HttpRequest, HttpUtils as RelayHttpUtils } from '../net/relay/http-utils';
+import { type PageChunk, pageChunk } from '../page/page-chunk';
 import { Global } from '../platform/global';
-import { type RouteChunk, routeChunk } from './route-chunks';
 
 /** The host's initial route split into its name and parameters. */
 export interface ParsedRoute {
@@ -34,7 +34,7 @@ export interface Route {
   /** Compared exactly and case-sensitively. */
   readonly name: string;
   /** The page code, a chunk of its own; once loaded it makes the first page from the route's parameters. */
-  readonly chunk: RouteChunk<(params: RouteParams) => PageObject>;
+  readonly chunk: PageChunk<(params: RouteParams) => PageObject>;
   /** Runs before the first page is built, so that the page's first request already has the session. */
   readonly signIn?: (params: RouteParams) => void;
   /** The relayed request the first page starts with: start-up hands it to the host before the page exists. */
@@ -51,7 +51,7 @@ interface RouteEntry<M> {
 }
 
 function route<M>({ name, load, page, signIn, firstRequest }: RouteEntry<M>): Route {
-  const chunk = routeChunk(() => load().then((module) => (params: RouteParams) => page(module, params)));
+  const chunk = pageChunk(() => load().then((module) => (params: RouteParams) => page(module, params)));
   return { name, chunk, ...(signIn ? { signIn } : {}), ...(firstRequest ? { firstRequest } : {}) };
 }
 

@@ -1,21 +1,28 @@
-import { type ReactElement, useId, useLayoutEffect } from 'react';
+import { type ReactElement, useEffect, useId, useLayoutEffect } from 'react';
 import type { PageObject } from '../../context/module-context';
 import type { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { AfterSaleTexts } from '../../net/failure-texts';
+import { pageChunk } from '../../page/page-chunk';
 import { usePage } from '../../page/use-page';
 import { AppBarStyle } from '../../ui/app-bar';
 import { EmptyWidget } from '../../ui/empty-widget';
 import { ErrorView } from '../../ui/error-view';
+import { lazyPage } from '../../ui/lazy-page';
 import { LoadWidget } from '../../ui/load-widget';
 import { RefreshList } from '../../ui/refresh-list';
 import { StyleConfig } from '../../ui/style-config';
 import { MyDateUtils } from '../../utils/date-utils';
 import { TextUtils } from '../../utils/text-utils';
+import { whenIdle } from '../../utils/when-idle';
 import { createAfterSaleStatus } from './after-sale-status-badge';
-import { FreshAfterSaleDetails } from './fresh-after-sale-details';
 import { cardLabel, FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
 import { LabelledRow } from './labelled-row';
 import './fresh-after-sale-record.css';
+
+// The details page is a chunk of its own, fetched while the shopper reads the list: a tap opens it at once.
+const detailsChunk = pageChunk(() => import('./fresh-after-sale-details'));
+const detailsPage = (id: string): PageObject =>
+  lazyPage('FreshAfterSaleDetails', detailsChunk, (module) => module.FreshAfterSaleDetails(id));
 
 /** The route module of "FreshAfterSaleRecord": the after-sale requests of one order. */
 export function FreshAfterSaleRecord(orderId: string | undefined): PageObject {
@@ -26,13 +33,15 @@ export function FreshAfterSaleRecord(orderId: string | undefined): PageObject {
 }
 
 function FreshAfterSaleRecordView(props: { orderId: string | undefined }): ReactElement {
-  const state = usePage(
-    () => new FreshAfterSaleRecordState(props.orderId, { detailsPage: FreshAfterSaleDetails }),
-  );
+  const state = usePage(() => new FreshAfterSaleRecordState(props.orderId, { detailsPage }));
   const { _refreshController: refresh } = state;
   // Before the first paint, so the list area goes straight to the loading view.
   useLayoutEffect(() => state.autoRefresh(), [state]);
   const list = state._afterSaleList;
+  const hasCards = (list?.length ?? 0) > 0;
+  useEffect(() => {
+    if (hasCards) whenIdle(() => void detailsChunk.load().catch(() => undefined));
+  }, [hasCards]);
   return (
     <div className="asr-page">
       {AppBarStyle.getDarkAppBar(state, '售后申请记录')}
