@@ -9,6 +9,20 @@ import './theme.css';
  */
 export function safeImageSource(url: string | null | undefined): string | undefined {
   if (url === null || url === undefined) return undefined;
+  // Every card asks on every drawing: the answer for an address is kept rather than parsed again.
+  const known = checkedSources.get(url);
+  if (known !== undefined) return known || undefined;
+  const checked = checkSource(url);
+  if (checkedSources.size >= CHECKED_SOURCES_KEPT) checkedSources.clear();
+  checkedSources.set(url, checked ?? '');
+  return checked;
+}
+
+const CHECKED_SOURCES_KEPT = 500;
+/** Addresses already checked: the source to use, or "" for none. */
+const checkedSources = new Map<string, string>();
+
+function checkSource(url: string): string | undefined {
   const text = url.trim();
   if (text.length === 0 || text === 'null') return undefined;
   let absolute: URL | undefined;
