@@ -43,16 +43,13 @@ describe('RestHttpClient', () => {
     expect(options).toMatchObject({
       baseURL: 'http://h/api/',
       timeout: 60000,
-      adapter: 'fetch',
-      fetchOptions: { redirect: 'manual' },
-      responseType: 'text',
-      withXSRFToken: false,
+      redirect: 'manual',
+      retry: 0,
     });
     expect(options.headers).toEqual(headers);
     expect(options.headers).not.toBe(headers);
-    expect([100, 204, 302, 403, 500, 599].map((status) => options.validateStatus?.(status))).toEqual(
-      Array(6).fill(true),
-    );
+    // Every status is an answer: none makes the client fail.
+    expect(options.throwHttpErrors).toBe(false);
     expect(RestHttpClient.createOptions('x', {}, { timeoutMs: 5 }).timeout).toBe(5);
   });
 
