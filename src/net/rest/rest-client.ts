@@ -122,18 +122,6 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
-const bodyTexts = new WeakMap<Response, string>();
-
-/**
- * fetch that settles once the whole body has arrived, so that the client's time-out and the page's cancel
- * token cover the body as well as the wait for the answer.
- */
-async function fetchWhole(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  const response = await fetch(input, init);
-  bodyTexts.set(response, await response.text());
-  return response;
-}
-
 function cancelMessage(reason: unknown): string {
   if (reason instanceof Error) return reason.message;
   return reason === undefined || reason === null ? 'canceled' : String(reason);
@@ -208,7 +196,6 @@ export class RestClient {
       retry: defaults.retry ?? 0,
       throwHttpErrors: defaults.throwHttpErrors ?? false,
       redirect: defaults.redirect ?? 'follow',
-      fetch: fetchWhole,
     });
   }
 
@@ -259,20 +246,28 @@ export class RestClient {
     const signal = options.signal;
     if (signal?.aborted) throw new RestClientError('cancel', 'canceled');
     let response: Response;
+    let text = '';
     try {
       const body = encodeRequestBody(options.data, options.headers);
       response = await this._ky(joinedAddress(options), {
         method: options.method.toUpperCase(),
         headers: options.headers._wireForm(),
-        body,
         signal: signal ?? null,
+        // Settles once the whole body has arrived, so that the time-out and the cancel token cover the body
+        // as well as the wait for the answer. The request body goes in here, not into ky's request: ky clones
+        // that ahead of retries, and a browser's developer tools show no payload for a cloned body.
+        fetch: async (input, init) => {
+          const answer = await fetch(input, body === null ? init : { ...init, body });
+          text = await answer.text();
+          return answer;
+        },
       });
     } catch (error) {
       throw transportError(error, options);
     }
     const headers = headersOf(response);
     return {
-      data: decodeResponseBody(bodyTexts.get(response) ?? '', headers),
+      data: decodeResponseBody(text, headers),
       status: response.status,
       statusText: response.statusText,
       headers,
