@@ -77,7 +77,7 @@ type ResponseStep = [
   onError: ((error: unknown) => never) | undefined,
 ];
 
-// The Accept value every request of this module has carried; the services' CORS answers allow it anyway.
+// The Accept value every request of this module has carried (a CORS-safelisted header: no preflight for it).
 const ACCEPT = { Accept: 'application/json, text/plain, */*' };
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const JSON_MEDIA_TYPE = /^\s*(?:application|text)\/(?:[^;\s]+\+)?json\s*(?:;|$)/i;
