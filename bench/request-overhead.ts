@@ -6,9 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import axios from 'axios';
 import type { RestClient, RestInterceptor } from '../src/net/rest/rest-client';
-import type { RequestError } from '../src/platform/request-error';
 import { countText } from './lib/count-text';
 import { ns, percent, times, us } from './lib/format';
 import type { Row } from './lib/report';
@@ -143,25 +141,7 @@ function pairedSync(
 /** A client made and linked as the registry does it, with only the given links. */
 function linkedClient(baseUrl: string, links: readonly RestInterceptor[]): RestClient {
   const client = RestHttpClient.getInstance()._createClient(RestHttpClient.createOptions(baseUrl, {}));
-  for (const link of links) {
-    const { onRequest, onResponse, onError } = link;
-    if (onRequest) {
-      client.interceptors.request.use((config) => onRequest.call(link, config), undefined, {
-        synchronous: true,
-      });
-    }
-    if (onResponse || onError) {
-      client.interceptors.response.use(
-        onResponse ? (response) => onResponse.call(link, response) : undefined,
-        onError
-          ? (error: RequestError) => {
-              onError.call(link, error);
-              throw error;
-            }
-          : undefined,
-      );
-    }
-  }
+  for (const link of links) client.use(link);
   return client;
 }
 
@@ -176,20 +156,19 @@ async function requestRows(): Promise<Row[]> {
     const url = appendQuery(path, encodeQuery(params));
     const send = (client: RestClient) => () =>
       client.request({ method: 'get', url, restRequest: new RestRequestInfo(path, params) });
-    const bare = axios.create(RestHttpClient.createOptions(baseUrl, {}));
-    const fixedHeaders = axios.create(RestHttpClient.createOptions(baseUrl, {}));
+    const bare = linkedClient(baseUrl, []);
     const fixed = { Timestamp: '1766150000000', Sign: '28ca76a0e1e5a38ff9adecf648526151' };
-    fixedHeaders.interceptors.request.use(
-      (config) => {
-        config.headers.set('Timestamp', fixed.Timestamp);
-        config.headers.set('Authorization', `Public ${settings.clientCredential}`);
-        config.headers.set('Authorization-Cp', Global.authorization);
-        config.headers.set('Sign', fixed.Sign);
-        return config;
+    const fixedHeaders = linkedClient(baseUrl, [
+      {
+        onRequest: (options) => {
+          options.headers.set('Timestamp', fixed.Timestamp);
+          options.headers.set('Authorization', `Public ${settings.clientCredential}`);
+          options.headers.set('Authorization-Cp', Global.authorization);
+          options.headers.set('Sign', fixed.Sign);
+          return options;
+        },
       },
-      undefined,
-      { synchronous: true },
-    );
+    ]);
     let received = 0;
     const subjects: Record<string, Subject> = {
       bare: send(bare),

@@ -1,5 +1,3 @@
-import type { AxiosResponse } from 'axios';
-
 /**
  * Why a request failed, the same set for REST requests, bridge calls and relayed requests:
  * - `cancel`: its page's cancel token stopped it;
@@ -28,7 +26,17 @@ export type RequestErrorCode =
 /** The REST client's own error kinds, as its log line names them. */
 export type RestErrorKind = 'cancel' | 'timeout' | 'other';
 
-export type RestResponse = AxiosResponse<unknown>;
+/** An HTTP answer as the REST client hands it over: every status is an answer, none an error. */
+export interface RestResponse {
+  /** Decoded JSON for a JSON answer with a body, else the body text. */
+  readonly data: unknown;
+  readonly status: number;
+  readonly statusText: string;
+  /** Names in lower case; a name that came more than once has its values joined by ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The request it answers; `url` is the address that went on the wire. */
+  readonly config: { readonly url?: string | undefined };
+}
 
 export interface RequestErrorOptions {
   /** The HTTP answer that came with the failure, if any. */

@@ -1,16 +1,13 @@
-import { AxiosError, type AxiosResponse, CanceledError } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { RequestError } from '../../platform/request-error';
-import { toRequestError } from './client-error';
+import { RequestError, type RestResponse } from '../../platform/request-error';
+import { RestClientError, toRequestError } from './client-error';
 
 describe('toRequestError', () => {
   it.each<[string, unknown, string]>([
-    ['a cancellation', new CanceledError(), 'cancel'],
-    ['an aborted request', new AxiosError('canceled', AxiosError.ERR_CANCELED), 'cancel'],
-    ['a client time-out', new AxiosError('timeout of 1ms exceeded', AxiosError.ECONNABORTED), 'timeout'],
-    ['a socket time-out', new AxiosError('timed out', AxiosError.ETIMEDOUT), 'timeout'],
-    ['a failed fetch', new AxiosError('fetch failed', AxiosError.ERR_NETWORK), 'network'],
-    ['a bad response', new AxiosError('bad', AxiosError.ERR_BAD_RESPONSE), 'other'],
+    ['a cancellation', new RestClientError('cancel', 'canceled'), 'cancel'],
+    ['a client time-out', new RestClientError('timeout', 'timeout of 1ms exceeded'), 'timeout'],
+    ['a failed fetch', new RestClientError('network', 'Network Error'), 'network'],
+    ['any other client failure', new RestClientError('other', 'bad'), 'other'],
     ['an error of an interceptor', new TypeError('broken link'), 'other'],
   ])('codes %s', (_label, raised, code) => {
     const error = toRequestError(raised);
@@ -21,10 +18,8 @@ describe('toRequestError', () => {
   });
 
   it('keeps the response of a client error', () => {
-    const response = { status: 418, data: 'teapot' } as AxiosResponse<unknown>;
-    const error = toRequestError(
-      new AxiosError('odd', AxiosError.ERR_BAD_RESPONSE, undefined, null, response),
-    );
+    const response = { status: 418, data: 'teapot' } as RestResponse;
+    const error = toRequestError(new RestClientError('other', 'odd', { response }));
     expect(error.response).toBe(response);
     expect(error.status).toBe(418);
   });

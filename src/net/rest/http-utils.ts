@@ -1,4 +1,3 @@
-import type { AxiosRequestConfig, Method } from 'axios';
 import { DataBridge } from '../../platform/channels';
 import { Global } from '../../platform/global';
 import type { RestResponse } from '../../platform/request-error';
@@ -16,7 +15,7 @@ import { HttpInterceptor } from './http-interceptor';
 import { compactJson, MyLogInterceptor } from './log-interceptor';
 import { appendQuery, encodeQuery } from './query';
 import { refusedAddress } from './refused-address';
-import { RestHttpClient, RestRequestInfo } from './rest-client';
+import { RestHttpClient, type RestRequestConfig, RestRequestInfo } from './rest-client';
 import type {
   BodyOptions,
   ErrorCallback,
@@ -153,7 +152,7 @@ export class HttpUtils {
       RestHttpClient.createOptions(baseUrl, headers ?? {}),
     );
 
-    let verb: Method;
+    let verb: 'get' | 'post' | 'put' | 'delete' | 'patch' | 'head';
     let query: Record<string, unknown>;
     let data: unknown;
     switch (method) {
@@ -173,7 +172,7 @@ export class HttpUtils {
         verb = 'get';
         query = body;
     }
-    const config: AxiosRequestConfig = {
+    const config: RestRequestConfig = {
       method: verb,
       url: appendQuery(path, encodeQuery(query)),
       restRequest: new RestRequestInfo(path, query),
@@ -184,7 +183,7 @@ export class HttpUtils {
     HttpUtils._showLoading(showLoading);
     let response: RestResponse;
     try {
-      response = await client.request<unknown, RestResponse>(config);
+      response = await client.request(config);
     } catch (caught) {
       const error = toRequestError(caught);
       if (error.code === 'cancel') {

@@ -1,10 +1,10 @@
-import type { AxiosHeaders } from 'axios';
 import { encodeJson } from '../../model/json';
 import type { RequestError, RestResponse } from '../../platform/request-error';
 import { textForm } from '../../utils/text-form';
 import { isSecretHeader, maskSecretValue, writeSafeLine } from '../log-safety';
 import { bodyTextOf } from './body-text';
 import type { RestInterceptor, RestRequestOptions } from './rest-client';
+import type { RestHeaders } from './rest-headers';
 
 const MARKER = '#LogInterceptor#, ';
 
@@ -28,13 +28,11 @@ function bodyText(body: unknown): string {
   return typeof body === 'string' ? body : compactJson(body);
 }
 
-function headersText(headers: AxiosHeaders | undefined): string {
-  if (!headers) return '{}';
+function headersText(headers: RestHeaders): string {
   const values = headers.toJSON();
   let text = '';
   for (const name of Object.keys(values)) {
-    const raw = values[name];
-    const value = Array.isArray(raw) ? raw.join(', ') : String(raw);
+    const value = values[name] ?? '';
     text += `${text.length > 0 ? ', ' : ''}${name}: ${isSecretHeader(name) ? maskSecretValue(value) : value}`;
   }
   return `{${text}}`;
@@ -52,11 +50,11 @@ function safeTextForm(value: unknown): string {
 export class MyLogInterceptor implements RestInterceptor {
   onRequest(options: RestRequestOptions): RestRequestOptions {
     const info = options.restRequest;
-    const path = info ? info.path : (options.url ?? '');
+    const path = info ? info.path : options.url;
     writeSafeLine(`${MARKER}request Url: ${options.baseURL ?? ''}${path}`);
     writeSafeLine(`${MARKER}request headers: ${headersText(options.headers)}`);
     let params = '';
-    if (options.method === 'get') params = safeTextForm(info ? info.query : (options.params ?? {}));
+    if (options.method === 'get') params = safeTextForm(info ? info.query : {});
     else if (options.data !== undefined && options.data !== null) params = safeTextForm(options.data);
     writeSafeLine(`${MARKER}request params: ${params}`);
     return options;

@@ -1,15 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RequestError } from '../../platform/request-error';
-import { reply, startServer, type TestServer } from '../../testing/rest-test-support';
+import { reply, startServer, type TestServer, until } from '../../testing/rest-test-support';
+import { CancelToken } from '../cancel-token';
 import { RestHttpClient, type RestInterceptor, requestAddress } from './rest-client';
 
 let server: TestServer;
+/** Answers whose body has begun and never ends. */
+let stalled = 0;
 
 beforeAll(async () => {
   server = await startServer((_req, res, received) => {
     const type = new URL(received.url, 'http://x').searchParams.get('type') ?? 'application/json';
     if (received.url.startsWith('/reset')) res.socket?.destroy();
-    else reply(res, 500, new URL(received.url, 'http://x').searchParams.get('body') ?? '', type);
+    else if (received.url.startsWith('/stall')) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('[');
+      stalled++;
+    } else if (received.url.startsWith('/twice')) {
+      res.setHeader('X-Twice', ['1', '2']);
+      reply(res, 200, '{}');
+    } else reply(res, 500, new URL(received.url, 'http://x').searchParams.get('body') ?? '', type);
   });
 });
 
@@ -43,16 +53,13 @@ describe('RestHttpClient', () => {
     expect(options).toMatchObject({
       baseURL: 'http://h/api/',
       timeout: 60000,
-      adapter: 'fetch',
-      fetchOptions: { redirect: 'manual' },
-      responseType: 'text',
-      withXSRFToken: false,
+      redirect: 'manual',
+      retry: 0,
     });
     expect(options.headers).toEqual(headers);
     expect(options.headers).not.toBe(headers);
-    expect([100, 204, 302, 403, 500, 599].map((status) => options.validateStatus?.(status))).toEqual(
-      Array(6).fill(true),
-    );
+    // Every status is an answer: none makes the client fail.
+    expect(options.throwHttpErrors).toBe(false);
     expect(RestHttpClient.createOptions('x', {}, { timeoutMs: 5 }).timeout).toBe(5);
   });
 
@@ -105,6 +112,69 @@ describe('RestHttpClient', () => {
     const response = await client.request({ url: `?${query}` });
     expect(response.data).toEqual(data);
   });
+});
+
+describe('RestClient', () => {
+  it('starts every request with Accept and the default headers, a default overriding in any case', async () => {
+    const seen: Array<Record<string, string>> = [];
+    const base = freshBase();
+    const client = registry.getClient(
+      base,
+      [
+        {
+          onRequest: (options) => {
+            seen.push(options.headers.toJSON());
+            return options;
+          },
+        },
+      ],
+      RestHttpClient.createOptions(base, { 'X-Trace': 't1', accept: 'text/x' }),
+    );
+    await client.request({ url: 'x' });
+    expect(seen).toEqual([{ Accept: 'text/x', 'X-Trace': 't1' }]);
+    const received = server.received.at(-1);
+    expect(received?.headers.accept).toBe('text/x');
+    expect(received?.headers['x-trace']).toBe('t1');
+  });
+
+  it('hands over the answer headers in lower case, repeated ones joined', async () => {
+    const base = freshBase();
+    const client = registry.getClient(base, [], RestHttpClient.createOptions(base, {}));
+    const response = await client.request({ url: `${server.baseHost}/twice` });
+    expect(response.headers['x-twice']).toBe('1, 2');
+    expect(response.headers['content-type']).toBe('application/json');
+  });
+
+  it('fails a request whose header name cannot be sent, sending nothing', async () => {
+    const base = freshBase();
+    const link: RestInterceptor = {
+      onRequest: (options) => {
+        options.headers.set('Bad Name', '1');
+        return options;
+      },
+    };
+    const client = registry.getClient(base, [link], RestHttpClient.createOptions(base, {}));
+    const count = server.received.length;
+    await expect(client.request({ url: 'x' })).rejects.toMatchObject({ code: 'other', kind: 'other' });
+    expect(server.received).toHaveLength(count);
+  });
+
+  it.each([
+    ['the time-out ends', 'timeout', 'timeout of 200ms exceeded', () => undefined],
+    ['the cancel token stops', 'cancel', 'cancelled', (token: CancelToken) => token.cancel()],
+  ])(
+    'counts the body as part of the request: %s an answer whose body stops coming',
+    async (_label, code, message, stop) => {
+      const base = freshBase();
+      const client = registry.getClient(base, [], RestHttpClient.createOptions(base, {}, { timeoutMs: 200 }));
+      const token = new CancelToken();
+      const before = stalled;
+      const result = client.request({ url: `${server.baseHost}/stall`, signal: token.signal });
+      await until(() => stalled > before);
+      stop(token);
+      await expect(result).rejects.toMatchObject({ code, message });
+    },
+  );
 });
 
 describe('requestAddress', () => {

@@ -1,15 +1,11 @@
-import axios, {
-  type AxiosHeaders,
-  type AxiosInstance,
-  type CreateAxiosDefaults,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import ky, { type KyInstance, TimeoutError } from 'ky';
 import { isLosslessNumber } from 'lossless-json';
 import { moduleContext } from '../../context/module-context';
 import { decodeJson, encodeJson } from '../../model/json';
 import type { RequestError, RestResponse } from '../../platform/request-error';
 import { rememberBodyText } from './body-text';
-import { toRequestError } from './client-error';
+import { RestClientError, toRequestError } from './client-error';
+import { RestHeaders } from './rest-headers';
 
 /** What the merchant helpers know about a request before the client turns it into an address. */
 export class RestRequestInfo {
@@ -21,16 +17,50 @@ export class RestRequestInfo {
   ) {}
 }
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    // A class instance: the client's config merge passes it on without copying it.
-    restRequest?: RestRequestInfo;
-  }
+/** What a client is made with; only the first options for a base address count (see `getClient`). */
+export interface RestClientOptions {
+  baseURL?: string | undefined;
+  /** For the whole exchange, the answer's body included; 0 for none. */
+  timeout?: number | undefined;
+  /** Default headers of every request. */
+  headers?: Readonly<Record<string, string>> | undefined;
+  /** "manual": a redirect is the answer, never a hop. */
+  redirect?: RequestRedirect | undefined;
+  /** False: every HTTP status is an answer, none an error. */
+  throwHttpErrors?: boolean | undefined;
+  /** How often a failed request is sent again. */
+  retry?: number | undefined;
 }
 
-export type RestClient = AxiosInstance;
-export type RestClientOptions = CreateAxiosDefaults;
-export type RestRequestOptions = InternalAxiosRequestConfig;
+/** One request as a caller asks for it. */
+export interface RestRequestConfig {
+  /** Lower or upper case; GET when absent. */
+  method?: string | undefined;
+  /** Joined to the base address unless it is absolute. */
+  url?: string | undefined;
+  /** A map or list is sent as JSON, anything else as it stands. */
+  data?: unknown;
+  signal?: AbortSignal | undefined;
+  restRequest?: RestRequestInfo | undefined;
+}
+
+/** A request as the links of the chain see it and may change it. */
+export interface RestRequestOptions {
+  baseURL: string | undefined;
+  url: string;
+  /** Lower case. */
+  method: string;
+  headers: RestHeaders;
+  data: unknown;
+  signal: AbortSignal | undefined;
+  timeout: number;
+  restRequest: RestRequestInfo | undefined;
+}
+
+/** An answer with the request it answers. */
+export interface RestClientResponse extends RestResponse {
+  readonly config: RestRequestOptions;
+}
 
 /**
  * A link of the client's chain. Requests pass the links in list order, responses and errors too; an
@@ -42,10 +72,19 @@ export interface RestInterceptor {
   onError?(error: RequestError): void;
 }
 
+type ResponseStep = [
+  onResponse: ((response: RestResponse) => RestResponse) | undefined,
+  onError: ((error: unknown) => never) | undefined,
+];
+
+// The Accept value every request of this module has carried (a CORS-safelisted header: no preflight for it).
+const ACCEPT = { Accept: 'application/json, text/plain, */*' };
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const JSON_MEDIA_TYPE = /^\s*(?:application|text)\/(?:[^;\s]+\+)?json\s*(?:;|$)/i;
 /** An address with a scheme or a host of its own, which the client sends as it stands. */
 export const ABSOLUTE_URL = /^(?:[a-z][a-z\d+\-.]*:)?\/\//i;
+/** What fetch says, in the browsers and in Node, when no answer came at all. */
+const NO_ANSWER = /Load failed|fetch/i;
 
 function isMapBody(data: unknown): boolean {
   if (typeof data !== 'object' || data === null || isLosslessNumber(data)) return false;
@@ -53,33 +92,52 @@ function isMapBody(data: unknown): boolean {
   return prototype === Object.prototype || prototype === null || Array.isArray(data);
 }
 
-function encodeRequestBody(data: unknown, headers: AxiosHeaders): unknown {
-  if (!isMapBody(data)) return data;
-  headers.setContentType(JSON_CONTENT_TYPE);
+function encodeRequestBody(data: unknown, headers: RestHeaders): BodyInit | null {
+  if (data === undefined || data === null) return null;
+  if (!isMapBody(data)) return data as BodyInit;
+  headers.set('Content-Type', JSON_CONTENT_TYPE);
   return encodeJson(data);
 }
 
 /** JSON only when the answer says so and has a body; a body that does not parse stays text. */
-function decodeResponseBody(data: unknown, headers: AxiosHeaders): unknown {
-  if (typeof data !== 'string' || data.length === 0) return data;
-  const type = headers.get('content-type');
-  if (typeof type !== 'string' || !JSON_MEDIA_TYPE.test(type)) return data;
+function decodeResponseBody(text: string, headers: Readonly<Record<string, string>>): unknown {
+  if (text.length === 0) return text;
+  const type = headers['content-type'];
+  if (type === undefined || !JSON_MEDIA_TYPE.test(type)) return text;
   try {
-    const decoded = decodeJson(data);
-    if (typeof decoded === 'object' && decoded !== null) rememberBodyText(decoded, data);
+    const decoded = decodeJson(text);
+    if (typeof decoded === 'object' && decoded !== null) rememberBodyText(decoded, text);
     return decoded;
   } catch {
-    return data;
+    return text;
   }
 }
 
-/**
- * fetch, without the "User-Agent" the fetch adapter adds: the browser keeps its own, and the services'
- * CORS answers list only the headers the module means to send.
- */
-function fetchWithoutAgent(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  if (input instanceof Request) input.headers.delete('user-agent');
-  return fetch(input, init);
+function headersOf(response: Response): Record<string, string> {
+  const headers: Record<string, string> = Object.create(null);
+  response.headers.forEach((value, name) => {
+    const earlier = headers[name];
+    headers[name] = earlier === undefined ? value : `${earlier}, ${value}`;
+  });
+  return headers;
+}
+
+function cancelMessage(reason: unknown): string {
+  if (reason instanceof Error) return reason.message;
+  return reason === undefined || reason === null ? 'canceled' : String(reason);
+}
+
+function transportError(error: unknown, options: RestRequestOptions): RestClientError {
+  if (error instanceof TimeoutError) {
+    return new RestClientError('timeout', `timeout of ${options.timeout}ms exceeded`, { cause: error });
+  }
+  const signal = options.signal;
+  if (signal?.aborted) return new RestClientError('cancel', cancelMessage(signal.reason), { cause: error });
+  if (error instanceof TypeError && NO_ANSWER.test(error.message)) {
+    return new RestClientError('network', 'Network Error', { cause: error.cause ?? error });
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new RestClientError('other', message, { cause: error });
 }
 
 function rejectAsRequestError(error: unknown): never {
@@ -95,20 +153,126 @@ function combine(baseUrl: string, url: string): string {
   return `${baseUrl.slice(0, end)}/${url.slice(start)}`;
 }
 
+/** Base address and url joined as the client joins them; an absolute url stands as it is. */
+function joinedAddress(options: { baseURL?: string | undefined; url?: string | undefined }): string {
+  const url = options.url ?? '';
+  return ABSOLUTE_URL.test(url) || !options.baseURL ? url : combine(options.baseURL, url);
+}
+
 /**
  * The request's address exactly as it will go on the wire: base address and url joined as the client joins
  * them, then in the form a URL parser gives it (what the browser and Node send). A text that does not
  * parse is kept as it is.
  */
 export function requestAddress(options: { baseURL?: string | undefined; url?: string | undefined }): string {
-  const url = options.url ?? '';
-  const joined = ABSOLUTE_URL.test(url) || !options.baseURL ? url : combine(options.baseURL, url);
+  const joined = joinedAddress(options);
   try {
     const parsed = new URL(joined, globalThis.location?.href);
     parsed.hash = '';
     return parsed.href;
   } catch {
     return joined;
+  }
+}
+
+/**
+ * The HTTP client of one base address. ky sends, times out and cancels; the chain of links runs around it,
+ * since the links need the request before its address is fixed and the answer with its body decoded.
+ */
+export class RestClient {
+  private readonly _ky: KyInstance;
+  private readonly _requestSteps: Array<(options: RestRequestOptions) => RestRequestOptions> = [];
+  // Every error leaves the client as a `RequestError`: this step runs before all links.
+  private readonly _responseSteps: ResponseStep[] = [[undefined, rejectAsRequestError]];
+
+  readonly defaults: RestClientOptions & { readonly headers: Readonly<Record<string, string>> };
+
+  constructor(options: RestClientOptions) {
+    const defaults = { ...options, headers: { ...options.headers } };
+    this.defaults = defaults;
+    const timeout = defaults.timeout ?? 0;
+    this._ky = ky.create({
+      timeout: timeout > 0 ? timeout : false,
+      retry: defaults.retry ?? 0,
+      throwHttpErrors: defaults.throwHttpErrors ?? false,
+      redirect: defaults.redirect ?? 'follow',
+    });
+  }
+
+  /** Adds a link at the end of the chain. */
+  use(interceptor: RestInterceptor): void {
+    const { onRequest, onResponse, onError } = interceptor;
+    if (onRequest) this._requestSteps.push((options) => onRequest.call(interceptor, options));
+    if (onResponse || onError) {
+      this._responseSteps.push([
+        onResponse ? (response) => onResponse.call(interceptor, response) : undefined,
+        onError
+          ? (error) => {
+              onError.call(interceptor, error as RequestError);
+              throw error;
+            }
+          : undefined,
+      ]);
+    }
+  }
+
+  /** Completes with any answer, whatever its status; fails with a `RequestError`. */
+  request(config: RestRequestConfig): Promise<RestClientResponse> {
+    let options: RestRequestOptions = {
+      baseURL: this.defaults.baseURL,
+      url: config.url ?? '',
+      method: (config.method ?? 'get').toLowerCase(),
+      headers: new RestHeaders(ACCEPT, this.defaults.headers),
+      data: config.data,
+      signal: config.signal,
+      timeout: this.defaults.timeout ?? 0,
+      restRequest: config.restRequest,
+    };
+    let result: Promise<RestResponse> | undefined;
+    for (const step of this._requestSteps) {
+      try {
+        options = step(options);
+      } catch (error) {
+        result = Promise.reject(error);
+        break;
+      }
+    }
+    result ??= this._send(options);
+    for (const [onResponse, onError] of this._responseSteps) result = result.then(onResponse, onError);
+    return result as Promise<RestClientResponse>;
+  }
+
+  private async _send(options: RestRequestOptions): Promise<RestClientResponse> {
+    const signal = options.signal;
+    if (signal?.aborted) throw new RestClientError('cancel', 'canceled');
+    let response: Response;
+    let text = '';
+    try {
+      const body = encodeRequestBody(options.data, options.headers);
+      response = await this._ky(joinedAddress(options), {
+        method: options.method.toUpperCase(),
+        headers: options.headers._wireForm(),
+        signal: signal ?? null,
+        // Settles once the whole body has arrived, so that the time-out and the cancel token cover the body
+        // as well as the wait for the answer. The request body goes in here, not into ky's request: ky clones
+        // that ahead of retries, and a browser's developer tools show no payload for a cloned body.
+        fetch: async (input, init) => {
+          const answer = await fetch(input, body === null ? init : { ...init, body });
+          text = await answer.text();
+          return answer;
+        },
+      });
+    } catch (error) {
+      throw transportError(error, options);
+    }
+    const headers = headersOf(response);
+    return {
+      data: decodeResponseBody(text, headers),
+      status: response.status,
+      statusText: response.statusText,
+      headers,
+      config: options,
+    };
   }
 }
 
@@ -140,34 +304,13 @@ export class RestHttpClient {
     const existing = this._clients.get(baseUrl);
     if (existing) return existing;
     const client = this._createClient(options);
-    for (const interceptor of interceptors) {
-      const { onRequest, onResponse, onError } = interceptor;
-      if (onRequest) {
-        client.interceptors.request.use((config) => onRequest.call(interceptor, config), undefined, {
-          synchronous: true,
-        });
-      }
-      if (onResponse || onError) {
-        client.interceptors.response.use(
-          onResponse ? (response) => onResponse.call(interceptor, response) : undefined,
-          onError
-            ? (error: RequestError) => {
-                onError.call(interceptor, error);
-                throw error;
-              }
-            : undefined,
-        );
-      }
-    }
+    for (const interceptor of interceptors) client.use(interceptor);
     this._clients.set(baseUrl, client);
     return client;
   }
 
-  /** Every error leaves the client as a `RequestError`: this link runs before all others. */
   _createClient(options: RestClientOptions): RestClient {
-    const client = axios.create(options);
-    client.interceptors.response.use(undefined, rejectAsRequestError);
-    return client;
+    return new RestClient(options);
   }
 
   static createOptions(
@@ -179,22 +322,10 @@ export class RestHttpClient {
       baseURL: baseUrl,
       timeout: overrides.timeoutMs ?? moduleContext().requestTimeoutMs,
       headers: { ...headers },
-      validateStatus: () => true,
-      responseType: 'text',
-      transformRequest: [encodeRequestBody],
-      transformResponse: [decodeResponseBody],
-      // The signed headers must reach the service's own origin only: a redirect is a failed answer, not a
-      // hop. XMLHttpRequest always follows redirects, so requests go through fetch, which can refuse them.
-      adapter: 'fetch',
-      fetchOptions: { redirect: 'manual' },
-      env: { fetch: fetchWithoutAgent },
-      // Requests are signed, not cookie-bound: no XSRF header, and no wait on the async cookie store
-      // that axios otherwise reads before a same-origin request leaves.
-      withXSRFToken: false,
-      transitional: {
-        // Request links run in the order they were attached (axios' legacy order is the reverse).
-        legacyInterceptorReqResOrdering: false,
-      },
+      // The signed headers must reach the service's own origin only: a redirect is a failed answer, not a hop.
+      redirect: 'manual',
+      throwHttpErrors: false,
+      retry: 0,
     };
   }
 }
