@@ -103,6 +103,28 @@ describe('session store', () => {
     expect((await storageDump(indexedDB, localStorage)).keys).toEqual([]);
   });
 
+  it('makes no database on a first start: it comes with the first token to seal', async () => {
+    const { env, indexedDB } = makeDevice();
+    await startModule(env);
+    expect(await indexedDB.databases()).toEqual([]);
+    Global.login(TOKEN, HOST);
+    expect(await storedToken()).toBe(TOKEN);
+    expect((await indexedDB.databases()).map((database) => database.name)).toEqual([SESSION_DB_NAME]);
+  });
+
+  it('reads a stored token when the factory cannot list its databases in time', async () => {
+    const { env, indexedDB } = makeDevice();
+    await startModule(env);
+    Global.login(TOKEN, HOST);
+    await storedToken();
+    const silent = Object.assign(Object.create(indexedDB) as IDBFactory, {
+      databases: () => new Promise<IDBDatabaseInfo[]>(() => undefined),
+      open: (name: string, version?: number) => indexedDB.open(name, version),
+    });
+    await startModule({ ...env, indexedDB: silent, openTimeoutMs: 20 });
+    expect(Global._token).toBe(TOKEN);
+  });
+
   it('restores the token and base host after a restart', async () => {
     const { env, localStorage } = makeDevice();
     await startModule(env);

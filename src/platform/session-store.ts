@@ -112,11 +112,13 @@ interface SealedToken {
 class EncryptedTokenVault implements TokenVault {
   // Writes and removals run one after another: a removal started after a login must not be overtaken by it.
   private queue: Promise<unknown> = Promise.resolve();
+  /** The open database, with its key read; absent until something needs it. */
+  private connection: Promise<IDBDatabase> | undefined;
+  // Made with the first token to seal: a first start has nothing to read and need not wait for a key.
+  private key: CryptoKey | undefined;
 
   private constructor(
-    private readonly db: IDBDatabase,
-    // Made with the first token to seal: a first start has nothing to read and need not wait for a key.
-    private key: CryptoKey | undefined,
+    private readonly connect: () => Promise<IDBDatabase>,
     private readonly subtle: SubtleCrypto,
   ) {}
 
@@ -125,14 +127,28 @@ class EncryptedTokenVault implements TokenVault {
     const subtle = env.subtle;
     if (!factory) throw new Error('IndexedDB is not available');
     if (!subtle) throw new Error('Web Crypto is not available');
-    const db = await openDatabase(factory, env.dbName ?? SESSION_DB_NAME, env.openTimeoutMs ?? 5000);
-    try {
-      const key = await get(db, KEY_ENTRY);
-      return new EncryptedTokenVault(db, isAesKey(key) ? key : undefined, subtle);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
+    const name = env.dbName ?? SESSION_DB_NAME;
+    const timeoutMs = env.openTimeoutMs ?? 5000;
+    const vault = new EncryptedTokenVault(() => openDatabase(factory, name, timeoutMs), subtle);
+    // A first start finds no database: there is nothing to read, and making one (slow on a phone) waits for
+    // the first token to seal instead of holding the start back.
+    if (!(await mayExist(factory, name, timeoutMs))) return vault;
+    await vault.database();
+    return vault;
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.connection ??= this.connect().then(async (db) => {
+      try {
+        const key = await get(db, KEY_ENTRY);
+        this.key = isAesKey(key) ? key : undefined;
+        return db;
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+    });
+    return this.connection;
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -143,7 +159,8 @@ class EncryptedTokenVault implements TokenVault {
 
   read(): Promise<string | undefined> {
     return this.serial(async () => {
-      const sealed = await get(this.db, TOKEN_ENTRY);
+      if (!this.connection) return undefined;
+      const sealed = await get(await this.database(), TOKEN_ENTRY);
       if (sealed === undefined) return undefined;
       if (!isSealedToken(sealed)) throw new TypeError('stored "token" is not readable');
       let plain: ArrayBuffer;
@@ -171,24 +188,27 @@ class EncryptedTokenVault implements TokenVault {
         new TextEncoder().encode(token),
       );
       const sealed: SealedToken = { iv, data };
-      await put(this.db, TOKEN_ENTRY, sealed);
+      await put(await this.database(), TOKEN_ENTRY, sealed);
     });
   }
 
   private async sealingKey(): Promise<CryptoKey> {
+    const db = await this.database();
     if (!this.key) {
       const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await put(this.db, KEY_ENTRY, key);
+      await put(db, KEY_ENTRY, key);
       this.key = key;
     }
     return this.key;
   }
 
   remove(): Promise<void> {
-    return this.serial(() => remove(this.db, TOKEN_ENTRY));
+    return this.serial(async () => {
+      if (this.connection) await remove(await this.database(), TOKEN_ENTRY);
+    });
   }
 }
 
@@ -207,6 +227,28 @@ function isSealedToken(value: unknown): value is SealedToken {
     sealed.iv.length === 12 &&
     sealed.data instanceof ArrayBuffer
   );
+}
+
+/**
+ * Whether the database may already exist: false only when the factory lists its databases in time and this
+ * one is not among them. A factory that cannot tell is opened as before.
+ */
+async function mayExist(factory: IDBFactory, name: string, timeoutMs: number): Promise<boolean> {
+  if (typeof factory.databases !== 'function') return true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const listed = await Promise.race([
+      factory.databases(),
+      new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), timeoutMs);
+      }),
+    ]);
+    return listed === undefined || listed.some((database) => database.name === name);
+  } catch {
+    return true;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function openDatabase(factory: IDBFactory, name: string, timeoutMs: number): Promise<IDBDatabase> {
