@@ -25,7 +25,7 @@ export async function openGoodsList(
     cpuRate,
   });
   try {
-    await firstContent(opened.page);
+    await firstContent(opened);
     return opened;
   } catch (error) {
     await opened.close();

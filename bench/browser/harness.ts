@@ -60,17 +60,22 @@ export async function setCpuRate(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Waits for the probe's result. */
-export async function firstContent(page: Page, timeoutMs = 30_000): Promise<ProbeResult> {
-  const handle = await page.waitForFunction(
-    () => (window as unknown as Record<string, unknown>).__benchProbe,
-    null,
-    {
-      timeout: timeoutMs,
-      polling: 50,
-    },
-  );
-  return (await handle.jsonValue()) as ProbeResult;
+/**
+ * Waits for the probe's result. It asks through the raw debugging connection: Playwright's own waiting
+ * helpers first inject a large script of theirs into the page, and at 4x CPU evaluating it holds the main
+ * thread for some 50 ms right when the module's entry would run.
+ */
+export async function firstContent(visit: Pick<Visit, 'cdp'>, timeoutMs = 30_000): Promise<ProbeResult> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const { result } = (await visit.cdp.send('Runtime.evaluate', {
+      expression: 'window.__benchProbe',
+      returnByValue: true,
+    })) as { result: { value?: ProbeResult } };
+    if (result.value) return result.value;
+    if (Date.now() > deadline) throw new Error(`no first content within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /**

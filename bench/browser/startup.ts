@@ -132,10 +132,10 @@ async function once(
   });
   try {
     if (relaunch) {
-      await firstContent(opened.page);
+      await firstContent(opened);
       await opened.page.goto(url, { waitUntil: 'commit' });
     }
-    const result = await firstContent(opened.page);
+    const result = await firstContent(opened);
     const html = await opened.page.evaluate(() => document.documentElement.outerHTML);
     return { result, html };
   } finally {
