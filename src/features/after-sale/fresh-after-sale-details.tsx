@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect } from 'react';
+import { type ReactElement, useEffect, useLayoutEffect } from 'react';
 import type { PageObject } from '../../context/module-context';
 import type { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { usePage } from '../../page/use-page';
@@ -27,8 +27,9 @@ export function FreshAfterSaleDetails(id: string | undefined): PageObject {
 function FreshAfterSaleDetailsView(props: { id: string | undefined }): ReactElement {
   const state = usePage(() => new FreshAfterSaleDetailsState(props.id));
   const details = state._details;
-  // Any build without details asks for them; the state sends the request only once.
-  useEffect(() => {
+  // Any build without details asks for them; the state sends the request only once. Before the first
+  // paint: an answer that came while the page's code loaded is then drawn in the first frame.
+  useLayoutEffect(() => {
     if (!details) state._getData();
   });
   return (
