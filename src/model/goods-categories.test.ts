@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryBean, SubCategory } from './goods-list-bean';
-import { decodeJson, encodeJson } from './json';
+import { decodeJson } from './json';
+import { encodeJson } from './json-encode';
 
 const category = (text: string) => CategoryBean.fromJson(decodeJson(text));
 const subNames = (bean: CategoryBean) => bean.subCategories.map((sub) => [sub.id, sub.name]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GoodsListBean, InventoryLineBean, PriceGroupBean, SaleBean } from './goods-list-bean';
-import { decodeJson, encodeJson } from './json';
+import { decodeJson } from './json';
+import { encodeJson } from './json-encode';
 
 /** A decoded listing object; each field's value is JSON text, so numbers keep their lexemes. */
 function listingJson(fields: Record<string, string> = {}) {

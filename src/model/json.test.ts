@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   decodeJson,
-  encodeJson,
   isJsonNumber,
   isJsonObject,
   JsonDecodeError,
   LosslessNumber,
   MAX_JSON_DEPTH,
 } from './json';
+import { encodeJson } from './json-encode';
 
 describe('decodeJson / encodeJson', () => {
   it.each([

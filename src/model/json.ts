@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 import { MAX_DEPTH } from '../utils/text-form';
 
 /** A decoded JSON number keeps its lexeme: 12.0 stays apart from 12, and big integers stay exact. */
@@ -84,11 +84,6 @@ export function decodeJson(text: string): JsonValue {
   } catch (error) {
     throw new JsonDecodeError(error instanceof Error ? error.message : String(error));
   }
-}
-
-/** Encodes a value for the wire; decoded numbers are written back with their own lexeme. */
-export function encodeJson(value: unknown): string {
-  return stringify(value) ?? 'null';
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -13,7 +13,8 @@ import {
   SubCategory,
   SuppliersBean,
 } from './goods-list-bean';
-import { decodeJson, encodeJson } from './json';
+import { decodeJson } from './json';
+import { encodeJson } from './json-encode';
 import { JsonTransform } from './json-transform';
 
 const numRuns = Number(process.env.FUZZ_RUNS) || 100;

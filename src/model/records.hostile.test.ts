@@ -22,7 +22,8 @@ import {
   SubCategory,
   SuppliersBean,
 } from './goods-list-bean';
-import { decodeJson, encodeJson } from './json';
+import { decodeJson } from './json';
+import { encodeJson } from './json-encode';
 import { JsonTransform } from './json-transform';
 
 type Reader = (json: unknown) => JsonTransform;

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeJson } from '../../model/json';
+import { encodeJson } from '../../model/json-encode';
 import { AfterSaleTexts } from '../../net/failure-texts';
 import { MemoryNavigator, RouteContext } from '../../page/navigation';
 import {

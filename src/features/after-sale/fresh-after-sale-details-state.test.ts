@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { encodeJson } from '../../model/json';
+import { encodeJson } from '../../model/json-encode';
 import { AfterSaleTexts } from '../../net/failure-texts';
 import type { HttpRequest } from '../../net/relay/http-utils';
 import { MemoryNavigator } from '../../page/navigation';

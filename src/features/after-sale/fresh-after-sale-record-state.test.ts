@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PageObject } from '../../context/module-context';
 import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
-import { encodeJson } from '../../model/json';
+import { encodeJson } from '../../model/json-encode';
 import { MemoryNavigator } from '../../page/navigation';
 import {
   ACTIVITY,

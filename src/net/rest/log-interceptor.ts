@@ -1,4 +1,4 @@
-import { encodeJson } from '../../model/json';
+import { encodeJson } from '../../model/json-encode';
 import type { RequestError, RestResponse } from '../../platform/request-error';
 import { textForm } from '../../utils/text-form';
 import { isSecretHeader, maskSecretValue, writeSafeLine } from '../log-safety';

@@ -1,5 +1,5 @@
 import { isLosslessNumber } from 'lossless-json';
-import { encodeJson } from '../../model/json';
+import { encodeJson } from '../../model/json-encode';
 
 // The characters encodeURIComponent keeps but a form encoding escapes; a URL parser escapes "'" in a query,
 // so leaving any of them would make the address on the wire differ from the one that was signed.

@@ -1,7 +1,8 @@
 import ky, { type KyInstance, TimeoutError } from 'ky';
 import { isLosslessNumber } from 'lossless-json';
 import { moduleContext } from '../../context/module-context';
-import { decodeJson, encodeJson } from '../../model/json';
+import { decodeJson } from '../../model/json';
+import { encodeJson } from '../../model/json-encode';
 import type { RequestError, RestResponse } from '../../platform/request-error';
 import { rememberBodyText } from './body-text';
 import { RestClientError, toRequestError } from './client-error';
