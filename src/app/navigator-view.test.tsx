@@ -79,7 +79,7 @@ describe('NavigatorView', () => {
   function start(next: () => PageObject = second) {
     navigator = new StackNavigator(window, 0);
     navigator.setHome({ name: 'Home', render: () => <HomeView next={next} /> });
-    installFakes({ navigator: navigator });
+    installFakes({ navigator });
     return render(<NavigatorView navigator={navigator} />);
   }
 

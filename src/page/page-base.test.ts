@@ -125,7 +125,7 @@ describe('WidgetUtils and startView', () => {
     bridge = new ScriptedBridge();
     bridge.install();
     navigator = new MemoryNavigator('Home');
-    installFakes({ navigator: navigator });
+    installFakes({ navigator });
   });
 
   /** The home page pushes a second page; its result and the second page's state. */

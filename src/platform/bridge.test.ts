@@ -158,7 +158,7 @@ describe('ContainerBridge', () => {
 describe('channels over the bridge', () => {
   it('calls nobody waits for still settle, and their failures are not observed', async () => {
     const { bridge, sent, reply } = makeBridge();
-    installFakes({ bridge: bridge });
+    installFakes({ bridge });
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);

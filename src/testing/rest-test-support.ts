@@ -100,7 +100,7 @@ export class RecordingBridge implements BridgeTransport {
 
 export function installRecordingBridge(onCall?: (call: BridgeCall) => void): RecordingBridge {
   const bridge = new RecordingBridge(onCall);
-  installFakes({ bridge: bridge });
+  installFakes({ bridge });
   return bridge;
 }
 

@@ -92,7 +92,7 @@ describe('AppBarStyle.getDarkAppBar', () => {
   it('back closes the page when another lies beneath it, else the module', async () => {
     const user = userEvent.setup();
     const navigator = new MemoryNavigator('Home');
-    installFakes({ navigator: navigator });
+    installFakes({ navigator });
     const result = navigator.push({ name: 'Second', render: () => null });
     const top = { route: navigator.top };
     render(AppBarStyle.getDarkAppBar(top, '第二页'));

@@ -31,7 +31,7 @@ beforeEach(() => {
   bridge = new ScriptedBridge();
   scriptRelay(bridge, () => relayed);
   navigator = new MemoryNavigator('FreshAfterSaleRecord');
-  installFakes({ navigator: navigator });
+  installFakes({ navigator });
   bridge.install();
   installFakes({ console: () => {} });
 });
@@ -90,7 +90,7 @@ describe('the after-sale details controller with answers of any shape', () => {
       fc.asyncProperty(anyRelayAnswer, fc.anything(), anyRelayAnswer, async (details, typed, replyAnswer) => {
         bridge.clear();
         navigator = new MemoryNavigator('FreshAfterSaleRecord');
-        installFakes({ navigator: navigator });
+        installFakes({ navigator });
         void navigator.push({ name: 'FreshAfterSaleDetails', render: () => null });
         // The dialog that reopens after a failed reply is cancelled.
         const dialogs: InputDialogArgs[] = [];

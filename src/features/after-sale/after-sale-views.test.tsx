@@ -27,7 +27,7 @@ let body: unknown;
 
 function show(element: ReactElement) {
   navigator = new MemoryNavigator('FreshAfterSaleRecord');
-  installFakes({ navigator: navigator });
+  installFakes({ navigator });
   return render(<RouteContext.Provider value={navigator.top}>{element}</RouteContext.Provider>);
 }
 

@@ -30,7 +30,7 @@ let pushed: Promise<boolean | undefined>;
 /** Opens the page above the list, as a card tap does; `alone` opens it as the module's only page. */
 async function openPage(id: string | undefined, alone = false): Promise<FreshAfterSaleDetailsState> {
   navigator = alone ? new MemoryNavigator() : new MemoryNavigator('FreshAfterSaleRecord');
-  installFakes({ navigator: navigator });
+  installFakes({ navigator });
   pushed = navigator.push({ name: 'FreshAfterSaleDetails', render: () => null });
   const state = new FreshAfterSaleDetailsState(id);
   state.route = navigator.top;
@@ -144,7 +144,7 @@ describe('FreshAfterSaleDetailsState loading', () => {
     let release: (value: unknown) => void = () => {};
     bridge.on(`${HTTP}#requestHttp`, () => new Promise((resolve) => (release = resolve)));
     navigator = new MemoryNavigator('FreshAfterSaleRecord');
-    installFakes({ navigator: navigator });
+    installFakes({ navigator });
     const state = new FreshAfterSaleDetailsState('42');
     state._getData();
     state.dispose();

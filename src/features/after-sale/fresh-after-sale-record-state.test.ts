@@ -43,7 +43,7 @@ beforeEach(() => {
   lines = [];
   installFakes({ console: (line) => lines.push(line) });
   navigator = new MemoryNavigator('FreshAfterSaleRecord');
-  installFakes({ navigator: navigator });
+  installFakes({ navigator });
 });
 
 describe('FreshAfterSaleRecordState', () => {

@@ -121,7 +121,7 @@ describe('the goods edit controller with answers and typing of any shape', () =>
   function openEdit() {
     const http = new FakeMerchantHttp();
     const navigator = new MemoryNavigator('GoodsManageView');
-    installFakes({ navigator: navigator });
+    installFakes({ navigator });
     const state = new GoodsEditState('42', { http, bus: { fire: () => {} } });
     state.initState();
     state.onCreated();

@@ -26,9 +26,9 @@ beforeEach(() => {
   bridge = new ScriptedBridge();
   bridge.install();
   dialogs = new FakeDialogs();
-  installFakes({ dialogs: dialogs });
+  installFakes({ dialogs });
   navigator = new MemoryNavigator('GoodsManageView');
-  installFakes({ navigator: navigator });
+  installFakes({ navigator });
 });
 
 const toasts = () => bridge.callsOf(DATA_CHANNEL, 'showToast').map((call) => call.args);

@@ -22,7 +22,7 @@ let dialogs: FakeDialogs;
 beforeEach(() => {
   new ScriptedBridge().install();
   dialogs = new FakeDialogs();
-  installFakes({ dialogs: dialogs });
+  installFakes({ dialogs });
 });
 
 afterEach(() => {
@@ -220,7 +220,7 @@ function Host({ route, deps }: { route: NavRoute | undefined; deps: GoodsEditDep
 describe('GoodsEditPage', () => {
   function showPage(listing = makeListingDetails()) {
     const navigator = new MemoryNavigator('GoodsManageView');
-    installFakes({ navigator: navigator });
+    installFakes({ navigator });
     void navigator.push({ name: 'GoodsEditView', render: () => null });
     const http = new FakeMerchantHttp({ deliverWhenGone: true });
     const fired: object[] = [];

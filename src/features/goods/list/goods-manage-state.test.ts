@@ -700,7 +700,7 @@ describe('edit page', () => {
 
   it('pushes the edit page of the entry; not once the list has gone', async () => {
     const navigator = new MemoryNavigator('GoodsManageView');
-    installFakes({ navigator: navigator });
+    installFakes({ navigator });
     const made: string[] = [];
     const page = openPage({
       editPage: (id) => {
