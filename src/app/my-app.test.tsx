@@ -14,28 +14,13 @@ afterEach(() => {
 });
 
 describe('_widgetForRoute', () => {
-  it("signs in with the route's token and base host before the goods list is built", () => {
-    const restore = new ScriptedBridge().install();
-    try {
-      const page = _widgetForRoute(
-        '/goods_manage',
-        new Map([
-          ['token', 'tok'],
-          ['baseHost', 'http://localhost:8080'],
-        ]),
-      );
-      expect(page.name).toBe('/goods_manage');
-      expect(Global._token).toBe('tok');
-      expect(Global.getBaseHost()).toBe('http://localhost:8080/api/v4.2.7/');
-    } finally {
-      restore();
-    }
-  });
-
-  it.each(['FreshAfterSaleRecord', 'FreshAfterSaleDetails'])('%s does not touch the session', (name) => {
-    expect(_widgetForRoute(name, new Map([['token', 'tok']])).name).toBe(name);
-    expect(Global._token).toBeUndefined();
-  });
+  it.each(['/goods_manage', 'FreshAfterSaleRecord', 'FreshAfterSaleDetails'])(
+    '%s leaves the session to start-up',
+    (name) => {
+      expect(_widgetForRoute(name, new Map([['token', 'tok']])).name).toBe(name);
+      expect(Global._token).toBeUndefined();
+    },
+  );
 
   it.each(['x', '', '/', 'goods_manage', '/FreshAfterSaleRecord', 'freshaftersaledetails'])(
     'shows %j as an unknown route, left to right',

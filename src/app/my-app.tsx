@@ -24,11 +24,10 @@ function UnknownRoute({ name }: { name: string }) {
   );
 }
 
-/** The first page of the route, after the route's sign-in if it has one (see `ROUTES`). */
+/** The first page of the route; start-up has run the route's sign-in already (`signInRoute`). */
 export function _widgetForRoute(name: string, params: RouteParams): PageObject {
   const route = findRoute(name);
   if (!route) return { name: 'UnknownRoute', render: () => <UnknownRoute name={name} /> };
-  route.signIn?.(params);
   return lazyPage(route.name, route.chunk, (page) => page(params));
 }
 

@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Global } from '../platform/global';
 import { HTTP } from '../testing/after-sale-fixtures';
 import { ScriptedBridge } from '../testing/scripted-bridge';
-import { findRoute, parseRoute, ROUTES, sendFirstRequestEarly, warmRouteChunk } from './routes';
+import {
+  findRoute,
+  parseRoute,
+  ROUTES,
+  sendFirstRequestEarly,
+  signInRoute,
+  waitForRouteChunk,
+  warmRouteChunk,
+} from './routes';
 
 describe('parseRoute', () => {
   it.each<[string, string, [string, string][]]>([
@@ -120,5 +129,77 @@ describe('the first relayed request, handed to the host at start-up', () => {
     const { name, params } = parseRoute(text);
     sendFirstRequestEarly(name, params);
     expect(bridge.callsOf(HTTP, 'requestHttp').map((call) => call.args)).toEqual(expected);
+  });
+});
+
+describe('signInRoute, once the session has loaded', () => {
+  it("signs the goods list in with the route's token and base host, then sends its first page before going on", async () => {
+    const fetch = vi.fn((_input: Request | string) => new Promise<Response>(() => undefined));
+    vi.stubGlobal('fetch', fetch);
+    try {
+      await findRoute('/goods_manage')?.chunk.load();
+      await signInRoute(
+        '/goods_manage',
+        new Map([
+          ['token', 'tok'],
+          ['baseHost', 'http://localhost:8080'],
+        ]),
+      );
+      expect(Global._token).toBe('tok');
+      expect(Global.getBaseHost()).toBe('http://localhost:8080/api/v4.2.7/');
+      // Already on its way when start-up goes on to draw the page.
+      expect(fetch).toHaveBeenCalledOnce();
+      const request = fetch.mock.calls[0]?.[0];
+      expect(request instanceof Request ? request.url : request).toBe(
+        'http://localhost:8080/api/v4.2.7/business/listings?attrType=1&limit=10&offset=0',
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each(['FreshAfterSaleRecord', 'FreshAfterSaleDetails', 'NoSuchPage'])(
+    '%s neither signs in nor sends anything',
+    async (name) => {
+      const fetch = vi.fn();
+      vi.stubGlobal('fetch', fetch);
+      try {
+        await signInRoute(name, new Map([['token', 'tok']]));
+        expect(Global._token).toBeUndefined();
+        expect(fetch).not.toHaveBeenCalled();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+});
+
+describe('waitForRouteChunk', () => {
+  it('settles once the page code has arrived, at once for a route without any', async () => {
+    await expect(waitForRouteChunk('NoSuchPage', 60_000)).resolves.toBeUndefined();
+    await expect(waitForRouteChunk('FreshAfterSaleDetails', 60_000)).resolves.toBeUndefined();
+    expect(findRoute('FreshAfterSaleDetails')?.chunk.ready()).toBeDefined();
+  });
+
+  it('gives up waiting after its limit, so that the loading view can show', async () => {
+    vi.useFakeTimers();
+    try {
+      const route = findRoute('FreshAfterSaleRecord');
+      if (!route) throw new Error('no route');
+      const never = vi.spyOn(route.chunk, 'load').mockReturnValue(new Promise(() => undefined));
+      const ready = vi.spyOn(route.chunk, 'ready').mockReturnValue(undefined);
+      let settled = false;
+      void waitForRouteChunk('FreshAfterSaleRecord', 300).then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(299);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      never.mockRestore();
+      ready.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -39,6 +39,11 @@ export interface Route {
   readonly signIn?: (params: RouteParams) => void;
   /** The relayed request the first page starts with: start-up hands it to the host before the page exists. */
   readonly firstRequest?: (params: RouteParams) => HttpRequest | undefined;
+  /**
+   * Sends the first page's signed request: at once when the page's code has arrived, else as soon as it
+   * does. Start-up calls it after the sign-in.
+   */
+  readonly sendSignedRequest?: () => Promise<void>;
 }
 
 interface RouteEntry<M> {
@@ -48,11 +53,30 @@ interface RouteEntry<M> {
   readonly page: (module: M, params: RouteParams) => PageObject;
   readonly signIn?: (params: RouteParams) => void;
   readonly firstRequest?: (params: RouteParams) => HttpRequest | undefined;
+  /** The signed request the first page starts with; it needs the page's code (the REST client lives there). */
+  readonly signedRequest?: (module: M) => void;
 }
 
-function route<M>({ name, load, page, signIn, firstRequest }: RouteEntry<M>): Route {
-  const chunk = pageChunk(() => load().then((module) => (params: RouteParams) => page(module, params)));
-  return { name, chunk, ...(signIn ? { signIn } : {}), ...(firstRequest ? { firstRequest } : {}) };
+function route<M>({ name, load, page, signIn, firstRequest, signedRequest }: RouteEntry<M>): Route {
+  let loaded: M | undefined;
+  const loadModule = () =>
+    load().then((module) => {
+      loaded = module;
+      return module;
+    });
+  const chunk = pageChunk(() => loadModule().then((module) => (params: RouteParams) => page(module, params)));
+  const sendSignedRequest = signedRequest
+    ? async () => {
+        signedRequest(loaded ?? (await loadModule()));
+      }
+    : undefined;
+  return {
+    name,
+    chunk,
+    ...(signIn ? { signIn } : {}),
+    ...(firstRequest ? { firstRequest } : {}),
+    ...(sendSignedRequest ? { sendSignedRequest } : {}),
+  };
 }
 
 /** Every route the host can open, checked in this order; any other name is an unknown route. */
@@ -73,6 +97,7 @@ export const ROUTES: readonly Route[] = [
     name: '/goods_manage',
     load: () => import('../features/goods/goods-manage-view'),
     signIn: (params) => Global.login(params.get('token'), params.get('baseHost')),
+    signedRequest: (module) => module.sendFirstPageEarly(),
     page: (module) => module.GoodsManageView(),
   }),
 ];
@@ -91,6 +116,27 @@ export function warmRouteChunk(name: string): void {
     .catch(() => undefined);
 }
 
+/** How long start-up holds the first render for a route's page code that has not arrived yet. */
+export const ROUTE_CHUNK_WAIT_MS = 300;
+
+/**
+ * Settles when the route's page code has arrived (or failed), or after `limitMs`. Drawing the root view
+ * while the code is on its way would draw the loading view for a moment, and that render and its paint
+ * would hold up the page code's own evaluation; on a slow network the loading view still comes in time.
+ */
+export function waitForRouteChunk(name: string, limitMs: number): Promise<void> {
+  const route = findRoute(name);
+  if (!route || route.chunk.ready() !== undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    route.chunk.load().then(done, done);
+  });
+}
+
 /**
  * Hands the route's first relayed request to the host at once: its answer is on its way while the page's
  * code and the session load, and the page takes it when it asks.
@@ -98,4 +144,19 @@ export function warmRouteChunk(name: string): void {
 export function sendFirstRequestEarly(name: string, params: RouteParams): void {
   const request = findRoute(name)?.firstRequest?.(params);
   if (request) RelayHttpUtils.requestEarly(request);
+}
+
+/**
+ * Once the session has loaded: the route's sign-in, then its first signed request, sent as soon as the
+ * page's code is there (usually it already is) instead of after the page's first render.
+ */
+export function signInRoute(name: string, params: RouteParams): Promise<void> {
+  const route = findRoute(name);
+  route?.signIn?.(params);
+  const sent = route?.sendSignedRequest?.();
+  if (!sent) return Promise.resolve();
+  sent.catch(() => undefined);
+  // The request's own steps to the network are promise callbacks: one task later they have all run, and
+  // the root view's first render (one long task) no longer holds the request back.
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

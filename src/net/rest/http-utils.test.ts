@@ -427,6 +427,64 @@ describe('the service address', () => {
   });
 });
 
+describe('a GET sent ahead of its page', () => {
+  it('is taken by the first identical get: one request, whose answer and log the page gets', async () => {
+    HttpUtils.sendEarly('echo', { offset: '0', limit: '10' });
+    await until(() => server.received.length === 1);
+    const { success, successes } = recorder();
+    await HttpUtils.get('echo', success, { params: { offset: '0', limit: '10' }, showLoading: false });
+    expect(server.received.map((r) => r.url)).toEqual([`${API}echo?offset=0&limit=10`]);
+    expect(server.received[0]?.signOk).toBe(true);
+    expect(successes).toHaveLength(1);
+    expect(lineAfter('网络请求成功了-->Url:')).toHaveLength(1);
+    // Taken once: the next get asks again.
+    await HttpUtils.get('echo', undefined, { params: { offset: '0', limit: '10' }, showLoading: false });
+    expect(server.received).toHaveLength(2);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['another query', () => HttpUtils.get('echo', undefined, { params: { offset: '10' } })],
+    ['another path', () => HttpUtils.get('text')],
+    ['a new sign-in in between', () => (Global.login(TOKEN, server.baseHost), HttpUtils.get('echo'))],
+  ])('is not taken by %s, which sends its own request', async (_label, ask) => {
+    HttpUtils.sendEarly('echo');
+    await until(() => server.received.length === 1);
+    await ask();
+    expect(server.received).toHaveLength(2);
+  });
+
+  it('hands a failed answer to the page, reported once as its own', async () => {
+    HttpUtils.sendEarly('envelope');
+    await until(() => server.received.length === 1);
+    const { onError, errors } = recorder();
+    await HttpUtils.get('envelope', undefined, { onError, showLoading: false });
+    expect(errors).toEqual([[4001, '库存不足']]);
+    expect(bridge.toasts()).toEqual(['库存不足']);
+    expect(server.received).toHaveLength(1);
+  });
+
+  it("is cancelled with the page's token, silently", async () => {
+    HttpUtils.sendEarly('held-early');
+    await until(() => parked.has('held-early'));
+    const token = new CancelToken();
+    const { success, successes, onError, errors } = recorder();
+    const result = HttpUtils.get('held-early', success, { cancelToken: token, onError, showLoading: false });
+    token.cancel();
+    await expect(result).rejects.toMatchObject({ kind: 'cancel' });
+    expect(successes).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(bridge.toasts()).toEqual([]);
+  });
+
+  it('is not sent to a base address that was refused, and leaves nothing unhandled', async () => {
+    Global.login(TOKEN, 'https://evil.example.com');
+    HttpUtils.sendEarly('echo');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.received).toEqual([]);
+    expect(bridge.methods()).toEqual([]);
+  });
+});
+
 describe('the log of an answer', () => {
   it('cuts a 10 MB body to a few lines; the page still gets all of it', async () => {
     const { success, successes } = recorder();

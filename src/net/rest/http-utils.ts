@@ -1,3 +1,4 @@
+import { type ModuleContext, moduleContext } from '../../context/module-context';
 import { DataBridge } from '../../platform/channels';
 import { Global } from '../../platform/global';
 import type { RestResponse } from '../../platform/request-error';
@@ -15,7 +16,7 @@ import { HttpInterceptor } from './http-interceptor';
 import { compactJson, MyLogInterceptor } from './log-interceptor';
 import { appendQuery, encodeQuery } from './query';
 import { refusedAddress } from './refused-address';
-import { RestHttpClient, type RestRequestConfig, RestRequestInfo } from './rest-client';
+import { type RestClient, RestHttpClient, type RestRequestConfig, RestRequestInfo } from './rest-client';
 import type {
   BodyOptions,
   ErrorCallback,
@@ -55,6 +56,56 @@ function responseHeaders(response: RestResponse): ResponseHeaders {
     else if (typeof value === 'number' || typeof value === 'boolean') headers[name] = String(value);
   }
   return headers;
+}
+
+/** A GET sent before its page asked; the first identical `get` of the same session takes its answer. */
+interface EarlyGet {
+  readonly session: number;
+  readonly abort: AbortController;
+  readonly response: Promise<RestResponse>;
+}
+
+// By the start they were sent in (its module context), then by base address and request address.
+const earlyGets = new WeakMap<ModuleContext, Map<string, EarlyGet>>();
+
+function earlyInThisStart(): Map<string, EarlyGet> {
+  const context = moduleContext();
+  let early = earlyGets.get(context);
+  if (!early) {
+    early = new Map();
+    earlyGets.set(context, early);
+  }
+  return early;
+}
+
+function merchantClient(baseUrl: string, headers: Record<string, string> | undefined): RestClient {
+  return RestHttpClient.getInstance().getClient(
+    baseUrl,
+    [new MyLogInterceptor(), new HttpInterceptor()],
+    RestHttpClient.createOptions(baseUrl, headers ?? {}),
+  );
+}
+
+/** The early answer, cancelled with the page's token as if the page had sent it itself. */
+function takeEarly(early: EarlyGet, cancelToken: CancelToken | undefined): Promise<RestResponse> {
+  const signal = cancelToken?.signal;
+  if (signal) {
+    if (signal.aborted) early.abort.abort(signal.reason);
+    else signal.addEventListener('abort', () => early.abort.abort(signal.reason), { once: true });
+  }
+  return early.response;
+}
+
+function getConfig(path: string, query: Record<string, unknown>): RestRequestConfig {
+  return {
+    method: 'get',
+    url: appendQuery(path, encodeQuery(query)),
+    restRequest: new RestRequestInfo(path, query),
+  };
+}
+
+function earlyKey(baseUrl: string, config: RestRequestConfig): string {
+  return `${baseUrl} ${config.url ?? ''}`;
 }
 
 function isGone(owner: Lifetime | undefined, cancelToken: CancelToken | undefined): boolean {
@@ -112,6 +163,31 @@ export class HttpUtils {
     );
   }
 
+  /**
+   * Sends a GET ahead of the page that will ask for it (a first page while the page is still being built).
+   * Nothing is shown and nothing is reported: the first `get` of the same path, query and session takes the
+   * answer or the failure and handles it as its own. A refused or missing base address sends nothing.
+   */
+  static sendEarly(path: string, params: Record<string, unknown> = {}): void {
+    const baseUrl = Global.getBaseHost();
+    if (!checkServiceAddress(baseUrl).ok) return;
+    const config = getConfig(path, params);
+    const key = earlyKey(baseUrl, config);
+    const early = earlyInThisStart();
+    if (early.has(key)) return;
+    let client: RestClient;
+    try {
+      client = merchantClient(baseUrl, undefined);
+    } catch {
+      return;
+    }
+    const abort = new AbortController();
+    const response = client.request({ ...config, signal: abort.signal });
+    // Observed by the page that takes it; one that is never taken leaves nothing unhandled.
+    response.catch(noop);
+    early.set(key, { session: Global._session, abort, response });
+  }
+
   /** Callers do not wait on the result: a failure must not surface as an unhandled rejection. */
   private static _handled(result: Promise<unknown>): Promise<unknown> {
     result.catch(noop);
@@ -146,11 +222,7 @@ export class HttpUtils {
       throw error;
     }
     const session = Global._session;
-    const client = RestHttpClient.getInstance().getClient(
-      baseUrl,
-      [new MyLogInterceptor(), new HttpInterceptor()],
-      RestHttpClient.createOptions(baseUrl, headers ?? {}),
-    );
+    const client = merchantClient(baseUrl, headers);
 
     let verb: 'get' | 'post' | 'put' | 'delete' | 'patch' | 'head';
     let query: Record<string, unknown>;
@@ -172,18 +244,22 @@ export class HttpUtils {
         verb = 'get';
         query = body;
     }
-    const config: RestRequestConfig = {
-      method: verb,
-      url: appendQuery(path, encodeQuery(query)),
-      restRequest: new RestRequestInfo(path, query),
-    };
+    const config: RestRequestConfig =
+      verb === 'get'
+        ? getConfig(path, query)
+        : {
+            method: verb,
+            url: appendQuery(path, encodeQuery(query)),
+            restRequest: new RestRequestInfo(path, query),
+          };
     if (data !== undefined) config.data = data;
     if (cancelToken) config.signal = cancelToken.signal;
+    const early = verb === 'get' ? HttpUtils._takeEarly(baseUrl, config, session) : undefined;
 
     HttpUtils._showLoading(showLoading);
     let response: RestResponse;
     try {
-      response = await client.request(config);
+      response = await (early ? takeEarly(early, cancelToken) : client.request(config));
     } catch (caught) {
       const error = toRequestError(caught);
       if (error.code === 'cancel') {
@@ -228,6 +304,22 @@ export class HttpUtils {
       }
     }
     return answer;
+  }
+
+  /** The early GET this request may take: once, and only in the session it was sent in. */
+  private static _takeEarly(
+    baseUrl: string,
+    config: RestRequestConfig,
+    session: number,
+  ): EarlyGet | undefined {
+    const early = earlyInThisStart();
+    const key = earlyKey(baseUrl, config);
+    const sent = early.get(key);
+    if (!sent) return undefined;
+    early.delete(key);
+    if (sent.session === session && !sent.abort.signal.aborted) return sent;
+    sent.abort.abort();
+    return undefined;
   }
 
   static _showLoading(showLoading: boolean): void {

@@ -3,6 +3,11 @@ import { RefreshController } from '../../../ui/refresh-controller';
 
 export const PAGE_SIZE = 10;
 
+/** The query of one page of the list. */
+export function pageQuery(pageIndex: number): Record<string, string> {
+  return { attrType: '1', limit: String(PAGE_SIZE), offset: String(pageIndex * PAGE_SIZE) };
+}
+
 /** The request that asks for one page; only the newest may touch the list. */
 export interface PageRequest {
   readonly pageIndex: number;
@@ -26,7 +31,7 @@ export class GoodsListPaging {
 
   /** The query of the page asked for. */
   pageParameters(): Record<string, string> {
-    return { attrType: '1', limit: String(PAGE_SIZE), offset: String(this.pageIndex * PAGE_SIZE) };
+    return pageQuery(this.pageIndex);
   }
 
   /** A new list request replaces any older one. */

@@ -11,7 +11,7 @@ import {
   makePage,
 } from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
-import { type EditPageFactory, GoodsManageState } from './goods-manage-state';
+import { type EditPageFactory, GoodsManageState, sendFirstPageEarly } from './goods-manage-state';
 
 const LIST = 'business/listings';
 const DEALERS = 'business/dealers?scope=simple';
@@ -78,6 +78,14 @@ describe('list request', () => {
     ]);
     expect(page.http.last(LIST).options).toMatchObject({ showLoading: false, owner: page.state });
     expect(page.http.last(LIST).options.cancelToken).toBe(page.state.getDefaultCancelToken());
+  });
+
+  it('start-up sends ahead exactly the request a new page opens with, so the page can take its answer', () => {
+    const sent: Array<[string, Record<string, unknown> | undefined]> = [];
+    sendFirstPageEarly({ sendEarly: (path, params) => sent.push([path, params]) });
+    const page = openPage();
+    const first = page.http.last(LIST);
+    expect(sent).toEqual([[first.path, first.params]]);
   });
 
   it.each([

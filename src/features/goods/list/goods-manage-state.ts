@@ -15,7 +15,7 @@ import { TextUtils } from '../../../utils/text-utils';
 import { whenIdle } from '../../../utils/when-idle';
 import { type GoodsCard, GoodsCards } from './goods-card';
 import { GoodsFilterChoices, type PageLink } from './goods-filter-choices';
-import { GoodsListPaging } from './goods-list-paging';
+import { GoodsListPaging, pageQuery } from './goods-list-paging';
 import { type GoodsManageSnapshot, makeSnapshot } from './goods-manage-snapshot';
 import { GoodsStatusChanges } from './goods-status-changes';
 import { TextEditingController } from './text-editing-controller';
@@ -35,6 +35,26 @@ function keepKnownTags(saved: GoodsListBean, shown: GoodsListBean): void {
     saved.subCategory = names.length > 0 ? names.join('、') : shown.subCategory;
   }
   if (TextUtils.isEmpty(saved.sortBy)) saved.sortBy = shown.sortBy;
+}
+
+/** The query of the list request, keys in the order the service documents them. */
+function listQuery(
+  page: Record<string, string>,
+  status: Record<string, string>,
+  keyword: string,
+  choices: Record<string, string>,
+): Record<string, string> {
+  const params: Record<string, string> = { ...page, ...status };
+  if (!TextUtils.isEmpty(keyword)) params.keyword = keyword;
+  return { ...params, ...choices };
+}
+
+/**
+ * Sends the first page's request of a new list (no search text, no status or filter chosen) ahead of the
+ * page: start-up calls it once the session has signed in, and the page's first refresh takes the answer.
+ */
+export function sendFirstPageEarly(http: Pick<typeof HttpUtils, 'sendEarly'> = HttpUtils): void {
+  http.sendEarly(Api.GOODS_LIST, listQuery(pageQuery(0), {}, '', {}));
 }
 
 export type EditPageFactory = (listingId: string) => PageObject;
@@ -238,15 +258,13 @@ export class GoodsManageState extends BaseState {
     this._getData();
   };
 
-  /** The query of the list request, keys in the order the service documents them. */
   private queryParameters(): Record<string, string> {
-    const params: Record<string, string> = {
-      ...this.paging.pageParameters(),
-      ...this.filters.statusParameters(),
-    };
-    const keyword = this._searchController.text;
-    if (!TextUtils.isEmpty(keyword)) params.keyword = keyword;
-    return { ...params, ...this.filters.choiceParameters() };
+    return listQuery(
+      this.paging.pageParameters(),
+      this.filters.statusParameters(),
+      this._searchController.text,
+      this.filters.choiceParameters(),
+    );
   }
 
   _getData(): void {
