@@ -69,6 +69,8 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
   const heights = useRef(new WeakMap<T, number>());
   const [, setLayoutVersion] = useState(0);
   const [range, setRange] = useState<WindowRange>({ start: 0, end: Math.min(items.length, 8) });
+  // What the last render drew, which may be the estimate rather than `range`.
+  const drawnRange = useRef<WindowRange>(range);
   const observer = useRef<ResizeObserver | undefined>(undefined);
   const observed = useRef(new Map<Element, T>());
 
@@ -123,7 +125,10 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
       viewTop - overscan,
       viewTop + scroller.clientHeight + overscan,
     );
-    setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
+    // A window that is already drawn needs no second pass (the estimate is often right first time).
+    const shown = drawnRange.current;
+    if (shown.start === next.start && shown.end === next.end) return;
+    setRange(next);
   }, [overscan, scrollRef, listRef]);
 
   // Every drawing may change what is near the viewport: the items are often one array changed in place.
@@ -142,6 +147,7 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
     enabled && range.end === 0 && count > 0
       ? computeWindow(offsets, -overscan, viewportEstimate() + overscan)
       : range;
+  drawnRange.current = drawn;
   const start = enabled ? Math.min(drawn.start, count) : 0;
   const end = enabled ? Math.min(Math.max(drawn.end, start), count) : count;
   return {

@@ -151,6 +151,33 @@ describe('RefreshList', () => {
     }
   });
 
+  it('draws arriving items once when the window read from the layout is the one the estimate drew', () => {
+    const sizes = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('rl-scroll') ? window.innerHeight : 0;
+    });
+    const drawnRows = vi.fn();
+    try {
+      const { rerender } = renderList({ items: [], estimatedItemHeight: 100, overscan: 0 });
+      rerender({
+        items: makeItems(10),
+        estimatedItemHeight: 100,
+        overscan: 0,
+        renderItem: (item) => {
+          drawnRows(item.name);
+          return <span>{item.name}</span>;
+        },
+      });
+      const rows = screen.getAllByRole('listitem').length;
+      expect(rows).toBeGreaterThan(0);
+      // no second pass after the layout was read: each drawn row was made once
+      expect(drawnRows).toHaveBeenCalledTimes(rows);
+    } finally {
+      sizes.mockRestore();
+    }
+  });
+
   it('draws every item with windowing off', () => {
     renderList({ items: makeItems(60), windowing: false, listClassName: 'cards' });
     expect(screen.getAllByRole('listitem')).toHaveLength(60);
