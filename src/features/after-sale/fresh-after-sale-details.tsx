@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useLayoutEffect } from 'react';
+import { type ReactElement, useLayoutEffect } from 'react';
 import type { PageObject } from '../../context/module-context';
 import type { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { usePage } from '../../page/use-page';

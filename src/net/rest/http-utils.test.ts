@@ -445,7 +445,13 @@ describe('a GET sent ahead of its page', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['another query', () => HttpUtils.get('echo', undefined, { params: { offset: '10' } })],
     ['another path', () => HttpUtils.get('text')],
-    ['a new sign-in in between', () => (Global.login(TOKEN, server.baseHost), HttpUtils.get('echo'))],
+    [
+      'a new sign-in in between',
+      () => {
+        Global.login(TOKEN, server.baseHost);
+        return HttpUtils.get('echo');
+      },
+    ],
   ])('is not taken by %s, which sends its own request', async (_label, ask) => {
     HttpUtils.sendEarly('echo');
     await until(() => server.received.length === 1);
