@@ -155,7 +155,21 @@ const dataCalls = (module: OpenedModule, method: string) =>
 
 describe('goods list in the built bundle', () => {
   const backend = new Backend();
-  const suite = useBundle({ service: backend, sameOrigin: true });
+  /** How long the list page's own code takes to arrive (0: at once). */
+  let pageCodeDelayMs = 0;
+  const suite = useBundle({
+    service: backend,
+    sameOrigin: true,
+    handler: async (req) => {
+      if (pageCodeDelayMs > 0 && /\/goods-manage-view-[^/]*\.js$/.test(req.url ?? '')) {
+        await new Promise((resolve) => setTimeout(resolve, pageCodeDelayMs));
+      }
+      return false;
+    },
+    afterEach: () => {
+      pageCodeDelayMs = 0;
+    },
+  });
   const openRoute = () => suite.open({ route: `/goods_manage?token=t1&baseHost=${suite.service.url}` });
 
   async function openGoods(): Promise<OpenedModule> {
@@ -192,6 +206,17 @@ describe('goods list in the built bundle', () => {
     expect(await search.getAttribute('type')).toBe('text');
     expect(await search.getAttribute('inputmode')).toBe('email');
   });
+
+  it.each([0, 150, 600])(
+    'sends the first page once when the page code takes %i ms to arrive',
+    async (delayMs) => {
+      pageCodeDelayMs = delayMs;
+      const { page } = await openGoods();
+      // An early request nobody took would be answered by now.
+      await page.waitForTimeout(300);
+      expect(backend.listQueries()).toEqual(['attrType=1&limit=10&offset=0']);
+    },
+  );
 
   it('fetches the edit page code once the cards are shown, before "编辑" is tapped', async () => {
     const { page } = await openGoods();

@@ -3,6 +3,7 @@ import { Global } from '../platform/global';
 import { HTTP } from '../testing/after-sale-fixtures';
 import { ScriptedBridge } from '../testing/scripted-bridge';
 import {
+  defineRoute,
   findRoute,
   parseRoute,
   ROUTES,
@@ -172,6 +173,53 @@ describe('signInRoute, once the session has loaded', () => {
       }
     },
   );
+});
+
+describe('a signed first request that waits for the page code', () => {
+  // Loads of the same code may arrive in any order (the first one also waits for the code's style sheets).
+  function lateCode() {
+    const events: string[] = [];
+    const arrivals: Array<(module: { id: string }) => void> = [];
+    const entry = defineRoute({
+      name: 'Late',
+      load: () => new Promise<{ id: string }>((resolve) => arrivals.push(resolve)),
+      page: (module) => {
+        events.push(`page ${module.id}`);
+        return { name: 'Late', render: () => null };
+      },
+      signedRequest: (module) => events.push(`sent ${module.id}`),
+    });
+    return { entry, events, arrivals };
+  }
+
+  it.each([
+    ['the load of the request first', [0, 1]],
+    ["the page's load first", [1, 0]],
+  ])('leaves once, before the page is built, with %s', async (_label, order) => {
+    const { entry, events, arrivals } = lateCode();
+    const sent = entry.sendSignedRequest?.();
+    const built = entry.chunk.load().then((page) => page(new Map()));
+    for (const index of order) {
+      arrivals[index]?.({ id: 'm' });
+      await new Promise((settled) => setTimeout(settled, 0));
+    }
+    await Promise.all([sent, built]);
+    expect(events).toEqual(['sent m', 'page m']);
+    // A later page of the same route does not send it again.
+    const again = entry.chunk.load().then((page) => page(new Map()));
+    arrivals.at(-1)?.({ id: 'm' });
+    await again;
+    expect(events).toEqual(['sent m', 'page m', 'page m']);
+  });
+
+  it('leaves at once when the code is already there', async () => {
+    const { entry, events, arrivals } = lateCode();
+    const loading = entry.chunk.load();
+    arrivals[0]?.({ id: 'm' });
+    await loading;
+    void entry.sendSignedRequest?.();
+    expect(events).toEqual(['sent m']);
+  });
 });
 
 describe('waitForRouteChunk', () => {

@@ -57,17 +57,37 @@ interface RouteEntry<M> {
   readonly signedRequest?: (module: M) => void;
 }
 
-function route<M>({ name, load, page, signIn, firstRequest, signedRequest }: RouteEntry<M>): Route {
+/** A route from its table entry (exported for tests). */
+export function defineRoute<M>({
+  name,
+  load,
+  page,
+  signIn,
+  firstRequest,
+  signedRequest,
+}: RouteEntry<M>): Route {
   let loaded: M | undefined;
-  const loadModule = () =>
-    load().then((module) => {
-      loaded = module;
-      return module;
-    });
+  let sendOnArrival = false;
+  // Every use of the page code passes here first: a signed request waiting for the code leaves before the
+  // page that takes its answer can be built, whichever load of the code arrives first.
+  const arrived = (module: M): M => {
+    loaded ??= module;
+    if (sendOnArrival && signedRequest) {
+      sendOnArrival = false;
+      signedRequest(module);
+    }
+    return module;
+  };
+  const loadModule = () => load().then(arrived);
   const chunk = pageChunk(() => loadModule().then((module) => (params: RouteParams) => page(module, params)));
   const sendSignedRequest = signedRequest
-    ? async () => {
-        signedRequest(loaded ?? (await loadModule()));
+    ? (): Promise<void> => {
+        if (loaded !== undefined) {
+          signedRequest(loaded);
+          return Promise.resolve();
+        }
+        sendOnArrival = true;
+        return loadModule().then(() => undefined);
       }
     : undefined;
   return {
@@ -81,19 +101,19 @@ function route<M>({ name, load, page, signIn, firstRequest, signedRequest }: Rou
 
 /** Every route the host can open, checked in this order; any other name is an unknown route. */
 export const ROUTES: readonly Route[] = [
-  route({
+  defineRoute({
     name: 'FreshAfterSaleRecord',
     load: () => import('../features/after-sale/fresh-after-sale-record'),
     page: (module, params) => module.FreshAfterSaleRecord(params.get('orderId')),
     firstRequest: (params) => recordListRequest(params.get('orderId')),
   }),
-  route({
+  defineRoute({
     name: 'FreshAfterSaleDetails',
     load: () => import('../features/after-sale/fresh-after-sale-details'),
     page: (module, params) => module.FreshAfterSaleDetails(params.get('id')),
     firstRequest: (params) => detailsRequest(params.get('id')),
   }),
-  route({
+  defineRoute({
     name: '/goods_manage',
     load: () => import('../features/goods/goods-manage-view'),
     signIn: (params) => Global.login(params.get('token'), params.get('baseHost')),
