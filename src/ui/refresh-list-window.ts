@@ -73,6 +73,12 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
   const drawnRange = useRef<WindowRange>(range);
   const observer = useRef<ResizeObserver | undefined>(undefined);
   const observed = useRef(new Map<Element, T>());
+  // Until the first frame with items is on the screen only the rows that fit the screen are drawn: the rows of
+  // the overscan follow just after that frame, instead of holding it up.
+  const [firstFrameShown, setFirstFrameShown] = useState(false);
+  const reach = firstFrameShown ? overscan : 0;
+  const reachRef = useRef(reach);
+  reachRef.current = reach;
 
   if (enabled && observer.current === undefined && typeof ResizeObserver === 'function') {
     observer.current = new ResizeObserver((entries) => {
@@ -122,30 +128,36 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
     const viewTop = scroller.scrollTop - list.offsetTop;
     const next = computeWindow(
       offsetsRef.current,
-      viewTop - overscan,
-      viewTop + scroller.clientHeight + overscan,
+      viewTop - reachRef.current,
+      viewTop + scroller.clientHeight + reachRef.current,
     );
     // A window that is already drawn needs no second pass (the estimate is often right first time).
     const shown = drawnRange.current;
     if (shown.start === next.start && shown.end === next.end) return;
     setRange(next);
-  }, [overscan, scrollRef, listRef]);
+  }, [scrollRef, listRef]);
 
   // Every drawing may change what is near the viewport: the items are often one array changed in place.
   useLayoutEffect(() => {
     if (enabled) updateRange();
   });
 
+  const count = items.length;
+  const hasItems = count > 0;
+  useEffect(() => {
+    if (!enabled || firstFrameShown || !hasItems) return;
+    return afterNextFrame(() => setFirstFrameShown(true));
+  }, [enabled, firstFrameShown, hasItems]);
+
   const onScroll = useCallback(() => {
     if (enabled) updateRange();
   }, [enabled, updateRange]);
 
-  const count = items.length;
   // Items that arrive while nothing is drawn are drawn at once as far as the window's height reaches by the
   // estimate, instead of in a second pass after the layout has been read.
   const drawn =
     enabled && range.end === 0 && count > 0
-      ? computeWindow(offsets, -overscan, viewportEstimate() + overscan)
+      ? computeWindow(offsets, -reach, viewportEstimate() + reach)
       : range;
   drawnRange.current = drawn;
   const start = enabled ? Math.min(drawn.start, count) : 0;
@@ -163,4 +175,21 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
 /** The list is at most as tall as the window; reading the window's height forces no layout. */
 function viewportEstimate(): number {
   return typeof window === 'undefined' ? 0 : window.innerHeight;
+}
+
+/** Runs `task` once the next frame has been drawn; returns what cancels it. */
+function afterNextFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  // A task queued from the frame's own callback runs after that frame has been painted.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }

@@ -178,6 +178,25 @@ describe('RefreshList', () => {
     }
   });
 
+  it('draws only the rows that fit the screen in the first frame with items, the rest of the window after it', async () => {
+    const sizes = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('rl-scroll') ? window.innerHeight : 0;
+    });
+    try {
+      const props = { estimatedItemHeight: 100, overscan: 800 };
+      const { rerender } = renderList({ items: [], ...props });
+      rerender({ items: makeItems(30), ...props });
+      // 768 px of screen at 100 px a row, in blocks of six
+      expect(screen.getAllByRole('listitem')).toHaveLength(12);
+      // and 800 px beyond it once that frame is out
+      await vi.waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(18));
+    } finally {
+      sizes.mockRestore();
+    }
+  });
+
   it('draws every item with windowing off', () => {
     renderList({ items: makeItems(60), windowing: false, listClassName: 'cards' });
     expect(screen.getAllByRole('listitem')).toHaveLength(60);
