@@ -64,6 +64,25 @@ describe('image addresses from outside', () => {
     );
   });
 
+  it('keeps exactly what the URL parser calls http(s) or relative', () => {
+    const byParser = (url: string) => {
+      const text = url.trim();
+      if (text.length === 0 || text === 'null') return undefined;
+      try {
+        const { protocol } = new URL(text);
+        return protocol === 'http:' || protocol === 'https:' ? text : undefined;
+      } catch {
+        return text;
+      }
+    };
+    fc.assert(
+      fc.property(address, (url) => {
+        expect(safeImageSource(url)).toBe(byParser(url));
+      }),
+      { numRuns },
+    );
+  });
+
   it.each(HOSTILE_URLS.map((url) => [url]))('%j draws no link, no handler and no script source', (url) => {
     const markup = renderToStaticMarkup(
       ImageUtils.loadUrl(ImageUtils.formatUrl(url, '360'), 50, { height: 50 }),

@@ -25,6 +25,9 @@ const checkedSources = new Map<string, string>();
 function checkSource(url: string): string | undefined {
   const text = url.trim();
   if (text.length === 0 || text === 'null') return undefined;
+  // No scheme of its own: relative to the page. Found without the parser, whose failure is an exception,
+  // and exceptions are slow on the first drawing of a page full of relative addresses.
+  if (!hasScheme(text)) return text;
   let absolute: URL | undefined;
   try {
     absolute = new URL(text);
@@ -33,6 +36,13 @@ function checkSource(url: string): string | undefined {
     return text;
   }
   return absolute.protocol === 'http:' || absolute.protocol === 'https:' ? text : undefined;
+}
+
+/** Whether a URL parser reads a scheme at the start: after the controls and spaces it skips, without tabs and line breaks. */
+function hasScheme(text: string): boolean {
+  let start = 0;
+  while (start < text.length && text.charCodeAt(start) <= 0x20) start++;
+  return /^[a-z][a-z\d+\-.]*:/i.test(text.slice(start).replace(/[\t\n\r]/g, ''));
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
