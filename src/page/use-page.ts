@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { RouteContext } from './navigation';
 import type { BaseState } from './page-base';
 
@@ -11,7 +11,15 @@ export function usePage<S extends BaseState>(create: () => S): S {
     made.initState();
     return made;
   });
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const [, redraw] = useReducer((drawings: number) => drawings + 1, 0);
+  const firstVersion = useRef(state.getVersion());
+  // Subscribed before the first frame, not after it: a change that comes before that frame (the first
+  // refresh taking an answer that is already here) is drawn in it instead of one frame later.
+  useLayoutEffect(() => {
+    const unsubscribe = state.subscribe(redraw);
+    if (state.getVersion() !== firstVersion.current) redraw();
+    return unsubscribe;
+  }, [state]);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame =
