@@ -1,4 +1,5 @@
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { afterNextFrame } from '../utils/after-next-frame';
 import { RouteContext } from './navigation';
 import type { BaseState } from './page-base';
 
@@ -21,17 +22,9 @@ export function usePage<S extends BaseState>(create: () => S): S {
     return unsubscribe;
   }, [state]);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame =
-      typeof requestAnimationFrame === 'function'
-        ? requestAnimationFrame(() => {
-            timer = setTimeout(() => state.runOnCreated(), 0);
-          })
-        : undefined;
-    if (frame === undefined) timer = setTimeout(() => state.runOnCreated(), 0);
+    const cancel = afterNextFrame(() => state.runOnCreated());
     return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+      cancel();
       state.dispose();
     };
   }, [state]);

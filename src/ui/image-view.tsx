@@ -32,7 +32,7 @@ function checkSource(url: string): string | undefined {
   try {
     absolute = new URL(text);
   } catch {
-    // No scheme of its own: relative to the page.
+    // A scheme but no address the parser takes: kept as it stands, like a relative one.
     return text;
   }
   return absolute.protocol === 'http:' || absolute.protocol === 'https:' ? text : undefined;

@@ -1,4 +1,5 @@
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { afterNextFrame } from '../utils/after-next-frame';
 
 /** Items the drawn window grows or shrinks by at a time. */
 const WINDOW_BLOCK = 6;
@@ -175,21 +176,4 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
 /** The list is at most as tall as the window; reading the window's height forces no layout. */
 function viewportEstimate(): number {
   return typeof window === 'undefined' ? 0 : window.innerHeight;
-}
-
-/** Runs `task` once the next frame has been drawn; returns what cancels it. */
-function afterNextFrame(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
-  // A task queued from the frame's own callback runs after that frame has been painted.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
