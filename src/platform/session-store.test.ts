@@ -6,6 +6,7 @@ import { MemoryStorage, ThrowingStorage } from '../testing/memory-storage';
 import { ScriptedBridge } from '../testing/scripted-bridge';
 import { Global } from './global';
 import { openSessionStore, SESSION_DB_NAME, type SessionStoreEnvironment } from './session-store';
+import { EncryptedTokenVault } from './token-vault';
 
 const TOKEN = 'tok-7f3a9c2e-secret';
 // One of the service origins the test build allows.
@@ -110,6 +111,39 @@ describe('session store', () => {
     Global.login(TOKEN, HOST);
     expect(await storedToken()).toBe(TOKEN);
     expect((await indexedDB.databases()).map((database) => database.name)).toEqual([SESSION_DB_NAME]);
+  });
+
+  it('opens the token vault only once there may be a token: a first start reads none and waits for a login', async () => {
+    const open = vi.spyOn(EncryptedTokenVault, 'open');
+    const { env } = makeDevice();
+    await startModule(env);
+    expect(open).not.toHaveBeenCalled();
+    expect(await storedToken()).toBeUndefined();
+    await Global._prefs?.removeToken();
+    expect(open).not.toHaveBeenCalled();
+
+    // Sealed and removed in the order asked, though the vault opens in between.
+    Global.login(TOKEN, HOST);
+    expect(await storedToken()).toBe(TOKEN);
+    Global.login('second', HOST);
+    Global.exitLogin();
+    expect(await storedToken()).toBeUndefined();
+    expect(open).toHaveBeenCalledOnce();
+
+    await startModule(env);
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(Global._token).toBe('');
+    open.mockRestore();
+  });
+
+  it('keeps the token in memory when the vault cannot be opened for the first token', async () => {
+    const open = vi.spyOn(EncryptedTokenVault, 'open').mockRejectedValue(new Error('chunk failed'));
+    const { env } = makeDevice();
+    await startModule(env);
+    Global.login(TOKEN, HOST);
+    expect(await storedToken()).toBe(TOKEN);
+    expect(consoleLines).toContain('session token kept in memory only: Error: chunk failed');
+    open.mockRestore();
   });
 
   it('reads a stored token when the factory cannot list its databases in time', async () => {

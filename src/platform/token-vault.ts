@@ -1,0 +1,188 @@
+import type { TokenVault } from './session-store';
+
+// The token's sealed half of the session store, in a chunk of its own (see `openTokenVault`).
+
+const ENTRIES = 'entries';
+const KEY_ENTRY = 'tokenKey';
+const TOKEN_ENTRY = 'token';
+// Binds the ciphertext to its purpose: a blob copied from elsewhere in the store does not decrypt as a token.
+const TOKEN_AAD = new TextEncoder().encode('velnor/token');
+
+interface SealedToken {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export class EncryptedTokenVault implements TokenVault {
+  // Writes and removals run one after another: a removal started after a login must not be overtaken by it.
+  private queue: Promise<unknown> = Promise.resolve();
+  /** The open database, with its key read; absent until something needs it. */
+  private connection: Promise<IDBDatabase> | undefined;
+  // Made with the first token to seal: a first start has nothing to read and need not wait for a key.
+  private key: CryptoKey | undefined;
+
+  private constructor(
+    private readonly connect: () => Promise<IDBDatabase>,
+    private readonly subtle: SubtleCrypto,
+  ) {}
+
+  /** With `exists`, the database is opened and its key read now; else both wait for the first token to seal. */
+  static async open(
+    factory: IDBFactory,
+    subtle: SubtleCrypto,
+    name: string,
+    timeoutMs: number,
+    exists: boolean,
+  ): Promise<EncryptedTokenVault> {
+    const vault = new EncryptedTokenVault(() => openDatabase(factory, name, timeoutMs), subtle);
+    if (exists) await vault.database();
+    return vault;
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.connection ??= this.connect().then(async (db) => {
+      try {
+        const key = await get(db, KEY_ENTRY);
+        this.key = isAesKey(key) ? key : undefined;
+        return db;
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+    });
+    return this.connection;
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(task, task);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  read(): Promise<string | undefined> {
+    return this.serial(async () => {
+      if (!this.connection) return undefined;
+      const sealed = await get(await this.database(), TOKEN_ENTRY);
+      if (sealed === undefined) return undefined;
+      if (!isSealedToken(sealed)) throw new TypeError('stored "token" is not readable');
+      let plain: ArrayBuffer;
+      try {
+        if (!this.key) throw new TypeError('no key');
+        plain = await this.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: TOKEN_AAD },
+          this.key,
+          sealed.data,
+        );
+      } catch {
+        throw new TypeError('stored "token" cannot be decrypted');
+      }
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    });
+  }
+
+  write(token: string): Promise<void> {
+    return this.serial(async () => {
+      const key = await this.sealingKey();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await this.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: TOKEN_AAD },
+        key,
+        new TextEncoder().encode(token),
+      );
+      const sealed: SealedToken = { iv, data };
+      await put(await this.database(), TOKEN_ENTRY, sealed);
+    });
+  }
+
+  private async sealingKey(): Promise<CryptoKey> {
+    const db = await this.database();
+    if (!this.key) {
+      const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await put(db, KEY_ENTRY, key);
+      this.key = key;
+    }
+    return this.key;
+  }
+
+  remove(): Promise<void> {
+    return this.serial(async () => {
+      if (this.connection) await remove(await this.database(), TOKEN_ENTRY);
+    });
+  }
+}
+
+function isAesKey(value: unknown): value is CryptoKey {
+  if (typeof value !== 'object' || value === null) return false;
+  const key = value as Partial<CryptoKey>;
+  return key.type === 'secret' && key.algorithm?.name === 'AES-GCM';
+}
+
+function isSealedToken(value: unknown): value is SealedToken {
+  if (typeof value !== 'object' || value === null) return false;
+  const sealed = value as Partial<SealedToken>;
+  return (
+    sealed.iv instanceof Uint8Array &&
+    sealed.iv.buffer instanceof ArrayBuffer &&
+    sealed.iv.length === 12 &&
+    sealed.data instanceof ArrayBuffer
+  );
+}
+
+function openDatabase(factory: IDBFactory, name: string, timeoutMs: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      reject(new Error('IndexedDB did not open in time'));
+    }, timeoutMs);
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(name, 1);
+    } catch (error) {
+      clearTimeout(timer);
+      reject(error);
+      return;
+    }
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(ENTRIES)) request.result.createObjectStore(ENTRIES);
+    };
+    request.onsuccess = () => {
+      clearTimeout(timer);
+      if (settled) request.result.close();
+      else resolve(request.result);
+    };
+    request.onerror = () => {
+      clearTimeout(timer);
+      reject(request.error ?? new Error('IndexedDB open failed'));
+    };
+  });
+}
+
+function transact<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let result: T;
+    const tx = db.transaction(ENTRIES, mode);
+    const request = work(tx.objectStore(ENTRIES));
+    request.onsuccess = () => {
+      result = request.result;
+    };
+    tx.oncomplete = () => resolve(result);
+    tx.onerror = () => reject(tx.error ?? request.error ?? new Error('IndexedDB request failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+const get = (db: IDBDatabase, key: string): Promise<unknown> => transact(db, 'readonly', (s) => s.get(key));
+const put = async (db: IDBDatabase, key: string, value: unknown): Promise<void> => {
+  await transact(db, 'readwrite', (s) => s.put(value, key));
+};
+const remove = async (db: IDBDatabase, key: string): Promise<void> => {
+  await transact(db, 'readwrite', (s) => s.delete(key));
+};
