@@ -78,6 +78,53 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(fakes.startApp).toHaveBeenCalledOnce());
   });
 
+  it('holds the first page until the first relayed answer is in, for at most 300 ms', async () => {
+    const routes = await import('./app/routes');
+    await routes.findRoute('FreshAfterSaleRecord')?.chunk.load();
+    const replies: Array<() => void> = [];
+    window.VelnorContainer = {
+      getInitialRoute: () => 'FreshAfterSaleRecord?orderId=7',
+      postMessage: (text) => {
+        const call = JSON.parse(text) as { id: number; method: string };
+        const reply = { kind: 'reply', id: call.id, result: { json: '[]', headers: {} } };
+        if (call.method === 'requestHttp')
+          replies.push(() => window.VelnorModule?.receive(JSON.stringify(reply)));
+      },
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await import('./main');
+      fakes.loadStore();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(fakes.startApp).not.toHaveBeenCalled();
+      for (const reply of replies) reply();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.startApp).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('draws the first page after 300 ms when the host has not answered', async () => {
+    const routes = await import('./app/routes');
+    await routes.findRoute('FreshAfterSaleRecord')?.chunk.load();
+    window.VelnorContainer = {
+      getInitialRoute: () => 'FreshAfterSaleRecord?orderId=7',
+      postMessage: () => undefined,
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await import('./main');
+      fakes.loadStore();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(fakes.startApp).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.startApp).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('without a container takes the route from the address once and clears it', async () => {
     history.replaceState(null, '', '/index.html#FreshAfterSaleRecord?orderId=7');
     const replaceState = vi.spyOn(history, 'replaceState');

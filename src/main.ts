@@ -1,11 +1,11 @@
 import { readInitialRoute } from './app/initial-route';
 import { buildModuleContext } from './app/module-setup';
 import {
+  FIRST_SCREEN_WAIT_MS,
   parseRoute,
-  ROUTE_CHUNK_WAIT_MS,
   sendFirstRequestEarly,
   signInRoute,
-  waitForRouteChunk,
+  waitForFirstScreen,
   warmRouteChunk,
 } from './app/routes';
 import { installModuleContext, writeConsoleLine } from './context/module-context';
@@ -14,8 +14,10 @@ import { Global } from './platform/global';
 
 // The entry stays small: the view library, the root view and the route's page download in parallel while
 // the session loads, instead of one after the other; a relayed first request is already with the host, and a
-// signed one leaves as soon as the session has signed in. The route is read once (a container may answer
-// only once): early, to pick the page code to fetch, and the root view takes the same text afterwards.
+// signed one leaves as soon as the session has signed in. The first frame waits a moment for both the page
+// code and that first answer, so that it shows the page's content rather than its loading view. The route is
+// read once (a container may answer only once): early, to pick the page code to fetch, and the root view
+// takes the same text afterwards.
 async function main(): Promise<void> {
   installModuleContext(buildModuleContext());
   const session = Global.init();
@@ -23,10 +25,14 @@ async function main(): Promise<void> {
   const app = import('./app/start-app');
   const { name, params } = parseRoute(readInitialRoute());
   warmRouteChunk(name);
-  sendFirstRequestEarly(name, params);
+  const relayed = sendFirstRequestEarly(name, params);
   await session;
-  await signInRoute(name, params);
-  await waitForRouteChunk(name, ROUTE_CHUNK_WAIT_MS);
+  const signed = signInRoute(name, params);
+  await waitForFirstScreen(
+    name,
+    Promise.all([relayed, signed]).then(() => undefined),
+    FIRST_SCREEN_WAIT_MS,
+  );
   (await app).startApp(name, params);
 }
 

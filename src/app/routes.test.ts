@@ -9,7 +9,7 @@ import {
   ROUTES,
   sendFirstRequestEarly,
   signInRoute,
-  waitForRouteChunk,
+  waitForFirstScreen,
   warmRouteChunk,
 } from './routes';
 
@@ -134,33 +134,45 @@ describe('the first relayed request, handed to the host at start-up', () => {
 });
 
 describe('signInRoute, once the session has loaded', () => {
-  it("signs the goods list in with the route's token and base host, then sends its first page before going on", async () => {
-    const fetch = vi.fn((_input: Request | string) => new Promise<Response>(() => undefined));
+  it("signs the goods list in with the route's token and base host, sends its first page and settles on its answer", async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const fetch = vi.fn(
+      (_input: Request | string) =>
+        new Promise<Response>((resolve) => {
+          answer = resolve;
+        }),
+    );
     vi.stubGlobal('fetch', fetch);
     try {
       await findRoute('/goods_manage')?.chunk.load();
-      await signInRoute(
+      let settled = false;
+      const signed = signInRoute(
         '/goods_manage',
         new Map([
           ['token', 'tok'],
           ['baseHost', 'http://localhost:8080'],
         ]),
-      );
+      ).then(() => {
+        settled = true;
+      });
       expect(Global._token).toBe('tok');
       expect(Global.getBaseHost()).toBe('http://localhost:8080/api/v4.2.7/');
-      // Already on its way when start-up goes on to draw the page.
-      expect(fetch).toHaveBeenCalledOnce();
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledOnce());
       const request = fetch.mock.calls[0]?.[0];
       expect(request instanceof Request ? request.url : request).toBe(
         'http://localhost:8080/api/v4.2.7/business/listings?attrType=1&limit=10&offset=0',
       );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(settled).toBe(false);
+      answer(new Response('{"code":500}', { status: 500, headers: { 'content-type': 'application/json' } }));
+      await signed;
     } finally {
       vi.unstubAllGlobals();
     }
   });
 
   it.each(['FreshAfterSaleRecord', 'FreshAfterSaleDetails', 'NoSuchPage'])(
-    '%s neither signs in nor sends anything',
+    '%s neither signs in nor sends anything, and settles at once',
     async (name) => {
       const fetch = vi.fn();
       vi.stubGlobal('fetch', fetch);
@@ -180,6 +192,7 @@ describe('a signed first request that waits for the page code', () => {
   function lateCode() {
     const events: string[] = [];
     const arrivals: Array<(module: { id: string }) => void> = [];
+    let answer: () => void = () => undefined;
     const entry = defineRoute({
       name: 'Late',
       load: () => new Promise<{ id: string }>((resolve) => arrivals.push(resolve)),
@@ -187,24 +200,35 @@ describe('a signed first request that waits for the page code', () => {
         events.push(`page ${module.id}`);
         return { name: 'Late', render: () => null };
       },
-      signedRequest: (module) => events.push(`sent ${module.id}`),
+      signedRequest: (module) => {
+        events.push(`sent ${module.id}`);
+        return new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+      },
     });
-    return { entry, events, arrivals };
+    return { entry, events, arrivals, answer: () => answer() };
   }
 
   it.each([
     ['the load of the request first', [0, 1]],
     ["the page's load first", [1, 0]],
-  ])('leaves once, before the page is built, with %s', async (_label, order) => {
-    const { entry, events, arrivals } = lateCode();
-    const sent = entry.sendSignedRequest?.();
+  ])('leaves once, before the page is built, with %s, and settles on its answer', async (_label, order) => {
+    const { entry, events, arrivals, answer } = lateCode();
+    let answered = false;
+    const sent = entry.sendSignedRequest?.().then(() => {
+      answered = true;
+    });
     const built = entry.chunk.load().then((page) => page(new Map()));
     for (const index of order) {
       arrivals[index]?.({ id: 'm' });
       await new Promise((settled) => setTimeout(settled, 0));
     }
-    await Promise.all([sent, built]);
+    await built;
     expect(events).toEqual(['sent m', 'page m']);
+    expect(answered).toBe(false);
+    answer();
+    await sent;
     // A later page of the same route does not send it again.
     const again = entry.chunk.load().then((page) => page(new Map()));
     arrivals.at(-1)?.({ id: 'm' });
@@ -220,34 +244,55 @@ describe('a signed first request that waits for the page code', () => {
     void entry.sendSignedRequest?.();
     expect(events).toEqual(['sent m']);
   });
+
+  it('settles when the code fails to load: the page reports that itself', async () => {
+    const entry = defineRoute({
+      name: 'Broken',
+      load: () => Promise.reject(new Error('offline')),
+      page: () => ({ name: 'Broken', render: () => null }),
+      signedRequest: () => Promise.resolve(),
+    });
+    await expect(entry.sendSignedRequest?.()).resolves.toBeUndefined();
+  });
 });
 
-describe('waitForRouteChunk', () => {
-  it('settles once the page code has arrived, at once for a route without any', async () => {
-    await expect(waitForRouteChunk('NoSuchPage', 60_000)).resolves.toBeUndefined();
-    await expect(waitForRouteChunk('FreshAfterSaleDetails', 60_000)).resolves.toBeUndefined();
+describe('waitForFirstScreen', () => {
+  const answered = Promise.resolve();
+
+  it('settles once the page code has arrived and the first answer is in, at once for a route without code', async () => {
+    await expect(waitForFirstScreen('NoSuchPage', answered, 60_000)).resolves.toBeUndefined();
+    await expect(waitForFirstScreen('FreshAfterSaleDetails', answered, 60_000)).resolves.toBeUndefined();
     expect(findRoute('FreshAfterSaleDetails')?.chunk.ready()).toBeDefined();
   });
 
-  it('gives up waiting after its limit, so that the loading view can show', async () => {
-    vi.useFakeTimers();
-    try {
-      const route = findRoute('FreshAfterSaleRecord');
-      if (!route) throw new Error('no route');
-      const never = vi.spyOn(route.chunk, 'load').mockReturnValue(new Promise(() => undefined));
-      const ready = vi.spyOn(route.chunk, 'ready').mockReturnValue(undefined);
-      let settled = false;
-      void waitForRouteChunk('FreshAfterSaleRecord', 300).then(() => {
-        settled = true;
-      });
-      await vi.advanceTimersByTimeAsync(299);
-      expect(settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(settled).toBe(true);
-      never.mockRestore();
-      ready.mockRestore();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  it.each<[string, boolean]>([
+    ['the page code', false],
+    ['the first answer', true],
+  ])(
+    'gives up waiting for %s after its limit, so that the loading view can show',
+    async (_label, codeHere) => {
+      vi.useFakeTimers();
+      try {
+        const route = findRoute('FreshAfterSaleRecord');
+        if (!route) throw new Error('no route');
+        const never = new Promise<never>(() => undefined);
+        const load = vi.spyOn(route.chunk, 'load').mockReturnValue(never);
+        const ready = vi
+          .spyOn(route.chunk, 'ready')
+          .mockReturnValue(codeHere ? () => ({ name: 'x', render: () => null }) : undefined);
+        let settled = false;
+        void waitForFirstScreen('FreshAfterSaleRecord', codeHere ? never : answered, 300).then(() => {
+          settled = true;
+        });
+        await vi.advanceTimersByTimeAsync(299);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(settled).toBe(true);
+        load.mockRestore();
+        ready.mockRestore();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

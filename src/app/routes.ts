@@ -41,7 +41,7 @@ export interface Route {
   readonly firstRequest?: (params: RouteParams) => HttpRequest | undefined;
   /**
    * Sends the first page's signed request: at once when the page's code has arrived, else as soon as it
-   * does. Start-up calls it after the sign-in.
+   * does. Start-up calls it after the sign-in. Settles, never with an error, once its answer is in.
    */
   readonly sendSignedRequest?: () => Promise<void>;
 }
@@ -53,8 +53,11 @@ interface RouteEntry<M> {
   readonly page: (module: M, params: RouteParams) => PageObject;
   readonly signIn?: (params: RouteParams) => void;
   readonly firstRequest?: (params: RouteParams) => HttpRequest | undefined;
-  /** The signed request the first page starts with; it needs the page's code (the REST client lives there). */
-  readonly signedRequest?: (module: M) => void;
+  /**
+   * The signed request the first page starts with; it needs the page's code (the REST client lives there).
+   * Settles once its answer is in.
+   */
+  readonly signedRequest?: (module: M) => Promise<void>;
 }
 
 /** A route from its table entry (exported for tests). */
@@ -68,13 +71,14 @@ export function defineRoute<M>({
 }: RouteEntry<M>): Route {
   let loaded: M | undefined;
   let sendOnArrival = false;
+  let answered: Promise<void> = Promise.resolve();
   // Every use of the page code passes here first: a signed request waiting for the code leaves before the
   // page that takes its answer can be built, whichever load of the code arrives first.
   const arrived = (module: M): M => {
     loaded ??= module;
     if (sendOnArrival && signedRequest) {
       sendOnArrival = false;
-      signedRequest(module);
+      answered = signedRequest(module);
     }
     return module;
   };
@@ -82,12 +86,12 @@ export function defineRoute<M>({
   const chunk = pageChunk(() => loadModule().then((module) => (params: RouteParams) => page(module, params)));
   const sendSignedRequest = signedRequest
     ? (): Promise<void> => {
-        if (loaded !== undefined) {
-          signedRequest(loaded);
-          return Promise.resolve();
-        }
+        if (loaded !== undefined) return signedRequest(loaded);
         sendOnArrival = true;
-        return loadModule().then(() => undefined);
+        return loadModule().then(
+          () => answered,
+          () => undefined,
+        );
       }
     : undefined;
   return {
@@ -136,24 +140,25 @@ export function warmRouteChunk(name: string): void {
     .catch(() => undefined);
 }
 
-/** How long start-up holds the first render for a route's page code that has not arrived yet. */
-export const ROUTE_CHUNK_WAIT_MS = 300;
+/** How long start-up holds the first render for a route's page code and its first answer. */
+export const FIRST_SCREEN_WAIT_MS = 300;
 
 /**
- * Settles when the route's page code has arrived (or failed), or after `limitMs`. Drawing the root view
- * while the code is on its way would draw the loading view for a moment, and that render and its paint
- * would hold up the page code's own evaluation; on a slow network the loading view still comes in time.
+ * Settles when the route's page code has arrived (or failed) and `answered` has settled, or after `limitMs`.
+ * Drawing the root view while either is on its way would lay out and paint the loading view for a moment,
+ * and that frame would hold up the page's own first frame; on a slow network the loading view still comes
+ * in time.
  */
-export function waitForRouteChunk(name: string, limitMs: number): Promise<void> {
+export function waitForFirstScreen(name: string, answered: Promise<void>, limitMs: number): Promise<void> {
   const route = findRoute(name);
-  if (!route || route.chunk.ready() !== undefined) return Promise.resolve();
+  const code = route && route.chunk.ready() === undefined ? route.chunk.load() : undefined;
+  const all = Promise.all([code?.catch(() => undefined), answered]);
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, limitMs);
-    const done = () => {
+    void all.then(() => {
       clearTimeout(timer);
       resolve();
-    };
-    route.chunk.load().then(done, done);
+    });
   });
 }
 
@@ -161,22 +166,18 @@ export function waitForRouteChunk(name: string, limitMs: number): Promise<void> 
  * Hands the route's first relayed request to the host at once: its answer is on its way while the page's
  * code and the session load, and the page takes it when it asks.
  */
-export function sendFirstRequestEarly(name: string, params: RouteParams): void {
+export function sendFirstRequestEarly(name: string, params: RouteParams): Promise<void> {
   const request = findRoute(name)?.firstRequest?.(params);
-  if (request) RelayHttpUtils.requestEarly(request);
+  return request ? RelayHttpUtils.requestEarly(request) : Promise.resolve();
 }
 
 /**
  * Once the session has loaded: the route's sign-in, then its first signed request, sent as soon as the
- * page's code is there (usually it already is) instead of after the page's first render.
+ * page's code is there (usually it already is) instead of after the page's first render. Settles, never
+ * with an error, once that request's answer is in (at once for a route without one).
  */
 export function signInRoute(name: string, params: RouteParams): Promise<void> {
   const route = findRoute(name);
   route?.signIn?.(params);
-  const sent = route?.sendSignedRequest?.();
-  if (!sent) return Promise.resolve();
-  sent.catch(() => undefined);
-  // The request's own steps to the network are promise callbacks: one task later they have all run, and
-  // the root view's first render (one long task) no longer holds the request back.
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return route?.sendSignedRequest?.() ?? Promise.resolve();
 }

@@ -173,7 +173,11 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
   };
 }
 
-/** The list is at most as tall as the window; reading the window's height forces no layout. */
+/**
+ * The list is at most as tall as the screen. The screen's height is known without a layout; the window's
+ * (`innerHeight`) makes a mobile browser lay out the page first, in the middle of the render.
+ */
 function viewportEstimate(): number {
-  return typeof window === 'undefined' ? 0 : window.innerHeight;
+  if (typeof window === 'undefined') return 0;
+  return window.screen?.height || window.innerHeight;
 }

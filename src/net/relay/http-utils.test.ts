@@ -279,8 +279,8 @@ describe('a first request handed to the host early', () => {
     bridge.on(REQUEST_HTTP, () => {
       throw channelError('HTTP_ERROR', 'offline');
     });
-    HttpUtils.requestEarly(makeRequest());
-    await bridge.settle();
+    // Settles, without the error, once the host has answered.
+    await expect(HttpUtils.requestEarly(makeRequest())).resolves.toBeUndefined();
     const { bodies, errors } = await ask(makeRequest());
     expect(bodies).toEqual([]);
     expect(errors.map((error) => error.channelCode)).toEqual(['HTTP_ERROR']);

@@ -65,17 +65,20 @@ function relayArgs(request: HttpRequest): Record<string, unknown> {
 export class HttpUtils {
   /**
    * Hands a page's first request to the host while the page's code still loads: the first `requestHttp`
-   * with the same arguments takes this answer instead of asking again.
+   * with the same arguments takes this answer instead of asking again. Settles, never with an error, once
+   * the host has answered.
    */
-  static requestEarly(request: HttpRequest): void {
+  static requestEarly(request: HttpRequest): Promise<void> {
     const args = relayArgs(request);
     const key = JSON.stringify(args);
     const early = earlyOnThisBridge();
-    if (early.has(key)) return;
-    const answer = HttpBridge.requestHttp(args);
+    const answer = early.get(key)?.answer ?? HttpBridge.requestHttp(args);
+    if (!early.has(key)) early.set(key, { tag: String(args.tag), answer });
     // Observed by the page that takes it; one that never comes leaves nothing unhandled.
-    answer.catch(() => undefined);
-    early.set(key, { tag: String(args.tag), answer });
+    return answer.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   static async requestHttp(request: HttpRequest, listener: RequestListener): Promise<void> {

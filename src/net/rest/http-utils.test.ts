@@ -460,8 +460,10 @@ describe('a GET sent ahead of its page', () => {
   });
 
   it('hands a failed answer to the page, reported once as its own', async () => {
-    HttpUtils.sendEarly('envelope');
-    await until(() => server.received.length === 1);
+    // Settles once the answer is in, and a failed one settles it the same way.
+    await expect(HttpUtils.sendEarly('envelope')).resolves.toBeUndefined();
+    await expect(HttpUtils.sendEarly('envelope')).resolves.toBeUndefined();
+    expect(server.received).toHaveLength(1);
     const { onError, errors } = recorder();
     await HttpUtils.get('envelope', undefined, { onError, showLoading: false });
     expect(errors).toEqual([[4001, '库存不足']]);
@@ -484,7 +486,7 @@ describe('a GET sent ahead of its page', () => {
 
   it('is not sent to a base address that was refused, and leaves nothing unhandled', async () => {
     Global.login(TOKEN, 'https://evil.example.com');
-    HttpUtils.sendEarly('echo');
+    await expect(HttpUtils.sendEarly('echo')).resolves.toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.received).toEqual([]);
     expect(bridge.methods()).toEqual([]);

@@ -167,25 +167,27 @@ export class HttpUtils {
    * Sends a GET ahead of the page that will ask for it (a first page while the page is still being built).
    * Nothing is shown and nothing is reported: the first `get` of the same path, query and session takes the
    * answer or the failure and handles it as its own. A refused or missing base address sends nothing.
+   * Settles, never with an error, once the answer or the failure is in (at once when nothing was sent).
    */
-  static sendEarly(path: string, params: Record<string, unknown> = {}): void {
+  static sendEarly(path: string, params: Record<string, unknown> = {}): Promise<void> {
     const baseUrl = Global.getBaseHost();
-    if (!checkServiceAddress(baseUrl).ok) return;
+    if (!checkServiceAddress(baseUrl).ok) return Promise.resolve();
     const config = getConfig(path, params);
     const key = earlyKey(baseUrl, config);
     const early = earlyInThisStart();
-    if (early.has(key)) return;
+    const sent = early.get(key);
+    if (sent) return sent.response.then(noop, noop);
     let client: RestClient;
     try {
       client = merchantClient(baseUrl, undefined);
     } catch {
-      return;
+      return Promise.resolve();
     }
     const abort = new AbortController();
     const response = client.request({ ...config, signal: abort.signal });
     // Observed by the page that takes it; one that is never taken leaves nothing unhandled.
-    response.catch(noop);
     early.set(key, { session: Global._session, abort, response });
+    return response.then(noop, noop);
   }
 
   /** Callers do not wait on the result: a failure must not surface as an unhandled rejection. */

@@ -82,7 +82,11 @@ describe('list request', () => {
 
   it('start-up sends ahead exactly the request a new page opens with, so the page can take its answer', () => {
     const sent: Array<[string, Record<string, unknown> | undefined]> = [];
-    sendFirstPageEarly({ sendEarly: (path, params) => sent.push([path, params]) });
+    void sendFirstPageEarly({
+      sendEarly: async (path, params) => {
+        sent.push([path, params]);
+      },
+    });
     const page = openPage();
     const first = page.http.last(LIST);
     expect(sent).toEqual([[first.path, first.params]]);

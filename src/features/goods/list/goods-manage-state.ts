@@ -53,8 +53,8 @@ function listQuery(
  * Sends the first page's request of a new list (no search text, no status or filter chosen) ahead of the
  * page: start-up calls it once the session has signed in, and the page's first refresh takes the answer.
  */
-export function sendFirstPageEarly(http: Pick<typeof HttpUtils, 'sendEarly'> = HttpUtils): void {
-  http.sendEarly(Api.GOODS_LIST, listQuery(pageQuery(0), {}, '', {}));
+export function sendFirstPageEarly(http: Pick<typeof HttpUtils, 'sendEarly'> = HttpUtils): Promise<void> {
+  return http.sendEarly(Api.GOODS_LIST, listQuery(pageQuery(0), {}, '', {}));
 }
 
 export type EditPageFactory = (listingId: string) => PageObject;
