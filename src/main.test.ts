@@ -78,7 +78,10 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(fakes.startApp).toHaveBeenCalledOnce());
   });
 
-  it('holds the first page until the first relayed answer is in, for at most 300 ms', async () => {
+  it.each<[string, number, boolean]>([
+    ['until the first relayed answer is in', 200, true],
+    ['for at most 300 ms when the host has not answered', 299, false],
+  ])('holds the first page %s', async (_label, heldMs, answered) => {
     const routes = await import('./app/routes');
     await routes.findRoute('FreshAfterSaleRecord')?.chunk.load();
     const replies: Array<() => void> = [];
@@ -95,30 +98,10 @@ describe('start-up', () => {
     try {
       await import('./main');
       fakes.loadStore();
-      await vi.advanceTimersByTimeAsync(200);
+      await vi.advanceTimersByTimeAsync(heldMs);
       expect(fakes.startApp).not.toHaveBeenCalled();
-      for (const reply of replies) reply();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(fakes.startApp).toHaveBeenCalledOnce();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('draws the first page after 300 ms when the host has not answered', async () => {
-    const routes = await import('./app/routes');
-    await routes.findRoute('FreshAfterSaleRecord')?.chunk.load();
-    window.VelnorContainer = {
-      getInitialRoute: () => 'FreshAfterSaleRecord?orderId=7',
-      postMessage: () => undefined,
-    };
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      await import('./main');
-      fakes.loadStore();
-      await vi.advanceTimersByTimeAsync(299);
-      expect(fakes.startApp).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
+      if (answered) for (const reply of replies) reply();
+      await vi.advanceTimersByTimeAsync(answered ? 0 : 1);
       expect(fakes.startApp).toHaveBeenCalledOnce();
     } finally {
       vi.useRealTimers();
