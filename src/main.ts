@@ -28,11 +28,7 @@ async function main(): Promise<void> {
   const relayed = sendFirstRequestEarly(name, params);
   await session;
   const signed = signInRoute(name, params);
-  await waitForFirstScreen(
-    name,
-    Promise.all([relayed, signed]).then(() => undefined),
-    FIRST_SCREEN_WAIT_MS,
-  );
+  await waitForFirstScreen(name, Promise.all([relayed, signed]), FIRST_SCREEN_WAIT_MS);
   (await app).startApp(name, params);
 }
 

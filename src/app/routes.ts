@@ -149,7 +149,7 @@ export const FIRST_SCREEN_WAIT_MS = 300;
  * and that frame would hold up the page's own first frame; on a slow network the loading view still comes
  * in time.
  */
-export function waitForFirstScreen(name: string, answered: Promise<void>, limitMs: number): Promise<void> {
+export function waitForFirstScreen(name: string, answered: Promise<unknown>, limitMs: number): Promise<void> {
   const route = findRoute(name);
   const code = route && route.chunk.ready() === undefined ? route.chunk.load() : undefined;
   const all = Promise.all([code?.catch(() => undefined), answered]);

@@ -72,10 +72,13 @@ export class HttpUtils {
     const args = relayArgs(request);
     const key = JSON.stringify(args);
     const early = earlyOnThisBridge();
-    const answer = early.get(key)?.answer ?? HttpBridge.requestHttp(args);
-    if (!early.has(key)) early.set(key, { tag: String(args.tag), answer });
-    // Observed by the page that takes it; one that never comes leaves nothing unhandled.
-    return answer.then(
+    let sent = early.get(key);
+    if (!sent) {
+      sent = { tag: String(args.tag), answer: HttpBridge.requestHttp(args) };
+      early.set(key, sent);
+    }
+    // Also what makes a failure that no page takes leave nothing unhandled.
+    return sent.answer.then(
       () => undefined,
       () => undefined,
     );

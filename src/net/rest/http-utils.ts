@@ -185,8 +185,8 @@ export class HttpUtils {
     }
     const abort = new AbortController();
     const response = client.request({ ...config, signal: abort.signal });
-    // Observed by the page that takes it; one that is never taken leaves nothing unhandled.
     early.set(key, { session: Global._session, abort, response });
+    // Also what makes a failure that no page takes leave nothing unhandled.
     return response.then(noop, noop);
   }
 
