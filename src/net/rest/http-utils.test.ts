@@ -331,6 +331,21 @@ describe('answers', () => {
     expect(bridge.toasts()).toEqual(['库存不足']);
   });
 
+  it.each(['post', 'put'] as const)(
+    'hands the message of a refused %s, and of a lost connection, to its error callback before the toast',
+    async (method) => {
+      const { success, successes, onError, errors } = recorder();
+      await expect(HttpUtils[method]('envelope', success, {}, { onError })).resolves.toBeDefined();
+      await expect(HttpUtils[method]('reset', success, {}, { onError })).rejects.toBeInstanceOf(RequestError);
+      expect(successes).toEqual([]);
+      const [refusal, lost] = errors;
+      expect(refusal).toEqual([4001, '库存不足']);
+      expect(lost?.[0]).toBe(-1);
+      expect(bridge.toasts()).toEqual(['库存不足', lost?.[1]]);
+      expect(events.indexOf('onError:4001:库存不足')).toBeLessThan(events.indexOf('showToast:库存不足'));
+    },
+  );
+
   it.each([['with'], ['without']])('ends the session on 403 %s an error callback', async (variant) => {
     const { success, successes, onError, errors } = recorder();
     await HttpUtils.get('forbidden', success, variant === 'with' ? { onError } : {});

@@ -157,9 +157,18 @@ export class HttpUtils {
     options: BodyOptions,
   ): Promise<unknown> {
     return HttpUtils._handled(
-      HttpUtils.http(method, path, Global.getBaseHost(), undefined, {}, undefined, success, params, true, {
-        owner: options.owner,
-      }),
+      HttpUtils.http(
+        method,
+        path,
+        Global.getBaseHost(),
+        undefined,
+        {},
+        options.onError,
+        success,
+        params,
+        true,
+        { owner: options.owner },
+      ),
     );
   }
 

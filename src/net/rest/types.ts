@@ -22,6 +22,8 @@ export interface GetOptions {
 
 export interface BodyOptions {
   owner?: Lifetime;
+  /** Called before the toast of a failed request, with the same message. */
+  onError?: ErrorCallback;
 }
 
 /** The merchant request helpers, as pages use them (tests hand in a fake). */
