@@ -22,6 +22,16 @@ function hostName(text) {
   return host.split('.').every((label) => LABEL.test(label)) ? host : undefined;
 }
 
+/**
+ * A browser reads a name whose last label is a number (decimal or "0x" hex) as an IPv4 address: "123" is
+ * 0.0.0.123, "1.2.3" is 1.2.0.3, "010.0.0.1" is octal, and "10.0.0.300" or "example.123" no address at
+ * all. Only a plain dotted quad means what it says.
+ */
+function endsInNumber(host) {
+  return /(?:^|\.)(?:\d+|0x[0-9a-f]*)\.?$/i.test(host) && !IPV4.test(host.toLowerCase());
+}
+const NOT_IPV4 = 'ends in a number but is not an IPv4 address (four numbers from 0 to 255, no leading zeros)';
+
 /** The device itself: plain http is acceptable there, since nothing leaves the device. */
 export function isLoopbackHost(host) {
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
@@ -42,6 +52,7 @@ function entries(variable, text) {
 /** Exactly two different image host names, such as "img.example.com,media.example.com". */
 export function parseImageHosts(text, variable = 'VELNOR_IMAGE_HOSTS') {
   const hosts = entries(variable, text).map((entry) => {
+    if (endsInNumber(entry)) throw refuse(variable, entry, NOT_IPV4);
     const host = hostName(entry);
     if (host === undefined)
       throw refuse(variable, entry, 'is not a host name (letters, digits, "-" and ".")');
@@ -68,6 +79,7 @@ export function parseServiceOrigin(entry, { production, variable = 'VELNOR_SERVI
   if (!match) throw refuse(variable, entry, 'is not an origin (scheme://host[:port], no path)');
   const scheme = (match[1] ?? '').toLowerCase();
   const rawHost = match[2] ?? '';
+  if (endsInNumber(rawHost)) throw refuse(variable, entry, NOT_IPV4);
   const host = IPV6.test(rawHost.toLowerCase()) ? rawHost.toLowerCase() : hostName(rawHost);
   if (host === undefined) throw refuse(variable, entry, 'does not name a host');
   if (scheme !== 'https' && scheme !== 'http') throw refuse(variable, entry, 'must use https');
@@ -150,7 +162,8 @@ export function contentSecurityPolicy({ serviceOrigins }) {
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' http: https:",
-    `connect-src 'self' ${serviceOrigins.join(' ')}`.trim(),
+    // no 'self': the module fetches nothing from its own site (its chunks are scripts and style sheets)
+    `connect-src ${serviceOrigins.length > 0 ? serviceOrigins.join(' ') : "'none'"}`,
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",

@@ -118,12 +118,67 @@ describe('the service origins', () => {
   });
 });
 
+describe('host names that end in a number', () => {
+  // image host, https origin, http origin: accepted or not
+  it.each<[string, boolean, boolean, boolean]>([
+    ['10.0.0.300', false, false, false],
+    ['123', false, false, false],
+    ['1.2.3', false, false, false],
+    ['example.123', false, false, false],
+    ['256.1.1.1', false, false, false],
+    ['010.0.0.1', false, false, false],
+    ['127.0.0.01', false, false, false],
+    ['1.2.3.4.', false, false, false],
+    ['example.0x1f', false, false, false],
+    ['127.0.0.1', true, true, true],
+    ['10.0.0.1', true, true, false],
+    ['255.255.255.255', true, true, false],
+    ['img.example.com', true, true, false],
+    ['123.example.com', true, true, false],
+    ['a1.b2', true, true, false],
+  ])('%s: image host %s, https %s, http %s', (host, image, https, http) => {
+    const cases: [string, () => unknown, boolean][] = [
+      ['VELNOR_IMAGE_HOSTS', () => parseImageHosts(`${host},other.example`), image],
+      ['VELNOR_SERVICE_ORIGINS', () => parseServiceOrigin(`https://${host}`, { production: true }), https],
+      ['VELNOR_SERVICE_ORIGINS', () => parseServiceOrigin(`http://${host}:8080`, { production: true }), http],
+    ];
+    for (const [variable, parse, accepted] of cases) {
+      if (accepted) expect(parse).not.toThrow();
+      else {
+        expect(parse).toThrow(variable);
+        expect(parse).toThrow(host);
+      }
+    }
+  });
+
+  it.each([
+    ['VELNOR_IMAGE_HOSTS', { VELNOR_IMAGE_HOSTS: 'a.example,10.0.0.300' }, '"10.0.0.300" ends in a number'],
+    [
+      'VELNOR_SERVICE_ORIGINS',
+      { VELNOR_SERVICE_ORIGINS: 'https://s.example,https://123' },
+      '"https://123" ends in a number',
+    ],
+  ])('refuses a build whose %s names one, saying why', (variable, env, why) => {
+    const build = () =>
+      resolveSettings({
+        production: true,
+        env: {
+          VELNOR_CLIENT_CREDENTIAL: `${body}==`,
+          VELNOR_IMAGE_HOSTS: 'a.example,b.example',
+          VELNOR_SERVICE_ORIGINS: 'https://s.example',
+          ...env,
+        },
+      });
+    expect(build).toThrow(`${variable}: ${why}`);
+  });
+});
+
 describe('the page policy', () => {
   const policy = contentSecurityPolicy(resolveSettings({ production: false, env: {} }));
 
   it('admits pictures from any http(s) host, connections only to the service origins', () => {
     expect(policy).toContain("img-src 'self' http: https:;");
-    expect(policy).toContain("connect-src 'self' http://127.0.0.1:* http://localhost:*;");
+    expect(policy).toContain('connect-src http://127.0.0.1:* http://localhost:*;');
     expect(policy).toContain("script-src 'self';");
     expect(policy).toContain("style-src 'self';");
     expect(policy).not.toMatch(/unsafe-inline|data:|blob:|"/);

@@ -43,7 +43,8 @@ describe('the built page and its scripts', () => {
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'none'"]);
     expect(policy.get('form-action')).toEqual(["'none'"]);
-    expect(policy.get('connect-src')).toEqual(["'self'", ...demo.serviceOrigins]);
+    // not even its own site: the pages below fetch nothing from it
+    expect(policy.get('connect-src')).toEqual(demo.serviceOrigins);
     // Covers and evidence pictures come from hosts known only at run time; pictures cannot run code.
     expect(policy.get('img-src')).toEqual(["'self'", 'http:', 'https:']);
     // Every page runs without inline styles and without data: or blob: sources (the page tests below).
