@@ -266,40 +266,51 @@ describe('goods list in the built bundle', () => {
     expect(await page.getByTestId('list-end').innerText()).toBe('没有更多了');
   });
 
-  it('after a failed load-more asks for the same page again, once per new gesture', async () => {
+  it('a failed load-more says so in the footer; a drag at the end does not ask again, its tap does and the list goes on', async () => {
     backend.failing.add(10);
-    const { page } = await openGoods();
+    const module = await openGoods();
+    const { page } = module;
     await scroller(page).evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
     await expect.poll(() => backend.listQueries().length).toBe(2);
-    await expect.poll(() => page.getByTestId('load-footer').isVisible()).toBe(true);
+    const retry = page.getByRole('button', { name: '加载失败，点击重试', exact: true });
+    await expect.poll(() => retry.isVisible()).toBe(true);
+    // the toast as well, where the request helper shows it
+    expect(dataCalls(module, 'showToast').map((call) => call.args)).toEqual(['服务暂时不可用']);
+    expect(await smallHitAreas(page)).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     const box = await scroller(page).boundingBox();
     const x = (box?.x ?? 0) + 100;
     const bottom = (box?.y ?? 0) + (box?.height ?? 0) - 40;
-    // One drag of many moves, still failing: one new try, not one per move.
+    // a drag of many moves at the end, the footer under the finger: no new request, no tap
     await touchDrag(
       page,
       range(0, 200, 20).map((up) => ({ x, y: bottom - up })),
       30,
     );
     await page.waitForTimeout(500);
-    expect(backend.listQueries().slice(1)).toEqual([
-      'attrType=1&limit=10&offset=10',
-      'attrType=1&limit=10&offset=10',
-    ]);
+    expect(backend.listQueries()).toHaveLength(2);
+    expect(await retry.isVisible()).toBe(true);
+
     backend.failing.clear();
-    await touchDrag(
-      page,
-      range(0, 200, 20).map((up) => ({ x, y: bottom - up })),
-      30,
-    );
+    const release = backend.hold();
+    await retry.tap();
+    await expect.poll(() => backend.listQueries().length).toBe(3);
+    expect(await retry.count()).toBe(0);
+    expect(await page.getByTestId('load-footer').locator('.velnor-progress-ring').count()).toBe(1);
+    release();
     await expect.poll(() => listSize(page)).toBe(20);
+    await scroller(page).evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(() => listSize(page)).toBe(25);
     expect(backend.listQueries().slice(1)).toEqual([
       'attrType=1&limit=10&offset=10',
       'attrType=1&limit=10&offset=10',
-      'attrType=1&limit=10&offset=10',
+      'attrType=1&limit=10&offset=20',
     ]);
+    expect(await retry.count()).toBe(0);
   });
 
   it('pulling down refreshes from offset 0, with the header shown until the answer', async () => {

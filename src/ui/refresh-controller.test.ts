@@ -74,6 +74,67 @@ describe('RefreshController', () => {
     expect(controller.lastRefresh).toEqual({ success: false, noMore: false });
   });
 
+  describe('a failed load-more', () => {
+    function failedLoad(): RefreshController {
+      const controller = new RefreshController();
+      void controller.beginLoad(() => undefined);
+      controller.finishLoad({ success: false, noMore: false });
+      controller.resetLoadState();
+      return controller;
+    }
+
+    it('starts no further load until its retry, which runs the callback once', () => {
+      const controller = failedLoad();
+      expect(controller.loadFailed).toBe(true);
+      let runs = 0;
+      void controller.beginLoad(() => runs++);
+      expect(runs).toBe(0);
+      void controller.retryLoad(() => runs++);
+      void controller.retryLoad(() => runs++);
+      expect([runs, controller.loadFailed, controller.isLoading]).toEqual([1, false, true]);
+    });
+
+    it.each([
+      ['a refresh starts', (c: RefreshController) => void c.beginRefresh(() => undefined)],
+      [
+        'a retried load succeeds',
+        (c: RefreshController) => {
+          void c.retryLoad(() => undefined);
+          c.finishLoad({ success: true, noMore: false });
+        },
+      ],
+    ])('is over once %s', (_name, act) => {
+      const controller = failedLoad();
+      act(controller);
+      expect(controller.loadFailed).toBe(false);
+    });
+
+    it.each<[string, () => RefreshController]>([
+      ['nothing failed', () => new RefreshController()],
+      [
+        'a refresh runs',
+        () => {
+          const controller = failedLoad();
+          void controller.beginRefresh(() => undefined);
+          return controller;
+        },
+      ],
+      [
+        'it was disposed',
+        () => {
+          const controller = failedLoad();
+          controller.dispose();
+          return controller;
+        },
+      ],
+    ])('is not retried when %s', (_name, make) => {
+      const controller = make();
+      let runs = 0;
+      void controller.retryLoad(() => runs++);
+      expect(runs).toBe(0);
+    });
+  });
+
   it('tells its view about every start and end', () => {
     const controller = new RefreshController();
     let changes = 0;

@@ -18,6 +18,7 @@ export class RefreshController {
   private _noMore = false;
   private _lastRefresh: RefreshResult | undefined;
   private _lastLoad: RefreshResult | undefined;
+  private _loadFailed = false;
   private _disposed = false;
 
   get isRefreshing(): boolean {
@@ -34,6 +35,13 @@ export class RefreshController {
   }
   get lastLoad(): RefreshResult | undefined {
     return this._lastLoad;
+  }
+  /**
+   * The last load-more failed: the footer offers to try again, and only that tap (`retryLoad`) or a refresh
+   * asks again, never scrolling to the end, which would ask on every move.
+   */
+  get loadFailed(): boolean {
+    return this._loadFailed;
   }
 
   /** The view registers how to start a refresh that shows the header (pull animation). */
@@ -59,6 +67,7 @@ export class RefreshController {
   beginRefresh(run: () => void): Promise<void> {
     if (this._disposed || this.refreshing) return Promise.resolve();
     this.settleLoad();
+    this._loadFailed = false;
     const done = new Promise<void>((resolve) => {
       this.refreshing = resolve;
     });
@@ -72,7 +81,9 @@ export class RefreshController {
    * replaces the list, and the page's next request would cancel the refresh's.
    */
   beginLoad(run: () => void): Promise<void> {
-    if (this._disposed || this.refreshing || this.loading || this._noMore) return Promise.resolve();
+    if (this._disposed || this.refreshing || this.loading || this._noMore || this._loadFailed) {
+      return Promise.resolve();
+    }
     const done = new Promise<void>((resolve) => {
       this.loading = resolve;
     });
@@ -95,7 +106,15 @@ export class RefreshController {
 
   finishLoad(result: RefreshResult): void {
     this._lastLoad = result;
+    this._loadFailed = !result.success;
     if (result.success) this._noMore = result.noMore;
+  }
+
+  /** The failed footer's tap: the page's load-more callback runs again, with the usual loading footer. */
+  retryLoad(run: () => void): Promise<void> {
+    if (!this._loadFailed || this._disposed || this.refreshing || this.loading) return Promise.resolve();
+    this._loadFailed = false;
+    return this.beginLoad(run);
   }
 
   resetLoadState(): void {

@@ -7,14 +7,13 @@ const LOAD_THRESHOLD = 250;
 export interface LoadMore {
   /** Starts a load when the end of the content is near and nothing else runs. */
   maybeLoad: () => void;
-  /** A new gesture began: after a failed load, the list may try again. */
-  onGesture: () => void;
+  /** The failed footer's tap: asks for the same page again. */
+  retry: () => void;
 }
 
 /**
- * Load-more near the end of the list. After a failed load the list waits for a new gesture (a touch, a press, a
- * wheel turn, a key) before it tries again: not by itself, and not on every move of the drag or fling that met
- * the failure.
+ * Load-more near the end of the list. After a failed load only the footer's tap (or a refresh) asks again:
+ * scrolling on at the end would otherwise try once per move of every drag or fling, each failing anew.
  */
 export function useLoadMore(
   controller: RefreshController,
@@ -23,19 +22,14 @@ export function useLoadMore(
 ): LoadMore {
   const onLoadRef = useRef(onLoad);
   onLoadRef.current = onLoad;
-  const waitForGesture = useRef(false);
 
   const maybeLoad = useCallback(() => {
     const scroller = scrollRef.current;
     const load = onLoadRef.current;
     if (!scroller || !load || controller.noMore || controller.isLoading || controller.isRefreshing) return;
-    if (scroller.clientHeight === 0 || waitForGesture.current) return;
+    if (scroller.clientHeight === 0 || controller.loadFailed) return;
     if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - LOAD_THRESHOLD) return;
-    void controller
-      .beginLoad(() => load())
-      .then(() => {
-        waitForGesture.current = controller.lastLoad?.success === false;
-      });
+    void controller.beginLoad(() => load());
   }, [controller, scrollRef]);
 
   // In the commit, where the drawn items match the controller: Preact runs a passive effect left over from an
@@ -45,9 +39,10 @@ export function useLoadMore(
     maybeLoad();
   });
 
-  const onGesture = useCallback(() => {
-    waitForGesture.current = false;
-  }, []);
+  const retry = useCallback(() => {
+    const load = onLoadRef.current;
+    if (load) void controller.retryLoad(() => load());
+  }, [controller]);
 
-  return { maybeLoad, onGesture };
+  return { maybeLoad, retry };
 }

@@ -17,8 +17,6 @@ export interface PullGestureOptions {
   scrollRef: RefObject<HTMLElement | null>;
   /** A release beyond the threshold. */
   onRelease: () => void;
-  /** Any new touch, press, wheel turn or key on the list. */
-  onGesture: () => void;
   /** A finger moving on the list while no pull runs. */
   onMoveWithoutPull: () => void;
 }
@@ -43,9 +41,7 @@ export function usePullGesture(options: PullGestureOptions): PullGesture {
     if (!scroller) return;
     let startY: number | undefined;
     let distance = 0;
-    const onGesture = () => callbacks.current.onGesture();
     const onStart = (event: TouchEvent) => {
-      onGesture();
       const touch = event.touches[0];
       startY =
         touch && event.touches.length === 1 && scroller.scrollTop <= 0 && !controller.isRefreshing
@@ -85,17 +81,11 @@ export function usePullGesture(options: PullGestureOptions): PullGesture {
       if (release >= PULL_THRESHOLD) callbacks.current.onRelease();
     };
     scroller.addEventListener('touchstart', onStart, { passive: true });
-    scroller.addEventListener('pointerdown', onGesture, { passive: true });
-    scroller.addEventListener('wheel', onGesture, { passive: true });
-    scroller.addEventListener('keydown', onGesture);
     scroller.addEventListener('touchmove', onMove, { passive: false });
     scroller.addEventListener('touchend', onEnd);
     scroller.addEventListener('touchcancel', onEnd);
     return () => {
       scroller.removeEventListener('touchstart', onStart);
-      scroller.removeEventListener('pointerdown', onGesture);
-      scroller.removeEventListener('wheel', onGesture);
-      scroller.removeEventListener('keydown', onGesture);
       scroller.removeEventListener('touchmove', onMove);
       scroller.removeEventListener('touchend', onEnd);
       scroller.removeEventListener('touchcancel', onEnd);

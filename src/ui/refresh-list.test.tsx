@@ -97,6 +97,54 @@ describe('RefreshList', () => {
     expect(screen.queryAllByTestId('load-footer')).toHaveLength(footers);
   });
 
+  describe('after a failed load-more', () => {
+    function failedList() {
+      const controller = new RefreshController();
+      const onLoad = vi.fn();
+      const list = renderList({ controller, items: makeItems(3), onLoad });
+      act(() => {
+        void controller.beginLoad(() => undefined);
+        controller.finishLoad({ success: false, noMore: false });
+        controller.resetLoadState();
+      });
+      const retry = () => screen.queryByRole('button', { name: '加载失败，点击重试' });
+      return { ...list, controller, onLoad, retry };
+    }
+
+    it('offers a retry button in the footer whose tap loads again with the loading footer', () => {
+      const { controller, onLoad, retry } = failedList();
+      const footer = screen.getByTestId('load-footer');
+      expect(footer.getAttribute('aria-hidden')).toBeNull();
+      fireEvent.click(retry() as HTMLElement);
+      expect(onLoad).toHaveBeenCalledTimes(1);
+      expect(controller.isLoading).toBe(true);
+      expect(retry()).toBeNull();
+      expect(footer.querySelector('.velnor-progress-ring')).not.toBeNull();
+      act(() => {
+        controller.finishLoad({ success: false, noMore: false });
+        controller.resetLoadState();
+      });
+      expect(retry()).not.toBeNull();
+    });
+
+    it('keeps the focus in the footer, which says that it loads, when the focused button is pressed', () => {
+      const { retry } = failedList();
+      const button = retry() as HTMLElement;
+      button.focus();
+      fireEvent.click(button);
+      const footer = screen.getByTestId('load-footer');
+      expect(document.activeElement).toBe(footer);
+      expect(screen.getByRole('status', { name: '加载中' })).toBe(footer);
+    });
+
+    it('goes when a refresh starts', () => {
+      const { controller, onRefresh, retry } = failedList();
+      act(() => controller.callRefresh());
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      expect(retry()).toBeNull();
+    });
+  });
+
   it('draws a bounded window of a long list, a spacer holding the rest', () => {
     renderList({ items: makeItems(500), estimatedItemHeight: 100 });
     const rows = screen.getAllByRole('listitem');

@@ -16,6 +16,10 @@ import { PULL_THRESHOLD, usePullGesture } from './refresh-list-pull';
 import { type RegisterRow, useWindowing } from './refresh-list-window';
 import './refresh-list.css';
 import { identityKey } from './refresh-list-keys';
+import { StyleConfig } from './style-config';
+
+/** The footer of a failed load-more; its tap asks for the same page again. */
+export const LOAD_FAILED_TEXT = '加载失败，点击重试';
 
 export interface RefreshListProps<T extends object> {
   controller: RefreshController;
@@ -80,7 +84,7 @@ function useControllerState(controller: RefreshController): string {
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   return useSyncExternalStore(
     subscribe,
-    () => `${controller.isRefreshing}|${controller.isLoading}|${controller.noMore}`,
+    () => `${controller.isRefreshing}|${controller.isLoading}|${controller.noMore}|${controller.loadFailed}`,
   );
 }
 
@@ -103,6 +107,7 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
   const refreshing = controller.isRefreshing;
   const loading = controller.isLoading;
   const canLoad = onLoad !== undefined && !controller.noMore;
+  const loadFailed = canLoad && !loading && controller.loadFailed;
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
@@ -135,7 +140,22 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     else void controller.beginRefresh(() => onRefreshRef.current()).then(() => setFirstRunning(false));
   }, [controller, props.firstRefresh]);
 
-  const { maybeLoad, onGesture } = useLoadMore(controller, scrollRef, onLoad);
+  const { maybeLoad, retry } = useLoadMore(controller, scrollRef, onLoad);
+  const footRef = useRef<HTMLDivElement>(null);
+  // A retry from the keyboard or a screen reader leaves the focus in the footer, which says that it loads,
+  // instead of dropping it to the page when the button goes; from there the new cards are one step back.
+  const [footFocused, setFootFocused] = useState(false);
+  const onRetry = useCallback(
+    (event: { currentTarget: HTMLElement }) => {
+      setFootFocused(event.currentTarget === document.activeElement);
+      retry();
+    },
+    [retry],
+  );
+  const onFootBlur = useCallback(() => setFootFocused(false), []);
+  useLayoutEffect(() => {
+    if (footFocused && loading) footRef.current?.focus();
+  }, [footFocused, loading]);
   const drawn = useWindowing({
     items,
     enabled: windowing,
@@ -153,7 +173,6 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     controller,
     scrollRef,
     onRelease: startRefresh,
-    onGesture,
     onMoveWithoutPull: maybeLoad,
   });
 
@@ -212,8 +231,32 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
       </div>
       {body}
       {(canLoad || loading) && count > 0 && !showFirst && (
-        <div className="rl-foot" data-testid="load-footer" aria-hidden="true">
+        <div
+          ref={footRef}
+          className="rl-foot"
+          data-testid="load-footer"
+          {...(loadFailed
+            ? {}
+            : footFocused
+              ? {
+                  role: 'status',
+                  'aria-label': loading ? '加载中' : undefined,
+                  tabIndex: -1,
+                  onBlur: onFootBlur,
+                }
+              : { 'aria-hidden': true })}
+        >
           {loading && <ProgressRing size={24} />}
+          {loadFailed && (
+            <button
+              type="button"
+              className={`${StyleConfig.defaultButtonClass} rl-retry`}
+              data-testid="load-retry"
+              onClick={onRetry}
+            >
+              {LOAD_FAILED_TEXT}
+            </button>
+          )}
         </div>
       )}
       {!canLoad && !loading && count > 0 && !showFirst && props.noMoreText !== undefined && (

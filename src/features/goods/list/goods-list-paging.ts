@@ -67,7 +67,7 @@ export class GoodsListPaging {
       controller.finishRefresh({ success: false, noMore: this.hasNoMore });
       controller.resetRefreshState();
     } else {
-      // Back to the last page that arrived: the next load-more asks for the failed page again instead of
+      // Back to the last page that arrived: the footer's retry asks for the failed page again instead of
       // skipping its listings for good.
       this.pageIndex = pageIndex - 1;
       controller.finishLoad({ success: false, noMore: this.hasNoMore });

@@ -61,6 +61,8 @@ function openPage(
     loadMore: () => {
       if (!state._hasNoMore) void controller.beginLoad(state.onLoad);
     },
+    /** The failed footer's tap. */
+    retryLoad: () => void controller.retryLoad(state.onLoad),
     lastQuery: () => Object.entries(http.last(LIST).params),
     listRequests,
     titles: () => state._goodsList.map((bean) => bean.title),
@@ -213,7 +215,7 @@ describe('paging', () => {
     ['an error', (request) => request.fail(500, 'boom')],
     ['an answer that is not a list', (request) => request.succeed({ data: [] })],
   ])(
-    'a load-more that meets %s keeps the entries, closes the footer and asks for the same page next',
+    'a load-more that meets %s keeps the entries, offers the retry footer, and its tap asks for the same page',
     (_label, end) => {
       const page = openPage();
       page.http.last(LIST).succeed(makePage(10));
@@ -224,8 +226,15 @@ describe('paging', () => {
       expect(page.state._goodsList).toHaveLength(10);
       expect(page.controller.isLoading).toBe(false);
       expect(page.controller.lastLoad).toEqual({ success: false, noMore: false });
+      expect(page.controller.loadFailed).toBe(true);
       expect(page.state._hasNoMore).toBe(false);
+      // scrolling on at the end does not ask again: only the footer's tap does
       page.loadMore();
+      expect(page.listRequests()).toHaveLength(2);
+      page.retryLoad();
+      expect(page.controller.loadFailed).toBe(false);
+      expect(page.controller.isLoading).toBe(true);
+      expect(page.listRequests()).toHaveLength(3);
       expect(page.lastQuery()).toContainEqual(['offset', '10']);
       page.http.last(LIST).succeed(makePage(10, 11));
       page.loadMore();
@@ -233,6 +242,18 @@ describe('paging', () => {
       expect(page.titles()).toHaveLength(20);
     },
   );
+
+  it('a refresh after a failed load-more takes the retry footer away and starts from the first page', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(10));
+    page.loadMore();
+    page.http.last(LIST).fail(503, 'down');
+    page.pull();
+    expect(page.controller.loadFailed).toBe(false);
+    page.http.last(LIST).succeed(makePage(10));
+    page.loadMore();
+    expect(page.lastQuery()).toContainEqual(['offset', '10']);
+  });
 
   it('a failed refresh keeps the entries and closes the header', () => {
     const page = openPage();
