@@ -364,6 +364,8 @@ describe('updateGoodsInfo', () => {
     state.updateGoodsInfo();
     expect(state._refusedSaves).toBe(2);
     state.setText('listNo', 'L-1');
+    // The same text again is a moved cursor, not a change.
+    state.setText('title', '');
     expect(state._invalidRow).toBe('title');
     state.setText('title', '苹果');
     expect(state._invalidRow).toBeUndefined();
@@ -391,7 +393,7 @@ describe('updateGoodsInfo', () => {
     state.updateGoodsInfo();
     const request = http.last(SAVE);
     expect(request.method).toBe('post');
-    expect(request.options).toEqual({});
+    expect(request.options).toEqual({ onError: expect.any(Function) });
     expect(Object.entries(request.params)).toEqual(
       Object.entries(
         savedListing({
@@ -456,5 +458,86 @@ describe('updateGoodsInfo', () => {
     expect(fired).toEqual([goods, goods]);
     expect(navigator.stack).toHaveLength(1);
     expect(bridge.callsOf(CONTAINER_CHANNEL, 'closeModule')).toHaveLength(0);
+  });
+});
+
+describe('the message of a refused save', () => {
+  type Page = ReturnType<typeof loadedPage>;
+
+  /** Loaded, saved once, and that save refused by the service. */
+  function refusedPage(message = '库存不足') {
+    const page = loadedPage();
+    page.state.updateGoodsInfo();
+    page.http.last(SAVE).fail(400, message);
+    return page;
+  }
+
+  it.each([
+    ['the service refuses it with its message', 400, '库存不足'],
+    // The request helpers hand over the text their toast shows.
+    ['it times out', -1, '链接超时了'],
+    ['the connection is lost', -1, 'Failed to fetch'],
+  ])('stays when %s', (_name, code, message) => {
+    const { state, http, builds } = loadedPage();
+    state.updateGoodsInfo();
+    const before = builds();
+    http.last(SAVE).fail(code, message);
+    expect(state._saveMessage).toBe(message);
+    expect(builds()).toBe(before + 1);
+    expect(state._invalidRow).toBeUndefined();
+  });
+
+  it("is the check's message when the page's own checks stop the save", () => {
+    const { state } = loadedPage(makeListingDetails({ listNo: '' }));
+    state.updateGoodsInfo();
+    expect(state._saveMessage).toBe('ListingNo不能为空');
+    expect(state._invalidRow).toBe('listNo');
+  });
+
+  it.each<[string, (page: Page) => void]>([
+    ['a typed text', (page) => page.state.setText('shortTitle', '新短名')],
+    ['a typed cost', (page) => page.state.onCostPriceChanged('20')],
+    ['a tap on the other status', (page) => page.state.setStatus('2')],
+    [
+      'confirmed sub-categories',
+      (page) => {
+        page.state.loadSubCategory();
+        page.http.last(SUB_CATEGORIES).succeed(wire([{ id: '7', name: '水果' }]));
+        dialogs.lists[0]?.confirm(['7']);
+      },
+    ],
+    [
+      'a confirmed price group',
+      (page) => {
+        page.state.loadPriceGroups();
+        page.http.last(PRICE_GROUPS).succeed(wire([makeGroup()]));
+        dialogs.wheels[0]?.confirm('g1');
+      },
+    ],
+    ['the next save', (page) => page.state.updateGoodsInfo()],
+  ])('goes with %s, and the page redraws', (_name, change) => {
+    const page = refusedPage();
+    const before = page.builds();
+    change(page);
+    expect(page.state._saveMessage).toBeUndefined();
+    expect(page.builds()).toBeGreaterThan(before);
+  });
+
+  it.each<[string, (page: Page) => void]>([
+    ['the same text, as a moved cursor reports it', (page) => page.state.setText('title', page.goods.title)],
+    ['the same cost', (page) => page.state.onCostPriceChanged(page.goods.costPrice)],
+    ['a tap on the status already chosen', (page) => page.state.setStatus('1')],
+  ])('stays through %s', (_name, act) => {
+    const page = refusedPage();
+    act(page);
+    expect(page.state._saveMessage).toBe('库存不足');
+  });
+
+  it('is not set by a refusal that comes after the page has gone', () => {
+    const { state, http } = loadedPage();
+    state.updateGoodsInfo();
+    state.dispose();
+    http.last(SAVE).fail(400, '库存不足');
+    expect(state._saveMessage).toBeUndefined();
   });
 });

@@ -48,6 +48,8 @@ export class GoodsEditState extends BaseState {
   _invalidRow: CheckedRow | undefined;
   /** Counts refused saves, so that the view moves to the row again on every refusal. */
   _refusedSaves = 0;
+  /** Why the latest save was refused, shown by the save button until a field changes or the next save. */
+  _saveMessage: string | undefined;
 
   private readonly http: MerchantHttp;
   private readonly bus: Pick<typeof eventBus, 'fire'>;
@@ -98,19 +100,34 @@ export class GoodsEditState extends BaseState {
     return TextUtils.equals(this._goods?.priceGroup?.type, PriceGroupsType.CUSTOMIZE);
   }
 
+  /** Whether rows 10 to 12 are computed from the cost with the group's margins. */
+  isDerived(): boolean {
+    return TextUtils.equals(this._goods?.priceGroup?.type, PriceGroupsType.NORMAL);
+  }
+
   /** Stores a typed text; the text row redraws itself. */
   setText(field: EditableText, text: string): void {
-    if (!this._goods) return;
-    this._goods[field] = text;
+    const goods = this._goods;
+    // A moved cursor reports the same text again: nothing has changed.
+    if (!goods || goods[field] === text) return;
+    goods[field] = text;
     if (field === this._invalidRow) this.setState(() => (this._invalidRow = undefined));
+    this._fieldChanged();
   }
 
   private _changed(row: CheckedRow): void {
     if (row === this._invalidRow) this._invalidRow = undefined;
+    this._saveMessage = undefined;
+  }
+
+  /** The refusal's message spoke of the form as it was. */
+  private _fieldChanged(): void {
+    if (this._saveMessage !== undefined) this.setState(() => (this._saveMessage = undefined));
   }
 
   onCostPriceChanged(text: string): void {
     if (!this._goods) return;
+    if (this._goods.costPrice !== text) this._fieldChanged();
     this._goods.costPrice = text;
     this.changeOtherPrice();
   }
@@ -129,7 +146,11 @@ export class GoodsEditState extends BaseState {
 
   setStatus(status: string): void {
     const goods = this._goods;
-    if (goods) this.setState(() => (goods.status = status));
+    if (!goods) return;
+    this.setState(() => {
+      if (goods.status !== status) this._saveMessage = undefined;
+      goods.status = status;
+    });
   }
 
   loadSubCategory(): void {
@@ -200,6 +221,7 @@ export class GoodsEditState extends BaseState {
     const failure = checks.find(([, failed]) => failed);
     this.setState(() => {
       this._invalidRow = failure?.[0];
+      this._saveMessage = failure?.[2];
       if (failure) this._refusedSaves++;
     });
     if (failure) {
@@ -230,6 +252,8 @@ export class GoodsEditState extends BaseState {
         if (!this.isDisposed) this.baseFinish();
       },
       body,
+      // Besides the toast, which soon goes: the same text stays by the save button.
+      { onError: this.guard((_code, message) => this.setState(() => (this._saveMessage = message))) },
     );
   }
 }

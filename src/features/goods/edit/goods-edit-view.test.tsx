@@ -292,17 +292,49 @@ describe('GoodsEditPage', () => {
     expect(document.querySelector('.ge-carousel')?.childElementCount).toBe(0);
   });
 
-  it('shows derived prices as the cost is typed, as display-only rows', async () => {
+  const PRICE_ROWS = ['普通价格', '限时特价', '划线价格'] as const;
+
+  it('shows derived prices as computed values with their note, never as fields, as the cost is typed', async () => {
     const user = userEvent.setup();
     const { answer } = showPage();
     await answer();
-    expect(screen.getByRole('group', { name: '普通价格' }).textContent).toBe('普通价格$12.8');
+    for (const caption of PRICE_ROWS) {
+      expect(screen.queryByRole('textbox', { name: caption })).toBeNull();
+      expect(screen.queryByLabelText(caption)).toBeNull();
+    }
+    const shown = () =>
+      PRICE_ROWS.map((caption) => {
+        const row = screen.getByRole('group', { name: new RegExp(`^${caption} `) });
+        expect(row.querySelector('input, [tabindex]')).toBeNull();
+        return [row.getAttribute('aria-label'), row.textContent];
+      });
+    expect(shown()[0]).toEqual(['普通价格 $12.8', '普通价格$12.8按价格组计算']);
     const cost = screen.getByLabelText('成本价格');
     await user.clear(cost);
     await user.type(cost, '10');
-    expect(screen.getByRole('group', { name: '普通价格' }).textContent).toBe('普通价格$12');
-    expect(screen.getByRole('group', { name: '限时特价' }).textContent).toBe('限时特价$11');
-    expect(screen.getByRole('group', { name: '划线价格' }).textContent).toBe('划线价格$15');
+    expect(shown()).toEqual([
+      ['普通价格 $12', '普通价格$12按价格组计算'],
+      ['限时特价 $11', '限时特价$11按价格组计算'],
+      ['划线价格 $15', '划线价格$15按价格组计算'],
+    ]);
+    const row = screen.getByRole('group', { name: '普通价格 $12' });
+    expect(screen.getByRole('group', { description: '按价格组计算', name: '普通价格 $12' })).toBe(row);
+  });
+
+  it.each([
+    ['a "customize" group', makeGroup({ type: 'customize' }), 'textbox'],
+    ['a group of another type', makeGroup({ type: 'special' }), 'plain'],
+    ['no group', null, 'plain'],
+  ])('with %s shows the prices as loaded, and says nothing of a computation', async (_name, group, kind) => {
+    const { answer } = showPage(makeListingDetails({ priceGroup: group }));
+    await answer();
+    const shown = PRICE_ROWS.map((caption) =>
+      kind === 'textbox'
+        ? (screen.getByRole('textbox', { name: caption }) as HTMLInputElement).value
+        : screen.getByRole('group', { name: caption }).querySelector('.ge-value')?.textContent,
+    );
+    expect(shown).toEqual(['12.8', '11.8', '15']);
+    expect(screen.queryByText('按价格组计算')).toBeNull();
   });
 
   it('a "customize" group turns rows 10 to 12 into text rows that start from the prices shown', async () => {
@@ -362,6 +394,37 @@ describe('GoodsEditPage', () => {
     expect(save.params.title).toBe('山东红富士苹果!');
     act(() => save.fail(500, '保存失败'));
     expect((screen.getByLabelText('商品名称') as HTMLInputElement).value).toBe('山东红富士苹果!');
+    // The message stays by the button, which it describes, until the next change.
+    expect(screen.getByRole('status').textContent).toBe('保存失败');
+    expect(screen.getByRole('button', { name: '保存', description: '保存失败' })).toBeTruthy();
+    await user.type(title, '?');
+    expect(screen.getByRole('status').textContent).toBe('');
+    expect(screen.getByRole('button', { name: '保存' }).hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('a save stopped by the checks marks the row at fault, visibly too, and takes the focus to it', async () => {
+    const scrolled: Element[] = [];
+    // jsdom scrolls nothing; this records what the page asks to bring into view.
+    Object.defineProperty(Element.prototype, 'scrollIntoView', {
+      configurable: true,
+      value(this: Element) {
+        scrolled.push(this);
+      },
+    });
+    try {
+      const { answer, http } = showPage(makeListingDetails({ subCategory: [] }));
+      await answer();
+      fireEvent.click(screen.getByRole('button', { name: '保存' }));
+      const row = screen.getByRole('button', { name: /^商品分类/ });
+      await waitFor(() => expect(document.activeElement).toBe(row));
+      expect(row.getAttribute('aria-invalid')).toBe('true');
+      expect(row.querySelector('.ge-invalid-mark')?.textContent).toBe('!');
+      expect(scrolled).toEqual([row]);
+      expect(screen.getByRole('status').textContent).toBe('商品分类不能为空');
+      expect(http.to('business/listing')).toHaveLength(0);
+    } finally {
+      Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+    }
   });
 
   it('opens the category chooser from its row and shows the confirmed labels', async () => {

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, useEffect, useId, useRef } from 'react';
 import { InputFormatConfig } from '../../../config/input-format-config';
 import { KeyboardTypeConfig } from '../../../config/keyboard-type-config';
 import type { PageObject } from '../../../context/module-context';
@@ -16,7 +16,7 @@ import {
   SALE_STATUS,
   SOLD_OUT_STATUS,
 } from './goods-edit-state';
-import { ParamsButtonField, ParamsTextField } from './params-fields';
+import { ParamsButtonField, ParamsComputedField, ParamsTextField } from './params-fields';
 import { PictureCarousel } from './picture-carousel';
 import './goods-edit.css';
 
@@ -33,6 +33,8 @@ export function GoodsEditPage(props: { listingId: string; deps?: GoodsEditDeps }
   const goods = state._goods;
   const page = useRef<HTMLDivElement>(null);
   const refusals = state._refusedSaves;
+  const messageId = useId();
+  const saveMessage = state._saveMessage;
   // A refused save takes the merchant to the row that stopped it.
   useEffect(() => {
     if (refusals === 0) return;
@@ -51,9 +53,14 @@ export function GoodsEditPage(props: { listingId: string; deps?: GoodsEditDeps }
             <BasicInfo state={state} goods={goods} />
           </div>
           <div className="ge-save-bar">
+            {/* Always there, so that a screen reader hears the message when it comes. */}
+            <p className="ge-save-message" id={messageId} role="status">
+              {saveMessage}
+            </p>
             <button
               type="button"
               className={`${StyleConfig.defaultButtonClass} ge-save`}
+              aria-describedby={saveMessage ? messageId : undefined}
               onClick={() => {
                 state.hideKeyboard();
                 state.updateGoodsInfo();
@@ -82,6 +89,7 @@ function SectionHeader({ title }: { title: string }): ReactElement {
 
 function BasicInfo({ state, goods }: { state: GoodsEditState; goods: GoodsListBean }): ReactElement {
   const customize = state.isCustomize();
+  const derived = state.isDerived();
   const text = (field: EditableText) => (value: string) => state.setText(field, value);
   const priceRow = (position: number, caption: string, field: 'price' | 'salePrice' | 'prevPrice') =>
     // Keyed by position and kind: a text row that takes the place of a display row starts from the current value.
@@ -96,6 +104,14 @@ function BasicInfo({ state, goods }: { state: GoodsEditState; goods: GoodsListBe
         keyboardType={KeyboardTypeConfig.numberAndDecimal}
         inputFormatters={InputFormatConfig.numberAndDecimal}
         onChanged={text(field)}
+      />
+    ) : derived ? (
+      <ParamsComputedField
+        key={`${position}-computed`}
+        showCurrency
+        caption={caption}
+        value={goods[field]}
+        note="按价格组计算"
       />
     ) : (
       <ParamsButtonField

@@ -94,11 +94,13 @@ function putCursor(input: HTMLInputElement, value: EditValue): void {
 function Caption({
   caption,
   isRequired,
+  invalid,
   htmlFor,
   id,
 }: {
   caption: string;
   isRequired: boolean;
+  invalid?: boolean | undefined;
   htmlFor?: string;
   id?: string;
 }) {
@@ -107,16 +109,24 @@ function Caption({
       *
     </span>
   ) : null;
+  // Not by colour alone; aria-invalid tells a screen reader.
+  const mark = invalid ? (
+    <span className="ge-invalid-mark" aria-hidden="true">
+      !
+    </span>
+  ) : null;
   // The star stays outside the label, so that the caption alone names the field.
   return htmlFor ? (
     <span className="ge-caption">
       <label htmlFor={htmlFor}>{caption}</label>
       {star}
+      {mark}
     </span>
   ) : (
     <span className="ge-caption" id={id}>
       {caption}
       {star}
+      {mark}
     </span>
   );
 }
@@ -165,7 +175,7 @@ export function ParamsTextField(props: ParamsTextFieldProps): ReactElement {
     // biome-ignore lint/a11y/noStaticElementInteractions: a larger pointer target for the input inside
     // biome-ignore lint/a11y/useKeyWithClickEvents: the input inside takes the keyboard itself
     <div className={props.invalid ? 'ge-row ge-invalid' : 'ge-row'} onClick={focusInput}>
-      <Caption caption={props.caption} isRequired={props.isRequired} htmlFor={id} />
+      <Caption caption={props.caption} isRequired={props.isRequired} invalid={props.invalid} htmlFor={id} />
       <div className="ge-line">
         {props.showCurrency ? <Currency /> : null}
         <input
@@ -230,8 +240,44 @@ export function ParamsButtonField(props: ParamsButtonFieldProps): ReactElement {
       aria-invalid={props.invalid || undefined}
       onClick={onTap}
     >
-      <Caption caption={caption} isRequired={props.isRequired} />
+      <Caption caption={caption} isRequired={props.isRequired} invalid={props.invalid} />
       {line}
     </button>
+  );
+}
+
+export interface ParamsComputedFieldProps {
+  showCurrency: boolean;
+  caption: string;
+  value?: string | undefined;
+  /** Says where the value comes from. */
+  note: string;
+}
+
+/**
+ * A value the page computes, such as a price derived from its group: shown as plain text with its note,
+ * never as a field, and named by its caption and value so that a screen reader reads both at once.
+ */
+export function ParamsComputedField(props: ParamsComputedFieldProps): ReactElement {
+  const noteId = useId();
+  const currency = props.showCurrency ? '$' : '';
+  const value = props.value ?? '';
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a caption and its value, not a set of form controls
+    <div
+      className="ge-row ge-display ge-computed"
+      role="group"
+      aria-label={`${props.caption} ${currency}${value}`}
+      aria-describedby={noteId}
+    >
+      <Caption caption={props.caption} isRequired={false} />
+      <span className="ge-line">
+        {props.showCurrency ? <Currency /> : null}
+        <span className="ge-value">{value}</span>
+        <span className="ge-note" id={noteId}>
+          {props.note}
+        </span>
+      </span>
+    </div>
   );
 }
