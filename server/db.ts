@@ -5,9 +5,8 @@ import { seedDemoData } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = '1';
-
-const SCHEMA = `
+/** The tables of the first version; a database grows from there through `MIGRATIONS`. */
+export const BASE_SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
 -- A picture the service can draw: name is the file name without ".svg".
@@ -100,7 +99,46 @@ CREATE TABLE after_sale_messages (
 );
 `;
 
-/** Opens (and on first use creates and seeds) the demo database in the data folder. */
+/** What each later version adds, in order: entry n takes a database of version n + 1 to version n + 2. */
+const MIGRATIONS: readonly string[] = [
+  `
+-- A variant saved on its own keeps its own names, number, price group and sub-categories; until then (NULL,
+-- no rows of its own) it shows the listing's.
+ALTER TABLE listing_skus ADD COLUMN title TEXT;
+ALTER TABLE listing_skus ADD COLUMN short_title TEXT;
+ALTER TABLE listing_skus ADD COLUMN list_no TEXT;
+ALTER TABLE listing_skus ADD COLUMN price_group_id TEXT REFERENCES price_groups(id);
+CREATE TABLE variant_sub_categories (
+  listing_id TEXT NOT NULL, sku_id TEXT NOT NULL, position INTEGER NOT NULL,
+  sub_category_id TEXT NOT NULL REFERENCES sub_categories(id),
+  PRIMARY KEY (listing_id, sku_id, sub_category_id),
+  FOREIGN KEY (listing_id, sku_id) REFERENCES listing_skus(listing_id, sku_id)
+);
+-- The sub-categories each variant shows.
+CREATE VIEW sku_sub_categories AS
+  SELECT listing_id, sku_id, position, sub_category_id FROM variant_sub_categories
+  UNION ALL
+  SELECT s.listing_id, s.sku_id, ls.position, ls.sub_category_id
+    FROM listing_skus s JOIN listing_sub_categories ls ON ls.listing_id = s.listing_id
+    WHERE NOT EXISTS (
+      SELECT 1 FROM variant_sub_categories v WHERE v.listing_id = s.listing_id AND v.sku_id = s.sku_id
+    );
+`,
+];
+
+const SCHEMA_VERSION = 1 + MIGRATIONS.length;
+
+function storedVersion(db: Db): number {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get() as
+    | { value: string }
+    | undefined;
+  return Number(row?.value ?? '1');
+}
+
+/**
+ * Opens the demo database in the data folder: on first use creates and seeds it, and brings one of an earlier
+ * version up to date, keeping what it holds.
+ */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'demo.sqlite'));
@@ -108,9 +146,18 @@ export function openDatabase(dataDir: string): Db {
   const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
   if (hasMeta === undefined) {
     db.transaction(() => {
-      db.exec(SCHEMA);
+      db.exec(BASE_SCHEMA);
+      for (const migration of MIGRATIONS) db.exec(migration);
       seedDemoData(db);
-      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schemaVersion', SCHEMA_VERSION);
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schemaVersion', String(SCHEMA_VERSION));
+    })();
+    return db;
+  }
+  const version = storedVersion(db);
+  if (version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      for (const migration of MIGRATIONS.slice(version - 1)) db.exec(migration);
+      db.prepare("UPDATE meta SET value = ? WHERE key = 'schemaVersion'").run(String(SCHEMA_VERSION));
     })();
   }
   return db;

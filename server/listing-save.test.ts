@@ -32,12 +32,18 @@ function makeSave(overrides: Record<string, unknown> = {}): Record<string, unkno
 const details = async (id = '10003') =>
   (await merchant(t, `business/listing/${id}`)).body as Record<string, unknown>;
 const save = (body: unknown) => merchant(t, 'business/listing', { method: 'POST', body });
+const listed = async (query = '') =>
+  (await merchant(t, `business/listings?attrType=1&limit=100&${query}`)).body as Record<string, unknown>[];
+/** The listing's variants as the list shows them, in order. */
+const variants = async (id: string) => (await listed()).filter((l) => String(l.id) === id);
 
 describe('POST business/listing', () => {
   it.each([
     ['a missing key', { title: undefined }, 400, '参数 title 缺失或不是文本'],
     ['a number instead of a text', { stock: 88 }, 400, '参数 stock 缺失或不是文本'],
     ['an unknown listing', { listingId: '99999' }, 404, '商品不存在'],
+    ['an unknown variant', { skuId: '1000101' }, 404, '商品不存在'],
+    ['a sku id that is not a text', { skuId: 1000301 }, 400, '参数 skuId 不是文本'],
     ['an empty title', { title: '' }, 422, '商品名称不能为空'],
     ['the title "null"', { title: 'null' }, 422, '商品名称不能为空'],
     ['a title too long', { title: '橙'.repeat(61) }, 422, '商品名称不能超过60个字'],
@@ -68,36 +74,74 @@ describe('POST business/listing', () => {
     expect(answer.body).toEqual(envelopeWith('请求体必须是 JSON 对象'));
   });
 
-  it('writes every field, to every variant, and keeps it across a restart', async () => {
+  it('writes every field to the variant the details show, leaves the other variant, and keeps it across a restart', async () => {
+    const [, otherBefore] = await variants('10003');
     const answer = await save(makeSave());
     expect(answer.status).toBe(200);
+    expect((await variants('10003'))[1]).toEqual(otherBefore);
 
+    // picture addresses carry the port, which a restart changes
     await t.restart();
-    const variants = (
-      (await merchant(t, 'business/listings?attrType=1&limit=100')).body as Record<string, unknown>[]
-    ).filter((l) => String(l.id) === '10003');
-    expect(variants).toHaveLength(2);
-    for (const variant of variants) {
-      expect(variant).toMatchObject({
-        title: '赣南脐橙（精选）',
-        shortTitle: '脐橙',
-        subCategory: '柑橘橙柚、热带水果',
-        listNo: 'A-2006',
-        status: '2',
-        stock: 88,
-        costPrice: 13.5,
-        price: 18.8,
-        salePrice: 16,
-        prevPrice: 0.5,
-      });
-    }
+    const [saved, other] = await variants('10003');
+    expect(saved).toMatchObject({
+      skuId: '1000301',
+      title: '赣南脐橙（精选）',
+      shortTitle: '脐橙',
+      subCategory: '柑橘橙柚、热带水果',
+      listNo: 'A-2006',
+      status: '2',
+      stock: 88,
+      costPrice: 13.5,
+      price: 18.8,
+      salePrice: 16,
+      prevPrice: 0.5,
+    });
+    expect(other).toMatchObject({ title: '赣南脐橙', status: '1', subCategory: '柑橘橙柚', stock: 150 });
     expect(await details()).toMatchObject({
+      skuId: '1000301',
       subCategory: [
         { id: '102', name: '柑橘橙柚' },
         { id: '104', name: '热带水果' },
       ],
       priceGroup: expect.objectContaining({ id: '3', type: 'customize' }),
     });
+  });
+
+  it('writes to the variant the body names by its sku id', async () => {
+    const [firstBefore] = await variants('10027');
+    // a variant of another listing is not one of this listing's
+    expect((await save(makeSave({ listingId: '10027', skuId: '1000201' }))).status).toBe(404);
+    const answer = await save(makeSave({ listingId: '10027', skuId: '1002702', title: '土鸡蛋 30枚' }));
+    expect(answer.status).toBe(200);
+    const [first, second] = await variants('10027');
+    expect(first).toEqual(firstBefore);
+    expect(second).toMatchObject({ skuId: '1002702', title: '土鸡蛋 30枚', listNo: 'A-2006' });
+    expect(await details('10027?skuId=1002702')).toMatchObject({ title: '土鸡蛋 30枚' });
+  });
+
+  it('lets each variant be found by its own title and sub-categories', async () => {
+    expect((await save(makeSave({ listingId: '10021', title: '黑猪五花肉（精修）' }))).status).toBe(200);
+    const keys = async (query: string) =>
+      (await listed(query)).filter((l) => String(l.id) === '10021').map((l) => l.skuId);
+    expect(await keys('keyword=%E7%B2%BE%E4%BF%AE')).toEqual(['1002101']);
+    expect(await keys('keyword=%E4%BA%94%E8%8A%B1')).toEqual(['1002101', '1002102']);
+    expect(await keys('subCategoryId=104')).toEqual(['1002101']);
+    expect(await keys('subCategoryId=301')).toEqual(['1002102']);
+    expect(await keys('customerCategoryId=3')).toEqual(['1002102']);
+  });
+
+  it('leaves a status change to every variant, after a save of one of them as well', async () => {
+    expect(
+      (await save(makeSave({ listingId: '10023', title: '西冷牛排（限量）', status: '2' }))).status,
+    ).toBe(200);
+    const answer = await merchant(t, 'business/listing-status-batch', {
+      method: 'PUT',
+      body: { status: '1', listingIds: '10023' },
+    });
+    expect(answer.status).toBe(200);
+    const both = await variants('10023');
+    expect(both.map((l) => l.status)).toEqual(['1', '1']);
+    expect(both.map((l) => l.title)).toEqual(['西冷牛排（限量）', '澳洲谷饲西冷牛排']);
   });
 
   it('keeps the sub-categories in the order sent and accepts empty amounts', async () => {

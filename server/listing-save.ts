@@ -1,9 +1,12 @@
 import type { Db } from './db';
 import { badRequest, invalid, limitLength, notFound } from './errors';
+import { variantOf } from './records';
 
-/** The twelve texts of a listing save, after every check has passed. */
+/** The twelve texts of a listing save, after every check has passed, and the variant they go to. */
 export interface ListingSave {
   listingId: string;
+  /** The body may name it; without, the variant the listing's details show. */
+  skuId: string;
   title: string;
   shortTitle: string;
   subCategoryIds: string[];
@@ -65,9 +68,10 @@ export function readListingSave(db: Db, body: unknown): ListingSave {
   }
 
   if (isBlank(texts.listingId)) throw invalid('商品ID不能为空');
-  if (db.prepare('SELECT 1 FROM listings WHERE id = ?').get(texts.listingId) === undefined) {
-    throw notFound('商品不存在');
-  }
+  const namedSku = record.skuId;
+  if (namedSku !== undefined && typeof namedSku !== 'string') throw badRequest('参数 skuId 不是文本');
+  const skuId = variantOf(db, texts.listingId, namedSku);
+  if (skuId === undefined) throw notFound('商品不存在');
   if (isBlank(texts.title)) throw invalid('商品名称不能为空');
   if ([...texts.title].length > MAX_TITLE) throw invalid(`商品名称不能超过${String(MAX_TITLE)}个字`);
   if ([...texts.shortTitle].length > MAX_SHORT_TITLE) {
@@ -102,33 +106,44 @@ export function readListingSave(db: Db, body: unknown): ListingSave {
   if (texts.stock.length > 0 && !STOCK.test(texts.stock)) throw invalid('可销售数量必须是整数');
   if (!/^[1-6]$/.test(texts.status)) throw invalid('商品状态错误');
 
-  return { ...texts, subCategoryIds };
+  return { ...texts, skuId, subCategoryIds };
 }
 
-/** Writes a checked save in one transaction: shared fields, prices and stock go to every variant. */
+/**
+ * Writes a checked save in one transaction, to its variant alone: the edit page hands the saved record to the
+ * list in place of that variant's entry only, so the other variants keep what they showed.
+ */
 export function writeListingSave(db: Db, save: ListingSave, now: number): void {
+  const { listingId, skuId } = save;
   db.transaction(() => {
+    db.prepare('UPDATE listings SET updated_at = ? WHERE id = ?').run(now, listingId);
     db.prepare(
-      `UPDATE listings SET title = ?, short_title = ?, list_no = ?, price_group_id = ?, updated_at = ? WHERE id = ?`,
-    ).run(save.title, save.shortTitle, save.listNo, save.priceGroupId, now, save.listingId);
-    db.prepare(
-      `UPDATE listing_skus SET cost_price = ?, price = ?, sale_price = ?, prev_price = ?, stock = ?, status = ?
-       WHERE listing_id = ?`,
+      `UPDATE listing_skus SET title = ?, short_title = ?, list_no = ?, price_group_id = ?, cost_price = ?,
+         price = ?, sale_price = ?, prev_price = ?, stock = ?, status = ?
+       WHERE listing_id = ? AND sku_id = ?`,
     ).run(
+      save.title,
+      save.shortTitle,
+      save.listNo,
+      save.priceGroupId,
       save.costPrice,
       save.price,
       save.salePrice,
       save.prevPrice,
       save.stock,
       save.status,
-      save.listingId,
+      listingId,
+      skuId,
     );
-    db.prepare('DELETE FROM listing_sub_categories WHERE listing_id = ?').run(save.listingId);
+    db.prepare('DELETE FROM variant_sub_categories WHERE listing_id = ? AND sku_id = ?').run(
+      listingId,
+      skuId,
+    );
     const insert = db.prepare(
-      'INSERT INTO listing_sub_categories (listing_id, position, sub_category_id) VALUES (?, ?, ?)',
+      'INSERT INTO variant_sub_categories (listing_id, sku_id, position, sub_category_id) VALUES (?, ?, ?, ?)',
     );
     save.subCategoryIds.forEach((id, position) => {
-      insert.run(save.listingId, position, id);
+      insert.run(listingId, skuId, position, id);
     });
   })();
 }

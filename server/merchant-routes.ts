@@ -11,6 +11,8 @@ import {
   type PriceGroupRow,
   pictureUrl,
   priceGroupJson,
+  VARIANT_TITLE,
+  variantOf,
 } from './records';
 import { checkMerchantRequest, type MerchantCheckContext } from './request-checks';
 
@@ -72,18 +74,19 @@ export async function merchantRoutes(app: FastifyInstance, options: MerchantRout
     }
     const keyword = queryText(query, 'keyword');
     if (keyword !== undefined && keyword !== '') {
-      conditions.push('instr(lower(l.title), lower(?)) > 0');
+      conditions.push(`instr(lower(${VARIANT_TITLE}), lower(?)) > 0`);
       values.push(keyword);
     }
     const customerCategoryId = queryText(query, 'customerCategoryId');
     if (customerCategoryId !== undefined && customerCategoryId !== '') {
-      conditions.push(`l.id IN (SELECT ls.listing_id FROM listing_sub_categories ls
-        JOIN sub_categories c ON c.id = ls.sub_category_id WHERE c.customer_category_id = ?)`);
+      conditions.push(`EXISTS (SELECT 1 FROM sku_sub_categories v JOIN sub_categories c ON c.id = v.sub_category_id
+        WHERE v.listing_id = s.listing_id AND v.sku_id = s.sku_id AND c.customer_category_id = ?)`);
       values.push(customerCategoryId);
     }
     const subCategoryId = queryText(query, 'subCategoryId');
     if (subCategoryId !== undefined && subCategoryId !== '') {
-      conditions.push('l.id IN (SELECT listing_id FROM listing_sub_categories WHERE sub_category_id = ?)');
+      conditions.push(`EXISTS (SELECT 1 FROM sku_sub_categories v
+        WHERE v.listing_id = s.listing_id AND v.sku_id = s.sku_id AND v.sub_category_id = ?)`);
       values.push(subCategoryId);
     }
     const dealerId = queryText(query, 'dealerId');
@@ -123,7 +126,7 @@ export async function merchantRoutes(app: FastifyInstance, options: MerchantRout
       'SELECT id, name FROM sub_categories WHERE customer_category_id = ? ORDER BY position',
     );
     const count = db.prepare(
-      `SELECT count(DISTINCT ls.listing_id) AS n FROM listing_sub_categories ls
+      `SELECT count(DISTINCT ls.listing_id) AS n FROM sku_sub_categories ls
        JOIN sub_categories c ON c.id = ls.sub_category_id WHERE c.customer_category_id = ?`,
     );
     return {
@@ -215,14 +218,14 @@ export async function merchantRoutes(app: FastifyInstance, options: MerchantRout
 
   app.get('/business/listing/:id', async (request) => {
     const { id } = request.params as { id: string };
-    const skuId = queryText(request.query, 'skuId');
+    const skuId = variantOf(db, id, queryText(request.query, 'skuId'));
+    if (skuId === undefined) throw notFound('商品不存在');
     const row = db
       .prepare(
         `SELECT ${LISTING_COLUMNS} FROM listings l JOIN listing_skus s ON s.listing_id = l.id
-         WHERE l.id = ? AND (? IS NULL OR s.sku_id = ?) ORDER BY s.position LIMIT 1`,
+         WHERE l.id = ? AND s.sku_id = ?`,
       )
-      .get(id, skuId ?? null, skuId ?? null) as ListingRow | undefined;
-    if (row === undefined) throw notFound('商品不存在');
+      .get(id, skuId) as ListingRow;
     return listingJson(db, row, options.addresses(request), 'detail');
   });
 

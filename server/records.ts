@@ -74,10 +74,30 @@ export interface ListingRow {
   bar_codes: string;
 }
 
-export const LISTING_COLUMNS = `l.id, s.sku_id, l.title, l.short_title, l.sub_title, l.product_code, l.unit_name,
-  l.list_no, l.sort_by, l.description, l.price_group_id, l.cover_host, l.cover_path, l.value_form, l.position,
-  s.sku_content, s.status, s.cost_price, s.price, s.sale_price, s.prev_price, s.batch_price, s.discount_price,
-  s.promotion_price, s.stock, s.in_stock, s.unpicking, s.picking, s.bar_codes`;
+/** A variant's title as it shows: its own once saved, the listing's until then. */
+export const VARIANT_TITLE = 'COALESCE(s.title, l.title)';
+
+/** One row per variant, from `listings l JOIN listing_skus s`. */
+export const LISTING_COLUMNS = `l.id, s.sku_id, ${VARIANT_TITLE} AS title,
+  COALESCE(s.short_title, l.short_title) AS short_title, l.sub_title, l.product_code, l.unit_name,
+  COALESCE(s.list_no, l.list_no) AS list_no, l.sort_by, l.description,
+  COALESCE(s.price_group_id, l.price_group_id) AS price_group_id, l.cover_host, l.cover_path, l.value_form,
+  l.position, s.sku_content, s.status, s.cost_price, s.price, s.sale_price, s.prev_price, s.batch_price,
+  s.discount_price, s.promotion_price, s.stock, s.in_stock, s.unpicking, s.picking, s.bar_codes`;
+
+/**
+ * The sku id of the variant a request means by a listing id and, optionally, a sku id: without one, the
+ * listing's first variant, the one its details answer shows and its save then changes.
+ */
+export function variantOf(db: Db, listingId: string, skuId?: string): string | undefined {
+  const row = db
+    .prepare(
+      `SELECT sku_id FROM listing_skus WHERE listing_id = ? AND (? IS NULL OR sku_id = ?)
+       ORDER BY position LIMIT 1`,
+    )
+    .get(listingId, skuId ?? null, skuId ?? null) as { sku_id: string } | undefined;
+  return row?.sku_id;
+}
 
 interface NamedRow {
   id: string;
@@ -119,18 +139,18 @@ export function listingJson(
   const form = row.value_form;
   const subCategories = db
     .prepare(
-      `SELECT c.id, c.name FROM listing_sub_categories ls JOIN sub_categories c ON c.id = ls.sub_category_id
-       WHERE ls.listing_id = ? ORDER BY ls.position`,
+      `SELECT c.id, c.name FROM sku_sub_categories ls JOIN sub_categories c ON c.id = ls.sub_category_id
+       WHERE ls.listing_id = ? AND ls.sku_id = ? ORDER BY ls.position`,
     )
-    .all(row.id) as NamedRow[];
+    .all(row.id, row.sku_id) as NamedRow[];
   const customerCategories = db
     .prepare(
-      `SELECT DISTINCT cc.id, cc.name, cc.position FROM listing_sub_categories ls
+      `SELECT DISTINCT cc.id, cc.name, cc.position FROM sku_sub_categories ls
        JOIN sub_categories c ON c.id = ls.sub_category_id
        JOIN customer_categories cc ON cc.id = c.customer_category_id
-       WHERE ls.listing_id = ? ORDER BY cc.position`,
+       WHERE ls.listing_id = ? AND ls.sku_id = ? ORDER BY cc.position`,
     )
-    .all(row.id) as NamedRow[];
+    .all(row.id, row.sku_id) as NamedRow[];
   const images = db
     .prepare('SELECT host, path, name FROM listing_images WHERE listing_id = ? ORDER BY position')
     .all(row.id) as { host: string; path: string; name: string }[];
