@@ -19,12 +19,14 @@ const listing = (n: number) => editPageListing(n, ['images/icon_no_data.png', 'i
 class Backend extends BackOffice {
   failDetails = false;
   failSave = false;
+  saveRefusal = '保存失败';
   groups: readonly object[] = [normalGroup, customGroup];
 
   override reset(): void {
     super.reset();
     this.failDetails = false;
     this.failSave = false;
+    this.saveRefusal = '保存失败';
     this.groups = [normalGroup, customGroup];
   }
 
@@ -37,7 +39,7 @@ class Backend extends BackOffice {
     if (path === 'business/sub-category') return ok(categories);
     if (path === 'business/all-price-groups') return ok(this.groups);
     if (path === 'business/listing' && method === 'POST') {
-      if (this.failSave) return refused(400, '保存失败');
+      if (this.failSave) return refused(400, this.saveRefusal);
       return ok({});
     }
     return undefined;
@@ -47,7 +49,11 @@ class Backend extends BackOffice {
 describe('goods edit page in the built bundle', () => {
   const backend = new Backend();
   const suite = useBundle({ service: backend, sameOrigin: true });
-  const openGoods = () => suite.open({ route: `/goods_manage?token=t&baseHost=${suite.service.url}` });
+  const openGoods = (viewport?: { width: number; height: number }) =>
+    suite.open({
+      route: `/goods_manage?token=t&baseHost=${suite.service.url}`,
+      ...(viewport && { viewport }),
+    });
 
   const editHeading = (page: Page) => page.getByRole('heading', { name: '商品编辑' });
   const field = (page: Page, caption: string) => page.getByLabel(caption, { exact: true });
@@ -59,8 +65,8 @@ describe('goods edit page in the built bundle', () => {
       .map((call) => call.args);
 
   /** The goods list, then "编辑" on the second card; resolves once the form is shown. */
-  async function openEdit(): Promise<OpenedModule> {
-    const module = await openGoods();
+  async function openEdit(viewport?: { width: number; height: number }): Promise<OpenedModule> {
+    const module = await openGoods(viewport);
     const { page } = module;
     await expect.poll(() => page.getByRole('article').count()).toBe(3);
     await page.getByRole('article').nth(1).getByRole('button', { name: '编辑' }).click();
@@ -328,18 +334,26 @@ describe('goods edit page in the built bundle', () => {
     await page.keyboard.insertText('1a2-3');
     expect(await cost.inputValue()).toBe('123');
 
-    const shown = (caption: string) => page.getByRole('group', { name: caption }).textContent();
+    // Computed values with their note, read as caption and value.
+    const shown = async (caption: string) => {
+      const row = page.getByRole('group', { name: caption });
+      return [await row.getAttribute('aria-label'), await row.textContent()];
+    };
     await cost.fill('');
     await cost.pressSequentially('1');
-    expect(await shown('普通价格')).toBe('普通价格$1.2');
+    expect(await shown('普通价格')).toEqual(['普通价格 $1.2', '普通价格$1.2按价格组计算']);
     await cost.pressSequentially('0');
-    expect(await shown('普通价格')).toBe('普通价格$12');
-    expect(await shown('限时特价')).toBe('限时特价$11');
-    expect(await shown('划线价格')).toBe('划线价格$15');
+    expect(await shown('普通价格')).toEqual(['普通价格 $12', '普通价格$12按价格组计算']);
+    expect(await shown('限时特价')).toEqual(['限时特价 $11', '限时特价$11按价格组计算']);
+    expect(await shown('划线价格')).toEqual(['划线价格 $15', '划线价格$15按价格组计算']);
     await cost.fill('9.99');
-    expect(await shown('划线价格')).toBe('划线价格$14.98');
+    expect((await shown('划线价格'))[0]).toBe('划线价格 $14.98');
     await cost.fill('');
-    expect(await shown('普通价格')).toBe('普通价格$0');
+    expect((await shown('普通价格'))[0]).toBe('普通价格 $0');
+    // Nothing to type into: the keyboard goes from the cost straight on to the quantity.
+    await cost.focus();
+    await page.keyboard.press('Tab');
+    expect(await field(page, '可销售数量').evaluate((input) => input === document.activeElement)).toBe(true);
   });
 
   it('chooses sub-categories in the list dialog and a price group on the wheel', async () => {
@@ -456,28 +470,61 @@ describe('goods edit page in the built bundle', () => {
     },
   );
 
-  it('a save refused by the checks takes the focus to the row that stopped it and marks it', async () => {
-    const module = await openEdit();
-    const { page } = module;
-    const listNo = field(page, 'ListingNo');
-    await listNo.fill('');
-    await page
-      .locator('.ge-scroll')
-      .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
-    await page.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => toasts(module)).toContain('ListingNo不能为空');
-    await expect.poll(() => listNo.evaluate((input) => input === document.activeElement)).toBe(true);
-    expect(await listNo.getAttribute('aria-invalid')).toBe('true');
-    const shown = await page.locator('.ge-scroll').boundingBox();
-    const inputBox = await listNo.boundingBox();
-    expect(
-      inputBox && shown && inputBox.y >= shown.y && inputBox.y + inputBox.height <= shown.y + shown.height,
-    ).toBe(true);
-    expect(backend.of('POST', 'business/listing')).toHaveLength(0);
+  const SIZES = [
+    ['390×844', { width: 390, height: 844 }],
+    ['320×568', { width: 320, height: 568 }],
+  ] as const;
 
-    await listNo.pressSequentially('L-9');
-    expect(await listNo.getAttribute('aria-invalid')).toBeNull();
-  });
+  /** Whether the box lies whole inside the visible part of the form. */
+  async function inForm(page: Page, target: Locator): Promise<boolean> {
+    const shown = await page.locator('.ge-scroll').boundingBox();
+    const box = await target.boundingBox();
+    return Boolean(box && shown && box.y >= shown.y && box.y + box.height <= shown.y + shown.height);
+  }
+
+  /** The save message's box sits right on top of the save button, as wide as it. */
+  async function messageBySave(page: Page): Promise<boolean> {
+    const message = await page.locator('.ge-save-bar').getByRole('status').boundingBox();
+    const save = await page.getByRole('button', { name: '保存' }).boundingBox();
+    return Boolean(
+      message &&
+        save &&
+        message.height > 0 &&
+        Math.abs(message.y + message.height - save.y) < 1 &&
+        Math.abs(message.width - save.width) < 1,
+    );
+  }
+
+  it.each(SIZES)(
+    'at %s a save refused by the checks takes the focus to the row that stopped it and marks it',
+    async (_size, viewport) => {
+      const module = await openEdit(viewport);
+      const { page } = module;
+      const listNo = field(page, 'ListingNo');
+      await listNo.fill('');
+      await page
+        .locator('.ge-scroll')
+        .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+      await page.getByRole('button', { name: '保存' }).click();
+      await expect.poll(() => toasts(module)).toContain('ListingNo不能为空');
+      await expect.poll(() => listNo.evaluate((input) => input === document.activeElement)).toBe(true);
+      expect(await listNo.getAttribute('aria-invalid')).toBe('true');
+      const row = listNo.locator('xpath=ancestor::div[contains(@class, "ge-row")]');
+      expect(await row.locator('.ge-invalid-mark').isVisible()).toBe(true);
+      expect(await inForm(page, row)).toBe(true);
+      // The form scrolled, not the page: the title bar and the save button are where they were.
+      expect((await editHeading(page).boundingBox())?.y).toBeGreaterThanOrEqual(0);
+      expect(await page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(0);
+      expect(await page.locator('.ge-save-bar').getByRole('status').innerText()).toBe('ListingNo不能为空');
+      expect(await messageBySave(page)).toBe(true);
+      expect(await accessibilityProblems(page)).toEqual([]);
+      expect(backend.of('POST', 'business/listing')).toHaveLength(0);
+
+      await listNo.pressSequentially('L-9');
+      expect(await listNo.getAttribute('aria-invalid')).toBeNull();
+      expect(await row.locator('.ge-invalid-mark').count()).toBe(0);
+    },
+  );
 
   describe('the price group wheel over five groups', () => {
     const five = [
@@ -622,16 +669,45 @@ describe('goods edit page in the built bundle', () => {
     expect(backend.of('GET', 'business/listings')).toHaveLength(1);
   });
 
-  it('a refused save keeps the page open with the typed text', async () => {
-    backend.failSave = true;
-    const module = await openEdit();
-    const { page } = module;
-    await field(page, '商品名称').fill('改了');
-    await page.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => toasts(module)).toContain('保存失败');
-    expect(await editHeading(page).count()).toBe(1);
-    expect(await field(page, '商品名称').inputValue()).toBe('改了');
-  });
+  it.each(SIZES)(
+    'at %s a save the service refuses keeps the page with the typed text, and its message by the save button until the next edit',
+    async (_size, viewport) => {
+      backend.failSave = true;
+      backend.saveRefusal = '该商品已被其他人修改，请刷新后再试';
+      const module = await openEdit(viewport);
+      const { page } = module;
+      const message = page.locator('.ge-save-bar').getByRole('status');
+      const save = page.getByRole('button', { name: '保存' });
+      await field(page, '商品名称').fill('改了');
+      await save.click();
+      await expect.poll(() => toasts(module)).toContain(backend.saveRefusal);
+      await expect.poll(() => message.innerText()).toBe(backend.saveRefusal);
+      expect(await messageBySave(page)).toBe(true);
+      expect(await save.getAttribute('aria-describedby')).toBe(await message.getAttribute('id'));
+      expect(await editHeading(page).count()).toBe(1);
+      expect(await field(page, '商品名称').inputValue()).toBe('改了');
+      // The service does not say which row: none is marked.
+      expect(await page.locator('[aria-invalid="true"]').count()).toBe(0);
+      expect(await accessibilityProblems(page)).toEqual([]);
+
+      // It outlasts the toast and a tap into a field; the first edit takes it away.
+      const stock = field(page, '可销售数量');
+      await stock.click();
+      expect(await message.innerText()).toBe(backend.saveRefusal);
+      await stock.pressSequentially('1');
+      await expect.poll(() => message.innerText()).toBe('');
+      expect(await message.evaluate((element) => element.getBoundingClientRect().height)).toBe(0);
+      expect(await save.getAttribute('aria-describedby')).toBeNull();
+
+      // Refused again: the message is back, and the next save clears it while it is under way.
+      await save.click();
+      await expect.poll(() => message.innerText()).toBe(backend.saveRefusal);
+      backend.failSave = false;
+      await save.click();
+      await expect.poll(() => editHeading(page).count()).toBe(0);
+      expect(backend.of('POST', 'business/listing')).toHaveLength(3);
+    },
+  );
 
   it('closes itself when the listing cannot be loaded, leaving the list as it was', async () => {
     backend.failDetails = true;
