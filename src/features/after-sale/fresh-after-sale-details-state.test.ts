@@ -199,6 +199,16 @@ describe('FreshAfterSaleDetailsState pictures', () => {
     },
   );
 
+  it('hands the viewer each address as parsed, not as the answer wrote it', async () => {
+    const found = ['HTTPS://IMG.Example:443/a/../a.png', hostile[0] as string, 'https://例子.example/图.png'];
+    expect(await tap(found, 2)).toEqual([
+      [
+        'LookBigImage',
+        { images: ['https://img.example/a.png', 'https://xn--fsqu00a.example/%E5%9B%BE.png'], position: 1 },
+      ],
+    ]);
+  });
+
   it.each(hostile.map((url) => [url]))('opens nothing for a tap on %j', async (url) => {
     expect(await tap([web[0] as string, url], 1)).toEqual([]);
   });

@@ -74,7 +74,7 @@ export class FreshAfterSaleDetailsState extends BaseState {
 
   /**
    * Opens the host's full-screen viewer on the tapped picture, without waiting for it. The host gets only the
-   * web addresses, and the position among them.
+   * web addresses, each as the parser writes the address that was checked, and the position among them.
    */
   _openImage(index: number): void {
     const args = bigImageArgs(this._details?.images ?? [], index);
