@@ -12,13 +12,13 @@ function lazySelectDialogs(): DialogPresenter {
   const report = (error: unknown) => writeConsoleLine(`#Dialog# ${String(error)}`);
   return {
     prepare: () => void load().catch(report),
-    showSelectDialog: (items, selectedIds, onConfirm) =>
+    showSelectDialog: (items, selectedIds, onConfirm, owner) =>
       void load()
-        .then((dialogs) => dialogs.showSelectDialog(items, selectedIds, onConfirm))
+        .then((dialogs) => dialogs.showSelectDialog(items, selectedIds, onConfirm, owner))
         .catch(report),
-    showSingleSelectDialog: (items, selectedId, onConfirm) =>
+    showSingleSelectDialog: (items, selectedId, onConfirm, owner) =>
       void load()
-        .then((dialogs) => dialogs.showSingleSelectDialog(items, selectedId, onConfirm))
+        .then((dialogs) => dialogs.showSingleSelectDialog(items, selectedId, onConfirm, owner))
         .catch(report),
   };
 }

@@ -29,11 +29,15 @@ export interface Navigator {
   hasPageBelow(route: NavRoute): boolean;
   /** Whether the route's page is on the stack and not already leaving it. */
   isOnStack(route: NavRoute): boolean;
+  /** Whether the route's page is the one the user sees: the top of the stack, not leaving it. */
+  isTop(route: NavRoute): boolean;
   /**
    * Gives an overlay (dialog, sheet, panel) a history entry while it is open: the system back action closes
-   * it through `onBack`. The returned function takes the entry back when it closes any other way.
+   * it through `onBack`. The returned function takes the entry back when it closes any other way. An overlay
+   * with an `owner` belongs to that page: it closes (through `onBack`) when the page leaves, and at once when
+   * the page is not the top one any more.
    */
-  openOverlay(onBack: () => void): () => void;
+  openOverlay(onBack: () => void, owner?: NavRoute): () => void;
 }
 
 /** A choice of a selection dialog: `first` is the label shown, `second` the identifier reported. */
@@ -42,13 +46,19 @@ export interface Choice {
   readonly second: string;
 }
 
-/** Draws the two selection dialogs. */
+/** Draws the two selection dialogs, each over the page of `owner`, which it belongs to. */
 export interface DialogPresenter {
-  showSelectDialog(items: readonly Choice[], selectedIds: string[], onConfirm: (ids: string[]) => void): void;
+  showSelectDialog(
+    items: readonly Choice[],
+    selectedIds: string[],
+    onConfirm: (ids: string[]) => void,
+    owner?: NavRoute,
+  ): void;
   showSingleSelectDialog(
     items: readonly Choice[],
     selectedId: string | undefined,
     onConfirm: (id: string | undefined) => void,
+    owner?: NavRoute,
   ): void;
   /** Fetches what the dialogs are drawn with, ahead of the first one. */
   prepare?(): void;

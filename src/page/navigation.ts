@@ -38,7 +38,12 @@ export class MemoryNavigator implements Navigator {
     return this.stack.some((entry) => entry.route.id === route.id);
   }
 
-  openOverlay(): () => void {
+  isTop(route: NavRoute): boolean {
+    return this.top?.id === route.id;
+  }
+
+  openOverlay(onBack: () => void, owner?: NavRoute): () => void {
+    if (owner && !this.isTop(owner)) onBack();
     return () => undefined;
   }
 }

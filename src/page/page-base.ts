@@ -1,4 +1,10 @@
-import { type Choice, moduleContext, type NavRoute, type PageObject } from '../context/module-context';
+import {
+  type Choice,
+  moduleContext,
+  type NavRoute,
+  type PageObject,
+  writeConsoleLine,
+} from '../context/module-context';
 import { CancelToken } from '../net/cancel-token';
 import { HttpUtils as RelayHttpUtils } from '../net/relay/http-utils';
 import type { Lifetime } from '../net/rest/types';
@@ -14,6 +20,7 @@ export abstract class BaseState implements Lifetime {
   /** Set by the view binding: the page's place on the navigation stack. */
   route: NavRoute | undefined;
   private _disposed = false;
+  private _lateAnswerLogged = false;
   private _created = false;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
@@ -29,8 +36,14 @@ export abstract class BaseState implements Lifetime {
     }
   }
 
+  /**
+   * Whether the page has gone: disposed, or already off the stack (sliding out). Answers, chooser options and
+   * host replies that arrive then change nothing and open nothing.
+   */
   get isDisposed(): boolean {
-    return this._disposed;
+    if (this._disposed) return true;
+    const route = this.route;
+    return route !== undefined && !getNavigator().isOnStack(route);
   }
 
   /** Set-up; pages that override it call `super.initState()` first. */
@@ -66,7 +79,12 @@ export abstract class BaseState implements Lifetime {
   /** Wraps an asynchronous callback so that it does nothing once the page has gone. */
   protected guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
     return (...args: A) => {
-      if (!this._disposed) callback(...args);
+      if (!this.isDisposed) {
+        callback(...args);
+      } else if (!this._lateAnswerLogged) {
+        this._lateAnswerLogged = true;
+        writeConsoleLine(`#Page# ${this.getWidgetName()} has left; what came after is dropped`);
+      }
     };
   }
 
@@ -123,7 +141,8 @@ export abstract class BaseState implements Lifetime {
     selectedIds: string[],
     onConfirm: (ids: string[]) => void,
   ): void {
-    moduleContext().dialogs.showSelectDialog(items, selectedIds, this.guard(onConfirm));
+    if (this.isDisposed) return;
+    moduleContext().dialogs.showSelectDialog(items, selectedIds, this.guard(onConfirm), this.route);
   }
 
   showSingleSelectDialog(
@@ -131,7 +150,8 @@ export abstract class BaseState implements Lifetime {
     selectedId: string | undefined,
     onConfirm: (id: string | undefined) => void,
   ): void {
-    moduleContext().dialogs.showSingleSelectDialog(items, selectedId, this.guard(onConfirm));
+    if (this.isDisposed) return;
+    moduleContext().dialogs.showSingleSelectDialog(items, selectedId, this.guard(onConfirm), this.route);
   }
 
   /** For a page that will open a selection dialog soon: its first one then opens without waiting. */

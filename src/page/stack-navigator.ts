@@ -21,7 +21,10 @@ interface LiveEntry {
 
 /** A dialog, sheet or panel drawn over the top page; it holds a history entry while it is open. */
 interface OverlayEntry {
+  /** Closes it: the system back action, or its page leaving. */
   onBack(): void;
+  /** The page that opened it: it closes with that page. */
+  readonly owner: number | undefined;
 }
 
 /** One history step above the first page: a page or an overlay, in the order they were opened. */
@@ -113,9 +116,16 @@ export class StackNavigator implements Navigator {
    * Gives an overlay over the top page a history entry, so the system back action closes it (through
    * `onBack`) before any page. Call the returned function when the overlay closes any other way: it takes
    * the entry back. It does nothing once the back action has closed the overlay.
+   *
+   * With an `owner`, the overlay belongs to that page: it closes when the page leaves, and one asked for by a
+   * page that is no longer the top page is closed at once, with no entry (a late answer opens nothing).
    */
-  openOverlay(onBack: () => void): () => void {
-    const layer = { overlay: { onBack } };
+  openOverlay(onBack: () => void, owner?: NavRoute): () => void {
+    if (owner && !this.isTop(owner)) {
+      onBack();
+      return () => undefined;
+    }
+    const layer = { overlay: { onBack, owner: owner?.id } };
     this.layers.push(layer);
     this.host?.history.pushState({ [DEPTH_KEY]: this.layers.length - 1 }, '');
     return () => {
@@ -132,6 +142,20 @@ export class StackNavigator implements Navigator {
 
   isOnStack(route: NavRoute): boolean {
     return this.live().some((entry) => entry.route.id === route.id);
+  }
+
+  isTop(route: NavRoute): boolean {
+    return this.live().at(-1)?.route.id === route.id;
+  }
+
+  /** Open overlays, first opened first, with the route id of the page each belongs to. */
+  get overlays(): readonly { readonly owner: number | undefined }[] {
+    return this.layers.flatMap((layer) => ('overlay' in layer ? [layer.overlay] : []));
+  }
+
+  /** History entries the stack holds above the first page's: one per page above it and per open overlay. */
+  get heldEntries(): number {
+    return this.layers.length - 1;
   }
 
   /** Pages on the stack (not those sliding out), bottom first. */
@@ -156,6 +180,8 @@ export class StackNavigator implements Navigator {
     // The first page is left by closing the module, never by the stack.
     if (index <= 0) return;
     const above = this.layers.splice(index);
+    // The overlays close in the order they were opened, then the pages leave, top first.
+    for (const layer of above) if ('overlay' in layer) layer.overlay.onBack();
     for (const layer of above.reverse()) {
       if (!('page' in layer)) continue;
       if (layer.page.route.id === route.id) this.leave(layer.page, result, swipedFrom);
@@ -177,7 +203,8 @@ export class StackNavigator implements Navigator {
 
   private goBack(steps: number): void {
     if (!this.host || steps <= 0) return;
-    this.pendingBacks += steps;
+    // One popstate answers one go(), however many steps it takes.
+    this.pendingBacks++;
     this.host.history.go(-steps);
   }
 

@@ -12,7 +12,13 @@ import {
   useState,
 } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { Choice, DialogPresenter } from '../context/module-context';
+import {
+  type Choice,
+  type DialogPresenter,
+  type NavRoute,
+  writeConsoleLine,
+} from '../context/module-context';
+import { getNavigator } from '../page/navigation';
 import { useOverlayHistory } from '../page/overlay-history';
 import { TextUtils } from '../utils/text-utils';
 import { StyleConfig } from './style-config';
@@ -38,7 +44,9 @@ export function wheelStart(items: readonly Choice[], selectedId: string | undefi
 }
 
 /** What a chooser tells the overlay that holds it. */
-interface OverlayHandle {
+export interface OverlayHandle {
+  /** The page the chooser belongs to: it closes when that page leaves. */
+  readonly owner: NavRoute | undefined;
   /** The chooser has started to leave: the page is usable again at once, before the chooser is gone. */
   closing(): void;
   /** The chooser has gone: its root goes with it. */
@@ -58,12 +66,27 @@ function inertAround(host: HTMLElement): () => void {
   };
 }
 
+/** Pages (by route id; 0 outside the stack) with a chooser open. */
+const pagesWithChooser = new Set<number>();
+
 /**
  * Draws each chooser in a root of its own over the page, with the page inert beneath it while it is open;
- * the root goes when the chooser has closed.
+ * the root goes when the chooser has closed. A chooser whose page is no longer the one shown (its options
+ * came as the page left) is not drawn at all.
  */
-function openOverlay(build: (overlay: OverlayHandle) => ReactElement): void {
+export function mountChooser(
+  owner: NavRoute | undefined,
+  build: (overlay: OverlayHandle) => ReactElement,
+): void {
   if (typeof document === 'undefined') return;
+  if (owner && !getNavigator().isTop(owner)) {
+    writeConsoleLine('#Dialog# not opened: its page is no longer shown');
+    return;
+  }
+  // One chooser at a time: a second tap while the first was on its way opens nothing more.
+  const page = owner?.id ?? 0;
+  if (pagesWithChooser.has(page)) return;
+  pagesWithChooser.add(page);
   const host = document.createElement('div');
   host.className = 'sd-host';
   document.body.appendChild(host);
@@ -73,9 +96,11 @@ function openOverlay(build: (overlay: OverlayHandle) => ReactElement): void {
   let closing = false;
   let done = false;
   const overlay: OverlayHandle = {
+    owner,
     closing() {
       if (closing) return;
       closing = true;
+      pagesWithChooser.delete(page);
       // While it slides out, its mask must not take the next tap: that may be the one reopening it.
       host.classList.add('sd-host-leaving');
       host.inert = true;
@@ -100,10 +125,10 @@ function openOverlay(build: (overlay: OverlayHandle) => ReactElement): void {
  * The life of one chooser: open until `close`; the system back action closes it too (it holds a history
  * entry while open), and the overlay hears at once when it starts to leave.
  */
-function useChooser(overlay: OverlayHandle): { visible: boolean; close: () => void } {
+export function useChooser(overlay: OverlayHandle): { visible: boolean; close: () => void } {
   const [visible, setVisible] = useState(true);
   const close = useCallback(() => setVisible(false), []);
-  useOverlayHistory(visible, close);
+  useOverlayHistory(visible, close, overlay.owner);
   useLayoutEffect(() => {
     if (!visible) overlay.closing();
   }, [visible, overlay]);
@@ -321,13 +346,13 @@ export function SingleSelectDialog({
 
 /** The two choosers of the page base, drawn with the views above. */
 export const selectDialogs: DialogPresenter = {
-  showSelectDialog(items, selectedIds, onConfirm) {
-    openOverlay((overlay) => (
+  showSelectDialog(items, selectedIds, onConfirm, owner) {
+    mountChooser(owner, (overlay) => (
       <SelectDialog items={items} selectedIds={selectedIds} onConfirm={onConfirm} overlay={overlay} />
     ));
   },
-  showSingleSelectDialog(items, selectedId, onConfirm) {
-    openOverlay((overlay) => (
+  showSingleSelectDialog(items, selectedId, onConfirm, owner) {
+    mountChooser(owner, (overlay) => (
       <SingleSelectDialog items={items} selectedId={selectedId} onConfirm={onConfirm} overlay={overlay} />
     ));
   },

@@ -14,4 +14,8 @@ describe('Api paths', () => {
       expect(url.hash).toBe('');
     },
   );
+
+  it.each([[''], [' '], ['\t\n']])('names no path for the blank identifier %j', (id) => {
+    expect(Api.GOODS_DETAILS(id)).toBeUndefined();
+  });
 });

@@ -12,7 +12,9 @@ export class Api {
   static readonly SAVE_LISTING = 'business/listing';
 
   /** The identifier is one path segment, whatever it holds. */
-  static GOODS_DETAILS(id: string): string {
+  /** The details path of one listing; none for a blank identifier, whose path would name the collection. */
+  static GOODS_DETAILS(id: string): string | undefined {
+    if (id.trim().length === 0) return undefined;
     return `business/listing/${encodePathSegment(id)}`;
   }
 }

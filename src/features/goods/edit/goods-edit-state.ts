@@ -50,6 +50,13 @@ export class GoodsEditState extends BaseState {
   _refusedSaves = 0;
   /** Why the latest save was refused, shown by the save button until a field changes or the next save. */
   _saveMessage: string | undefined;
+  /**
+   * The chooser the merchant asked for last while its options were on their way: only that one opens when
+   * they come, and none once another chooser has opened or a save has been asked for.
+   */
+  private _chooserAsked: 'subCategory' | 'priceGroup' | undefined;
+  private _subCategoryLoading = false;
+  private _priceGroupLoading = false;
 
   private readonly http: MerchantHttp;
   private readonly bus: Pick<typeof eventBus, 'fire'>;
@@ -70,8 +77,15 @@ export class GoodsEditState extends BaseState {
   }
 
   _getData(): void {
+    const path = Api.GOODS_DETAILS(this.listingId);
+    if (path === undefined) {
+      // A blank identifier would ask for the whole collection: the page closes as after a failed load.
+      ToastUtils.show(RequestTexts.GENERIC);
+      this.baseFinish();
+      return;
+    }
     void this.http.get(
-      Api.GOODS_DETAILS(this.listingId),
+      path,
       this.guard((_headers, body) => {
         if (!isJsonObject(body)) {
           // Not a listing at all: nothing sensible to edit.
@@ -157,19 +171,31 @@ export class GoodsEditState extends BaseState {
     const goods = this._goods;
     if (!goods) return;
     if (this._subCategoryCache.length === 0 && !this._subCategoryFetched) {
+      this._chooserAsked = 'subCategory';
+      // A second tap while the options are on their way asks for nothing more.
+      if (this._subCategoryLoading) return;
+      this._subCategoryLoading = true;
       void this.http.get(
         Api.SUB_CATEGORY,
         this.guard((_headers, body) => {
+          this._subCategoryLoading = false;
           this._subCategoryCache.length = 0;
           if (Array.isArray(body))
             for (const item of body) this._subCategoryCache.push(CategoryBean.fromJson(item));
           this._subCategoryFetched = true;
-          this.loadSubCategory();
+          if (this._chooserAsked === 'subCategory') this.loadSubCategory();
         }),
-        { owner: this },
+        {
+          owner: this,
+          onError: () => {
+            this._subCategoryLoading = false;
+            if (this._chooserAsked === 'subCategory') this._chooserAsked = undefined;
+          },
+        },
       );
       return;
     }
+    this._chooserAsked = undefined;
     const items = this._subCategoryCache.map((category) => new Pair(category.name, category.id));
     const selectedIds = goods.subCategoryList.map((category) => category.id);
     this.showSelectDialog(items, selectedIds, (ids) => {
@@ -186,19 +212,30 @@ export class GoodsEditState extends BaseState {
     const goods = this._goods;
     if (!goods) return;
     if (this._priceGroupCache.length === 0 && !this._priceGroupFetched) {
+      this._chooserAsked = 'priceGroup';
+      if (this._priceGroupLoading) return;
+      this._priceGroupLoading = true;
       void this.http.get(
         Api.ALL_PRICE_GROUPS,
         this.guard((_headers, body) => {
+          this._priceGroupLoading = false;
           this._priceGroupCache.length = 0;
           if (Array.isArray(body))
             for (const item of body) this._priceGroupCache.push(PriceGroupBean.fromJson(item));
           this._priceGroupFetched = true;
-          this.loadPriceGroups();
+          if (this._chooserAsked === 'priceGroup') this.loadPriceGroups();
         }),
-        { owner: this },
+        {
+          owner: this,
+          onError: () => {
+            this._priceGroupLoading = false;
+            if (this._chooserAsked === 'priceGroup') this._chooserAsked = undefined;
+          },
+        },
       );
       return;
     }
+    this._chooserAsked = undefined;
     const items = this._priceGroupCache.map((group) => new Pair(group.name, group.id));
     this.showSingleSelectDialog(items, goods.priceGroup?.id, (id) => {
       for (const group of this._priceGroupCache) if (TextUtils.equals(group.id, id)) goods.priceGroup = group;
@@ -211,6 +248,8 @@ export class GoodsEditState extends BaseState {
   updateGoodsInfo(): void {
     const goods = this._goods;
     if (!goods) return;
+    // The merchant has moved on to saving: options that come now open no chooser over the outcome.
+    this._chooserAsked = undefined;
     const subCategoryIds = goods.subCategoryList.map((category) => category.id);
     const checks: readonly [CheckedRow, boolean, string][] = [
       ['title', TextUtils.isEmpty(goods.title), '商品名称不能为空'],
