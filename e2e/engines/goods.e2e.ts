@@ -104,7 +104,7 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
   async function openEdit(): Promise<EngineModule> {
     const module = await openList();
     const { page } = module;
-    await tapOn(page, { css: 'article button', name: '编辑' }, 1);
+    await tapOn(page, { css: 'article button', nameMatches: '^编辑 ' }, 1);
     await expect.poll(() => inputValue(page, field('商品名称'))).toBe('商品2');
     // the page has slid in
     await expect.poll(() => attribute(page, editPage, 'data-phase')).toBe('shown');
@@ -161,7 +161,7 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
   it('closes the edit page on the system back, leaving the list where it was', async () => {
     const { page } = await openList();
     await scrollList(page, 200);
-    await tapOn(page, { css: 'article button', name: '编辑' }, 2);
+    await tapOn(page, { css: 'article button', nameMatches: '^编辑 ' }, 2);
     await expect.poll(() => attribute(page, editPage, 'data-phase')).toBe('shown');
     const scrolled = await listScrollTop(page);
     expect(scrolled).toBeGreaterThan(100);

@@ -103,9 +103,11 @@ describe('the goods list controller with answers of any shape', () => {
     fc.assert(
       fc.property(anyListing, (json) => {
         const bean = GoodsListBean.fromJson(json);
-        const markup = renderToStaticMarkup(<GoodsItem card={goodsCard(bean)} actions={actions} />);
-        // Text is escaped, so every "<" opens a tag; attribute values are emptied before looking at names.
-        const tags = (markup.match(/<[^>]*>/g) ?? []).join('').replace(/="[^"]*"/g, '=""');
+        // as a card among other variants of its listing: the variant line and the buttons' names drawn too
+        const markup = renderToStaticMarkup(<GoodsItem card={goodsCard(bean, true)} actions={actions} />);
+        // Text is escaped, so every "<" opens a tag; a quoted attribute value may hold a ">" (only quotes are
+        // escaped there), and values are emptied before looking at names.
+        const tags = (markup.match(/<(?:[^>"]|"[^"]*")*>/g) ?? []).join('').replace(/="[^"]*"/g, '=""');
         expect(tags).not.toMatch(/<a[\s>]|<script|<iframe|\shref=|\son[a-z]+=/i);
         for (const [, src] of markup.matchAll(/<img\b[^>]*\bsrc="([^"]*)"/g))
           expect(new URL((src ?? '').replace(/&amp;/g, '&'), 'https://module.invalid/').protocol).toMatch(

@@ -292,6 +292,21 @@ describe('GoodsEditPage', () => {
     expect(document.querySelector('.ge-carousel')?.childElementCount).toBe(0);
   });
 
+  it.each([
+    ['5斤装', ['5斤装']],
+    ['', []],
+    ['null', []],
+  ])(
+    'shows the variant text %j of the record above the pictures, when it has one',
+    async (skuContent, lines) => {
+      const { answer } = showPage(makeListingDetails({ skuContent }));
+      await answer();
+      const shown = Array.from(document.querySelectorAll('.ge-scroll > .ge-variant'));
+      expect(shown.map((line) => line.textContent)).toEqual(lines);
+      if (shown[0]) expect(shown[0].nextElementSibling?.matches('.ge-carousel')).toBe(true);
+    },
+  );
+
   const PRICE_ROWS = ['普通价格', '限时特价', '划线价格'] as const;
 
   it('shows derived prices as computed values with their note, never as fields, as the cost is typed', async () => {

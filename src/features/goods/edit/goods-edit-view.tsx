@@ -49,6 +49,8 @@ export function GoodsEditPage(props: { listingId: string; deps?: GoodsEditDeps }
       {goods ? (
         <>
           <div className="ge-scroll">
+            {/* which variant this is: the list may show the listing's variants side by side */}
+            {!TextUtils.isEmpty(goods.skuContent) && <p className="ge-variant">{goods.skuContent}</p>}
             <ImagesView images={goods.images} />
             <BasicInfo state={state} goods={goods} />
           </div>

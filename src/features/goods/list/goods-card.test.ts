@@ -16,6 +16,18 @@ describe('GoodsCards', () => {
     expect(Object.isFrozen(changed)).toBe(true);
   });
 
+  it('gives a new card once another variant of the listing is listed, or no longer is', () => {
+    const cards = new GoodsCards();
+    const bean = GoodsListBean.fromJson(makeListing({ id: '7', skuContent: '5斤装' }));
+    const alone = cards.of(bean);
+    expect(alone.variant).toBe('');
+    const shared = cards.of(bean, true);
+    expect(shared).not.toBe(alone);
+    expect(shared.variant).toBe('5斤装');
+    expect(cards.of(bean, true)).toBe(shared);
+    expect(cards.of(bean, false).variant).toBe('');
+  });
+
   it('shows the first picture when the cover is missing', () => {
     const bean = GoodsListBean.fromJson(makeListing({ cover: '', images: [{ url: 'https://img/1.png' }] }));
     expect(new GoodsCards().of(bean).cover).toBe('https://img/1.png');

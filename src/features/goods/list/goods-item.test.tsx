@@ -9,10 +9,10 @@ import { GoodsItem } from './goods-item';
 
 afterEach(cleanup);
 
-function renderCard(overrides: Record<string, unknown> = {}) {
+function renderCard(overrides: Record<string, unknown> = {}, shared = false) {
   const bean = GoodsListBean.fromJson(makeListing({ id: '7', ...overrides }));
   const actions = { _updateStatus: vi.fn(), openEdit: vi.fn() };
-  render(<GoodsItem card={goodsCard(bean)} actions={actions} />);
+  render(<GoodsItem card={goodsCard(bean, shared)} actions={actions} />);
   const card = screen.getByRole('article');
   return {
     bean,
@@ -41,8 +41,8 @@ describe('GoodsItem', () => {
     ['上架', '_updateStatus', ['7', '1']],
     ['编辑', 'openEdit', ['7']],
   ] as const)('"%s" runs %s with %j', async (label, action, args) => {
-    const { actions, card } = renderCard({ status: '5' });
-    await userEvent.click(within(card).getByRole('button', { name: label }));
+    const { actions, card } = renderCard({ status: '5', title: '苹果' });
+    await userEvent.click(within(card).getByRole('button', { name: `${label} 苹果` }));
     expect(actions[action]).toHaveBeenCalledWith(...args);
   });
 
@@ -72,6 +72,38 @@ describe('GoodsItem', () => {
     const { card } = renderCard(fields);
     const drawn = [...card.querySelectorAll('.gm-tag-category, .gm-tag-sort')].map((tag) => tag.textContent);
     expect(drawn).toEqual(tags);
+  });
+
+  it.each([
+    ['another variant is listed', { skuContent: '5斤装' }, true, ['5斤装'], '编辑 苹果 5斤装'],
+    ['it is the only entry of its listing', { skuContent: '5斤装' }, false, [], '编辑 苹果'],
+    ['the variant has no text', { skuContent: 'null' }, true, [], '编辑 苹果'],
+  ])(
+    "shows the variant under the title, and in the buttons' names, only when %s",
+    (_case, fields, shared, lines, name) => {
+      const { card } = renderCard({ title: '苹果', status: '1', ...fields }, shared);
+      expect([...card.querySelectorAll('.gm-variant')].map((line) => line.textContent)).toEqual(lines);
+      expect(within(card).getByRole('heading').textContent).toBe('苹果');
+      expect(
+        within(card)
+          .getAllByRole('button')
+          .map((button) => button.textContent),
+      ).toEqual(['下架', '编辑']);
+      expect(within(card).getByRole('button', { name }).textContent).toBe('编辑');
+      expect(within(card).getByRole('button', { name: name.replace('编辑', '下架') }).textContent).toBe(
+        '下架',
+      );
+    },
+  );
+
+  it('names the buttons by their text alone when the listing has no title', () => {
+    const { card } = renderCard({ title: '', status: '5' });
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label')),
+    ).toEqual([null, null, null]);
+    expect(within(card).getByRole('button', { name: '上架' })).toBeTruthy();
   });
 
   it('asks for a 360 wide copy of the cover, and falls back to the first picture', () => {

@@ -36,12 +36,24 @@ export function createPairText(
   );
 }
 
-function actionButton(kind: 'off' | 'on' | 'edit', label: string, onClick: () => void): ReactElement {
+/** What tells the card apart from the others: its title, and its variant where the list shows several. */
+export function cardName(card: GoodsCard): string {
+  return [card.title, card.variant].filter((part) => !TextUtils.isEmpty(part)).join(' ');
+}
+
+function actionButton(
+  kind: 'off' | 'on' | 'edit',
+  label: string,
+  listing: string,
+  onClick: () => void,
+): ReactElement {
   return (
     <button
       key={kind}
       type="button"
       className={`${StyleConfig.defaultButtonClass} velnor-touch-target gm-action gm-action-${kind}`}
+      // the visible text first, then which listing: every card has the same three buttons
+      aria-label={listing === '' ? undefined : `${label} ${listing}`}
       onClick={onClick}
     >
       {label}
@@ -50,9 +62,10 @@ function actionButton(kind: 'off' | 'on' | 'edit', label: string, onClick: () =>
 }
 
 function itemButtons(card: GoodsCard, actions: GoodsItemActions): ReactElement[] {
-  const offSale = actionButton('off', '下架', () => actions._updateStatus(card.id, SOLD_OUT));
-  const onSale = actionButton('on', '上架', () => actions._updateStatus(card.id, SALE));
-  const edit = actionButton('edit', '编辑', () => actions.openEdit(card.id));
+  const listing = cardName(card);
+  const offSale = actionButton('off', '下架', listing, () => actions._updateStatus(card.id, SOLD_OUT));
+  const onSale = actionButton('on', '上架', listing, () => actions._updateStatus(card.id, SALE));
+  const edit = actionButton('edit', '编辑', listing, () => actions.openEdit(card.id));
   if (TextUtils.equals(card.status, SALE)) return [offSale, edit];
   if (TextUtils.equals(card.status, SELL_OUT)) return [onSale, offSale, edit];
   return [onSale, edit];
@@ -72,7 +85,10 @@ function GoodsItemCard({ card, actions }: GoodsItemProps): ReactElement {
           <span className="gm-cover">
             {ImageUtils.loadUrl(ImageUtils.formatUrl(card.cover, '360'), 50, { height: 50 })}
           </span>
-          <h2 className="gm-title">{card.title}</h2>
+          <div className="gm-title-block">
+            <h2 className="gm-title">{card.title}</h2>
+            {card.variant !== '' && <p className="gm-variant">{card.variant}</p>}
+          </div>
         </div>
         {/* an empty tag would be a blank pill */}
         {!TextUtils.isEmpty(card.subCategory) && (

@@ -8,6 +8,20 @@ export function pageQuery(pageIndex: number): Record<string, string> {
   return { attrType: '1', limit: String(PAGE_SIZE), offset: String(pageIndex * PAGE_SIZE) };
 }
 
+/**
+ * The identifiers that more than one entry of the list carries: the listings shown as several variants, whose
+ * cards would otherwise look alike.
+ */
+export function sharedIds(list: readonly GoodsListBean[]): ReadonlySet<string> {
+  const seen = new Set<string>();
+  const shared = new Set<string>();
+  for (const entry of list) {
+    if (seen.has(entry.id)) shared.add(entry.id);
+    else seen.add(entry.id);
+  }
+  return shared;
+}
+
 /** The request that asks for one page; only the newest may touch the list. */
 export interface PageRequest {
   readonly pageIndex: number;
@@ -25,6 +39,11 @@ export class GoodsListPaging {
   /** A retry from the error view runs: the list area shows the loading view again, not an empty list. */
   retryingList = false;
   readonly goodsList: GoodsListBean[] = [];
+  /**
+   * The identifiers of `goodsList` held by more than one entry, counted once per arriving page. An entry put
+   * in place of another (a save) has the same identifier, so that leaves them as they are.
+   */
+  sharedIds: ReadonlySet<string> = new Set();
   readonly refreshController = new RefreshController();
   /** Only the newest list request may touch the list, even if an older answer slips past its cancellation. */
   private generation = 0;
@@ -56,6 +75,7 @@ export class GoodsListPaging {
       controller.resetLoadState();
     }
     for (const json of page) this.goodsList.push(GoodsListBean.fromJson(json));
+    this.sharedIds = sharedIds(this.goodsList);
   }
 
   onFailed(pageIndex: number, message: string): void {

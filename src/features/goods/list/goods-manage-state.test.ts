@@ -751,3 +751,27 @@ describe('edit page', () => {
     expect(made).toEqual(['42']);
   });
 });
+
+describe('variant lines', () => {
+  const variant = (page: ReturnType<typeof openPage>) =>
+    page.state._goodsList.map((bean) => page.state.cardOf(bean).variant);
+
+  it('shows the variant text on the cards of a listing the list holds twice, also across pages and after a save', async () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(10, 1, { skuContent: '5斤装' }));
+    expect(variant(page).every((text) => text === '')).toBe(true);
+    page.loadMore();
+    page.http.last(LIST).succeed([makeListing({ id: '10', skuId: 's10-b', skuContent: '10斤装' })]);
+    expect(variant(page).slice(8)).toEqual(['', '5斤装', '10斤装']);
+
+    // a saved variant keeps its line; the record comes from the edit page
+    eventBus.fire(GoodsListBean.fromJson(makeListing({ id: '10', skuId: 's10-b', skuContent: '10斤装' })));
+    await tick();
+    expect(variant(page).slice(9)).toEqual(['5斤装', '10斤装']);
+
+    page.pull();
+    page.http.last(LIST).succeed([makeListing({ id: '10', skuId: 's10', skuContent: '5斤装' })]);
+    expect(variant(page)).toEqual(['']);
+    page.state.dispose();
+  });
+});

@@ -460,7 +460,7 @@ export class GoodsManageState extends BaseState {
 
   /** The read-only picture of an entry that its card draws; a new one once the entry changed. */
   cardOf(bean: GoodsListBean): GoodsCard {
-    return this.cards.of(bean);
+    return this.cards.of(bean, this.paging.sharedIds.has(bean.id));
   }
 
   /** Sends the new status; on success every variant of the listing takes it, without reloading the list. */
