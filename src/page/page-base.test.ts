@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakes } from '../testing/fake-context';
+import { captureConsole } from '../testing/rest-test-support';
 import { ScriptedBridge } from '../testing/scripted-bridge';
 import { MemoryNavigator } from './navigation';
 import { BaseState, WidgetUtils } from './page-base';
@@ -155,6 +156,20 @@ describe('WidgetUtils and startView', () => {
     page.baseFinish();
     expect(bridge.keys).toEqual(['container#closeModule']);
     expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('drops what comes for a page once it has left the stack, before it is disposed, and says so once', () => {
+    const { second } = pushSecond();
+    const console = captureConsole();
+    const seen: number[] = [];
+    const callback = second.callGuarded((n: number) => seen.push(n));
+    callback(1);
+    WidgetUtils.finish(second);
+    expect(second.isDisposed).toBe(true);
+    callback(2);
+    callback(3);
+    expect(seen).toEqual([1]);
+    expect(console.lines).toEqual(['#Page# ProbePage has left; what came after is dropped']);
   });
 
   it('does nothing for a page that has already left the stack (a second finish, a late answer)', async () => {

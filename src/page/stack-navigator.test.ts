@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageObject } from '../context/module-context';
+import type { NavRoute, PageObject } from '../context/module-context';
 import { FakeHistory } from '../testing/fake-history';
 import { StackNavigator } from './stack-navigator';
 
@@ -82,5 +82,40 @@ describe('StackNavigator overlays', () => {
     host.flush();
     expect(host.length).toBe(0);
     expect(navigator.depth).toBe(1);
+  });
+});
+
+describe('StackNavigator overlays that belong to a page', () => {
+  it('closing a page closes its overlays in the order they were opened, and takes their entries back', () => {
+    const { host, navigator } = setUp();
+    void navigator.push(page('Edit'));
+    const route = navigator.getSnapshot().at(-1)?.route as NavRoute;
+    const closed: string[] = [];
+    navigator.openOverlay(() => closed.push('first'), route);
+    navigator.openOverlay(() => closed.push('second'), route);
+    navigator.close(route, true);
+    host.flush();
+    expect(closed).toEqual(['first', 'second']);
+    expect(navigator.overlays).toEqual([]);
+    expect(host.length).toBe(0);
+  });
+
+  it.each([
+    ['has left the stack', (navigator: StackNavigator, edit: NavRoute) => navigator.close(edit, true)],
+    ['is covered by another page', (navigator: StackNavigator) => void navigator.push(page('Other'))],
+  ])('an overlay asked for by a page that %s is closed at once, with no entry', (_name, change) => {
+    const { host, navigator } = setUp();
+    void navigator.push(page('Edit'));
+    const edit = navigator.getSnapshot().at(-1)?.route as NavRoute;
+    change(navigator, edit);
+    host.flush();
+    const before = host.length;
+    const closed: string[] = [];
+    const release = navigator.openOverlay(() => closed.push('late'), edit);
+    expect(closed).toEqual(['late']);
+    release();
+    host.flush();
+    expect(host.length).toBe(before);
+    expect(navigator.overlays).toEqual([]);
   });
 });
