@@ -114,6 +114,29 @@ describe('ContainerBridge', () => {
     await expect(call).resolves.toBe('still answered');
   });
 
+  it.each<[string, unknown, string]>([
+    ['a text that is no JSON', 'mobile 13800138000', 'text of 18 characters, not JSON'],
+    ['a JSON list', '["13800138000"]', 'JSON text of 15 characters: a list of 1 item'],
+    ['a number', 13800138000, 'a number'],
+    [
+      'a map with many keys, long ones and ones that are not words',
+      {
+        kind: 'reply',
+        '13800138000': 1,
+        'zhang san': 2,
+        averyveryverylongkeynamegoingon: 3,
+        id: 'x',
+        more: 4,
+      },
+      'a map of 6 keys (kind, ?, ?, averyveryverylongkey…, id, …)',
+    ],
+  ])('logs a malformed reply that is %s by its shape only', (_label, message, shape) => {
+    const { lines, restore } = captureConsole();
+    restoreSink = restore;
+    makeBridge().bridge.receive(message);
+    expect(lines).toEqual([`#Bridge#, ignored malformed reply: ${shape}`]);
+  });
+
   it('ignores and logs a reply for an unknown or already answered id', async () => {
     const { lines, restore } = captureConsole();
     restoreSink = restore;

@@ -46,9 +46,10 @@ export class ContainerBridge implements BridgeTransport {
   }
 
   receive(message: unknown): void {
-    const reply = parseReply(message);
+    const value = readMessage(message);
+    const reply = value === NOT_JSON ? undefined : parseReply(value);
     if (!reply) {
-      writeConsoleLine(`#Bridge#, ignored malformed reply: ${truncate(safeText(message))}`);
+      writeConsoleLine(`#Bridge#, ignored malformed reply: ${replyShape(message, value)}`);
       return;
     }
     const waiting = this.pending.get(reply.id);
@@ -59,7 +60,7 @@ export class ContainerBridge implements BridgeTransport {
     this.pending.delete(reply.id);
     if (reply.malformed) {
       // The call is known, so it must still settle: a call left waiting would hang its page for good.
-      writeConsoleLine(`#Bridge#, malformed reply for call id ${reply.id}: ${truncate(safeText(message))}`);
+      writeConsoleLine(`#Bridge#, malformed reply for call id ${reply.id}: ${replyShape(message, value)}`);
       waiting.reject(RequestError.channel(MALFORMED_REPLY, 'malformed reply'));
     } else if (reply.notImplemented) {
       waiting.reject(RequestError.channel(NOT_IMPLEMENTED, 'not implemented'));
@@ -79,15 +80,18 @@ interface Reply {
   malformed?: boolean;
 }
 
-function parseReply(message: unknown): Reply | undefined {
-  let value: unknown = message;
-  if (typeof message === 'string') {
-    try {
-      value = JSON.parse(message);
-    } catch {
-      return undefined;
-    }
+const NOT_JSON = Symbol('not JSON');
+
+function readMessage(message: unknown): unknown {
+  if (typeof message !== 'string') return message;
+  try {
+    return JSON.parse(message);
+  } catch {
+    return NOT_JSON;
   }
+}
+
+function parseReply(value: unknown): Reply | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const raw = value as Record<string, unknown>;
   if (raw.kind !== 'reply' || typeof raw.id !== 'number' || !Number.isInteger(raw.id)) return undefined;
@@ -105,16 +109,46 @@ function parseReply(message: unknown): Reply | undefined {
   return { id, result: raw.result ?? null };
 }
 
-function safeText(value: unknown): string {
+const SHOWN_KEYS = 5;
+const KEY_NAME_LIMIT = 20;
+
+/**
+ * What a malformed reply looked like, never what it said: its type, its size and its first few key names.
+ * A reply may carry anything the host had at hand (a phone number, a name), and a key name is shown only
+ * when it is a plain word.
+ */
+function replyShape(message: unknown, value: unknown): string {
   try {
-    return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+    if (typeof message !== 'string') return valueShape(message);
+    const text = `text of ${message.length} characters`;
+    if (value === NOT_JSON) return `${text}, not JSON`;
+    const shape = valueShape(value);
+    const error = mapMember(value, 'error');
+    return `JSON ${text}: ${shape}${error === undefined ? '' : `; error: ${valueShape(error)}`}`;
   } catch {
-    return String(value);
+    return 'an unreadable value';
   }
 }
 
-function truncate(text: string): string {
-  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+function mapMember(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return Object.hasOwn(value, key) ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+function valueShape(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return `a list of ${value.length} ${value.length === 1 ? 'item' : 'items'}`;
+  if (typeof value === 'string') return `a text of ${value.length} characters`;
+  if (typeof value !== 'object') return `a ${typeof value}`;
+  const keys = Object.keys(value);
+  const names = keys.slice(0, SHOWN_KEYS).map(keyName);
+  if (keys.length > SHOWN_KEYS) names.push('…');
+  return `a map of ${keys.length} ${keys.length === 1 ? 'key' : 'keys'}${names.length > 0 ? ` (${names.join(', ')})` : ''}`;
+}
+
+function keyName(key: string): string {
+  if (!/^[A-Za-z_-]+$/.test(key)) return '?';
+  return key.length > KEY_NAME_LIMIT ? `${key.slice(0, KEY_NAME_LIMIT)}…` : key;
 }
 
 interface ContainerGlobal {

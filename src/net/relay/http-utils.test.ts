@@ -231,6 +231,99 @@ describe('relay HttpUtils', () => {
   });
 });
 
+describe('relay log lines of hostile shapes', () => {
+  /** A reply text for the first call, as a container writes it. */
+  const reply = (result: unknown) => JSON.stringify({ kind: 'reply', id: 1, result });
+
+  it.each<[string, string[], string[], string]>([
+    [
+      'a key of the body written with an escape',
+      [reply({ json: '{"mobil\\u0065":"13800138000"}' })],
+      ['13800138000'],
+      '{json: {"mobile":"***8000"}',
+    ],
+    [
+      'a key of the answer written with an escape',
+      ['{"kind":"reply","id":1,"result":{"json":"[]","mobil\\u0065":"13800138000"}}'],
+      ['13800138000'],
+      'mobile: ***8000',
+    ],
+    [
+      'values in a list',
+      [reply({ json: '{"mobile":["13800138000","13900139000"]}' })],
+      ['13800138000', '13900139000'],
+      '"mobile":["***8000","***9000"]',
+    ],
+    [
+      'maps nested in a list and in a map',
+      [reply({ json: '[{"contact":{"name":"张三","bank":{"bankAccount":"6222021234567890123"}}}]' })],
+      ['张三', '6222021234567890123'],
+      '[{"contact":{"name":"***","bank":{"bankAccount":"***0123"}}}]',
+    ],
+    [
+      'secret headers in mixed case',
+      [
+        reply({
+          json: '[]',
+          headers: {
+            'Set-Cookie': ['sid=s3cr3t-1', 'b=s3cr3t-2'],
+            COOKIE: 'sid=s3cr3t-3',
+            Authorization: 'Bearer s3cr3t-4',
+            'proxy-AUTHORIZATION': 'Basic s3cr3t-5',
+            Sign: 's3cr3t-6',
+          },
+        }),
+      ],
+      ['s3cr3t'],
+      'headers: {Set-Cookie: ***, COOKIE: ***, Authorization: Bearer ***, proxy-AUTHORIZATION: Basic ***, Sign: ***}',
+    ],
+    [
+      'the host’s own text: map-text entries in a list',
+      [reply({ json: '[{mobile: 13800138000, contact: 张三}]' })],
+      ['13800138000', '张三'],
+      '{json: [{mobile: ***8000, contact: ***}]',
+    ],
+    [
+      'the host’s own words in a channel error',
+      [
+        JSON.stringify({
+          kind: 'reply',
+          id: 1,
+          error: {
+            code: 'HTTP_ERROR',
+            message: 'refused {"mobil\\u0065":"13800138000"}',
+            details: { Contact: '张三' },
+          },
+        }),
+      ],
+      ['13800138000', '张三'],
+      '网络请求异常：ChannelError(HTTP_ERROR, refused {"mobile":"***8000"}, {"Contact":"***"})',
+    ],
+    [
+      'a malformed reply to the call carrying a phone number',
+      ['{"kind":"reply","id":1,"error":"13800138000 张三"}'],
+      ['13800138000', '张三'],
+      '#Bridge#, malformed reply for call id 1: JSON text of 48 characters: a map of 3 keys (kind, id, error); error: a text of 14 characters',
+    ],
+    [
+      'a stray reply whose id and keys are a phone number',
+      ['{"kind":"reply","id":"13800138000","13800138000":"张三"}', reply({ json: '[]' })],
+      ['13800138000', '张三'],
+      '#Bridge#, ignored malformed reply: JSON text of 54 characters: a map of 3 keys (kind, id, ?)',
+    ],
+  ])('masks %s', async (_label, replies, clear, shown) => {
+    const lines: string[] = [];
+    const container = new ContainerBridge(() => undefined);
+    installFakes({ bridge: container, console: (line) => lines.push(line) });
+    const done = HttpUtils.requestHttp(makeRequest(), new RequestListener());
+    for (const text of replies) container.receive(text);
+    await done;
+    const logged = lines.join('\n');
+    for (const text of clear) expect(logged).not.toContain(text);
+    expect(logged).toContain(shown);
+  });
+});
+
 describe('a first request handed to the host early', () => {
   let bridge: ScriptedBridge;
   beforeEach(() => {

@@ -4,7 +4,7 @@ import { RequestError } from '../../platform/request-error';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
-import { safeLogText } from '../log-safety';
+import { maskForLog, safeLogText } from '../log-safety';
 
 /** A request that the host performs on the module's behalf. */
 export interface HttpRequest {
@@ -127,10 +127,14 @@ export class HttpUtils {
   }
 }
 
-/** The answer as a map text; the text form stops descending at a fixed depth, so any nesting is safe. */
+/**
+ * The answer as a map text, masked by its structure: the body text decoded, personal members at any depth
+ * and the secret headers whatever the case of their names. The text form and the masking stop descending
+ * at the same fixed depth, so any nesting is safe.
+ */
 function answerText(map: Record<string, unknown>): string {
   try {
-    return textForm(map);
+    return textForm(maskForLog(map));
   } catch {
     return '{}';
   }

@@ -1,7 +1,7 @@
 import { encodeJson } from '../../model/json-encode';
 import type { RequestError, RestResponse } from '../../platform/request-error';
 import { textForm } from '../../utils/text-form';
-import { isSecretHeader, maskSecretValue, writeSafeLine } from '../log-safety';
+import { maskForLog, maskHeaderValue, writeSafeLine } from '../log-safety';
 import { bodyTextOf } from './body-text';
 import type { RestInterceptor, RestRequestOptions } from './rest-client';
 import type { RestHeaders } from './rest-headers';
@@ -33,14 +33,15 @@ function headersText(headers: RestHeaders): string {
   let text = '';
   for (const name of Object.keys(values)) {
     const value = values[name] ?? '';
-    text += `${text.length > 0 ? ', ' : ''}${name}: ${isSecretHeader(name) ? maskSecretValue(value) : value}`;
+    text += `${text.length > 0 ? ', ' : ''}${name}: ${maskHeaderValue(name, value)}`;
   }
   return `{${text}}`;
 }
 
+/** Request parameters are small: masked by their structure before they are written. */
 function safeTextForm(value: unknown): string {
   try {
-    return textForm(value);
+    return textForm(maskForLog(value));
   } catch {
     return '';
   }
