@@ -3,6 +3,7 @@ import type { DevHost } from '../container/dev-host';
 import { type DevConfig, fetchLaunchInfo, type LaunchInfo } from '../container/launch';
 import { CallLogPanel } from './call-log-panel';
 import { Device } from './device';
+import { FaultsPanel } from './faults-panel';
 import { useDevice, useOpenModule } from './hooks';
 import { LauncherScreen } from './launcher-screen';
 
@@ -88,6 +89,7 @@ export function App({ host, config }: { host: DevHost; config: DevConfig }) {
             />
           </label>
         </section>
+        <FaultsPanel serviceUrl={host.settings.serviceUrl} connection={info} />
         <DeviceStatePanel host={host} />
         <CallLogPanel host={host} />
       </aside>

@@ -57,17 +57,18 @@ export function Device({
           {device.dialogs.map((dialog) => (
             <InputDialogView key={dialog.key} host={host} dialog={dialog} />
           ))}
-          {device.toast && (
-            <div
-              key={`toast-${device.toast.key}`}
-              className="host-toast"
-              role="status"
-              data-testid="host-toast"
-            >
-              {device.toast.text}
-            </div>
-          )}
         </div>
+        {/* on the screen, not in its content: it sits over the status bar, see styles.css */}
+        {device.toast && (
+          <div
+            key={`toast-${device.toast.key}`}
+            className="host-toast"
+            role="status"
+            data-testid="host-toast"
+          >
+            {device.toast.text}
+          </div>
+        )}
       </div>
       <div className="device-keys">
         <button
