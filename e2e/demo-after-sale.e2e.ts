@@ -2,7 +2,7 @@ import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app';
 import { AfterSaleTexts } from '../src/net/failure-texts';
-import { AFTER_SALE_CARD, shopperGet, useDemoStack } from './support/demo';
+import { AFTER_SALE_CARD, type DemoStack, postDemoHelper, shopperGet, useDemoStack } from './support/demo';
 
 interface AfterSale {
   id: unknown;
@@ -47,14 +47,8 @@ async function requestsAsWritten(service: DemoServer, orderId: string, token: st
   return parse(await response.text()) as AfterSale[];
 }
 
-async function setFailRate(service: DemoServer, failRate: number): Promise<void> {
-  const response = await fetch(`${service.url}/demo/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ failRate }),
-  });
-  if (!response.ok) throw new Error(`setting the faults answered ${response.status}`);
-}
+const setFailRate = (stack: DemoStack, failRate: number) =>
+  postDemoHelper(stack, '/demo/faults', { failRate });
 
 describe('shopper in the development container against the demo back-office', () => {
   const suite = useDemoStack();
@@ -152,7 +146,7 @@ describe('shopper in the development container against the demo back-office', ()
 
   it('offers a retry when the list cannot load, and shows the requests once the service answers', async () => {
     const dev = await suite.open();
-    await setFailRate(suite.stack.service, 1);
+    await setFailRate(suite.stack, 1);
     try {
       await dev.openFromLauncher(AFTER_SALE_CARD);
       const { module } = dev;
@@ -163,7 +157,7 @@ describe('shopper in the development container against the demo back-office', ()
       expect((await dev.accessibilityCheck()).problems).toEqual([]);
       await dev.screenshot('after-sale-list-error');
     } finally {
-      await setFailRate(suite.stack.service, 0);
+      await setFailRate(suite.stack, 0);
     }
     const { module } = dev;
     await module.getByRole('button', { name: '重新加载' }).click();

@@ -25,7 +25,7 @@ describe('an expired merchant session in the development container', () => {
     const listRequests = () => dev.restRequests().filter((line) => line.includes('/business/listings?'));
     const before = listRequests().length;
 
-    await expireSession(suite.stack.service, token);
+    await expireSession(suite.stack, token);
     await act(dev);
 
     const close = await dev.waitForCall('closeModule');

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevServer, startDevServer } from '../scripts/serve-dev.mjs';
 import { type DemoServer, startDemoServer } from '../server/app';
+import { demoPost } from '../server/test-support';
 import { launchBrowser } from './support/browser';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -285,12 +286,13 @@ describe('npm start', () => {
     const config = (await (await fetch(new URL('dev-config.json', launcher))).json()) as {
       serviceUrl: string;
     };
-    expect((await fetch(`${config.serviceUrl}/demo/launch`)).status).toBe(200);
+    const launch = () => demoPost(config.serviceUrl, '/demo/launch', {}, new URL(launcher).origin);
+    expect((await launch()).status).toBe(200);
 
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     await expect(fetch(launcher)).rejects.toThrow();
-    await expect(fetch(`${config.serviceUrl}/demo/launch`)).rejects.toThrow();
+    await expect(launch()).rejects.toThrow();
   });
 
   it("says in its banner which of the demo service's faults are on", async () => {

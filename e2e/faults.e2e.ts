@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { demoPost } from '../server/test-support';
 import { AfterSaleTexts } from '../src/net/failure-texts';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
 import { type Fault, goodsResponder } from './support/back-office';
@@ -301,11 +302,8 @@ describe('all pages against the demo service with its fault switch on', () => {
   });
 
   async function setFaults(latencyMs: number, failRate: number): Promise<void> {
-    const answer = await fetch(`${demoService().url}/demo/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ latencyMs, failRate }),
-    });
+    const origin = new URL(suite.site.url).origin;
+    const answer = await demoPost(demoService().url, '/demo/faults', { latencyMs, failRate }, origin);
     expect(answer.status).toBe(200);
   }
 

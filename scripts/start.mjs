@@ -157,8 +157,8 @@ async function startService(containerPort) {
   });
 }
 
-async function expectOk(url, test, what, headers = {}) {
-  const response = await fetch(url, { headers, signal: AbortSignal.timeout(10_000) });
+async function expectOk(url, test, what, init = {}) {
+  const response = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) });
   const body = await response.text();
   if (!response.ok || !test(body)) throw new Error(`${what}: ${url} answered ${response.status}`);
   console.log(`  ok  ${what}`);
@@ -185,7 +185,12 @@ async function selfCheck(launcherUrl, serviceUrl) {
       return typeof info.shopperToken === 'string' && Array.isArray(info.orderIds);
     },
     'demo service /demo/launch',
-    { origin: new URL(launcherUrl).origin },
+    // as the launcher page asks: the service issues sessions only to an allowed page's POST
+    {
+      method: 'POST',
+      headers: { origin: new URL(launcherUrl).origin, 'content-type': 'application/json' },
+      body: '{}',
+    },
   );
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelopeWith, plain, shopper, startTestServer, type TestServer } from './test-support';
+import { DEMO_PAGE, demoPost, envelopeWith, shopper, startTestServer, type TestServer } from './test-support';
 
 interface AfterSale {
   id: string | number;
@@ -13,7 +13,7 @@ interface AfterSale {
 let t: TestServer;
 let orderIds: string[];
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ allowedOrigins: [DEMO_PAGE] });
   orderIds = t.server.launch().orderIds;
 });
 afterAll(() => t.stop());
@@ -190,11 +190,7 @@ describe('shopper authorisation', () => {
     expect((await shopper(t, 'shopping/after-sales-services/1001', { token: shopperToken })).status).toBe(
       200,
     );
-    await plain(t, '/demo/sessions/expire', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: shopperToken }),
-    });
+    await demoPost(t.server.url, '/demo/sessions/expire', { token: shopperToken });
     expect((await shopper(t, 'shopping/after-sales-services/1001', { token: shopperToken })).status).toBe(
       403,
     );

@@ -42,7 +42,7 @@ export interface DemoServer {
   readonly sessions: Sessions;
   /** The live fault switch; changing it takes effect on the next request. */
   readonly faults: FaultSettings;
-  /** Fresh merchant and shopper sessions, as GET /demo/launch hands them out. */
+  /** Fresh merchant and shopper sessions, as POST /demo/launch hands them out. */
   launch(): LaunchInfo;
   close(): Promise<void>;
 }
@@ -169,7 +169,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       now,
     });
     await app.register(afterSaleRoutes, { prefix: '/shopping', db, sessions, addresses, now });
-    await app.register(demoRoutes, { prefix: '/demo', db, sessions, faults, baseHost, now });
+    await app.register(demoRoutes, {
+      prefix: '/demo',
+      db,
+      sessions,
+      faults,
+      baseHost,
+      now,
+      isAllowedOrigin: allowed,
+    });
     await app.register(pictureRoutes, { prefix: '/images', db });
 
     await app.listen({ port: options.port ?? DEFAULT_PORT, host });

@@ -1,6 +1,14 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelopeWith, plain, shopper, startTestServer, type TestServer } from './test-support';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  demoPost,
+  envelopeWith,
+  merchant,
+  plain,
+  shopper,
+  startTestServer,
+  type TestServer,
+} from './test-support';
 
 const CONTAINER = 'http://127.0.0.1:5173';
 const MODULE = 'http://localhost:4173';
@@ -24,12 +32,12 @@ const messageCount = (id: string) =>
 const preflight = (origin: string, extra: Record<string, string> = {}) =>
   plain(t, '/demo/launch', {
     method: 'OPTIONS',
-    headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', ...extra },
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', ...extra },
   });
 
 describe('origins', () => {
   it.each([[CONTAINER], [MODULE]])('lets %s read the launch answer', async (origin) => {
-    const answer = await plain(t, '/demo/launch', { headers: { Origin: origin } });
+    const answer = await demoPost(t.server.url, '/demo/launch', {}, origin);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
   });
@@ -38,7 +46,7 @@ describe('origins', () => {
     'refuses %s, before any session is issued',
     async (origin) => {
       const before = sessionCount();
-      const answer = await plain(t, '/demo/launch', { headers: { Origin: origin } });
+      const answer = await demoPost(t.server.url, '/demo/launch', {}, origin);
       expect(answer.status).toBe(403);
       expect(answer.body).toEqual(envelopeWith('来源不被允许'));
       expect(answer.headers.get('access-control-allow-origin')).toBeNull();
@@ -62,9 +70,9 @@ describe('origins', () => {
   it('allows no origin at all when none is given', async () => {
     const closed = await startTestServer();
     try {
-      const answer = await plain(closed, '/demo/launch', { headers: { Origin: CONTAINER } });
+      const answer = await demoPost(closed.server.url, '/demo/launch', {}, CONTAINER);
       expect(answer.status).toBe(403);
-      expect((await plain(closed, '/demo/launch')).status).toBe(200);
+      expect((await plain(closed, '/demo/faults')).status).toBe(200);
     } finally {
       await closed.stop();
     }
@@ -86,7 +94,7 @@ describe('origins', () => {
     const { port } = t.server;
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const sent = request(
-        { host: '127.0.0.1', port, path: '/demo/launch', headers: { Host: `shop.example:${String(port)}` } },
+        { host: '127.0.0.1', port, path: '/demo/faults', headers: { Host: `shop.example:${String(port)}` } },
         (response) => {
           let body = '';
           response.setEncoding('utf8');
@@ -103,6 +111,108 @@ describe('origins', () => {
     expect(JSON.parse(answer.body)).toEqual(envelopeWith('主机名不被允许'));
     // the names pictures are served on stay reachable
     expect((await plain(t, '/images/apple.svg')).status).toBe(200);
+  });
+});
+
+describe('state', () => {
+  const changes = () => (t.server.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const faults = () => ({ ...t.server.faults });
+  afterEach(() => {
+    Object.assign(t.server.faults, { latencyMs: 0, failRate: 0 });
+  });
+
+  it.each<[string, string, () => Promise<{ status: number }>, number]>([
+    ['GET', '/demo/launch', () => plain(t, '/demo/launch'), 404],
+    [
+      'GET',
+      '/demo/launch from an allowed page',
+      () => plain(t, '/demo/launch', { headers: { Origin: CONTAINER } }),
+      404,
+    ],
+    ['HEAD', '/demo/launch', () => plain(t, '/demo/launch', { method: 'HEAD' }), 404],
+    ['GET', '/demo/faults', () => plain(t, '/demo/faults'), 200],
+    ['GET', '/images/apple.svg', () => plain(t, '/images/apple.svg'), 200],
+    ['GET', 'business/listings', () => merchant(t, 'business/listings'), 200],
+    ['GET', 'business/listing/:id', () => merchant(t, 'business/listing/10001'), 200],
+    ['GET', 'business/customer-category', () => merchant(t, 'business/customer-category'), 200],
+    ['GET', 'business/sub-category', () => merchant(t, 'business/sub-category'), 200],
+    ['GET', 'business/dealers', () => merchant(t, 'business/dealers'), 200],
+    ['GET', 'business/suppliers', () => merchant(t, 'business/suppliers'), 200],
+    ['GET', 'business/all-price-groups', () => merchant(t, 'business/all-price-groups'), 200],
+    [
+      'GET',
+      'shopping/after-sales-services',
+      () => shopper(t, 'shopping/after-sales-services?orderId=202406180001'),
+      200,
+    ],
+    ['GET', 'shopping/after-sales-services/:id', () => shopper(t, 'shopping/after-sales-services/1001'), 200],
+  ])('%s %s changes nothing, an ended session included', async (_method, _path, send, status) => {
+    // a launch's pruning would take this one
+    const ended = t.server.sessions.issue('merchant');
+    t.server.sessions.expire(ended);
+    const [before, sessions] = [changes(), sessionCount()];
+    expect((await send()).status).toBe(status);
+    expect(changes()).toBe(before);
+    expect(sessionCount()).toBe(sessions);
+    expect(t.server.sessions.isValid(t.merchantToken, 'merchant')).toBe(true);
+  });
+
+  // each body as the helper would take it, for a live merchant session
+  const helpers: [string, (token: string) => unknown][] = [
+    ['/demo/launch', () => ({})],
+    ['/demo/faults', () => ({ failRate: 1 })],
+    ['/demo/sessions/expire', (token) => ({ token })],
+    ['/demo/after-sales/1001/reply', () => ({ message: '你好' })],
+  ];
+
+  it.each(
+    helpers.flatMap(([path, body]) =>
+      [undefined, ELSEWHERE, 'null'].map((origin) => [path, origin ?? 'no origin', origin, body] as const),
+    ),
+  )('POST %s from %s is refused before anything changes', async (path, _name, origin, body) => {
+    const { merchantToken } = t.server.launch();
+    const [before, switches] = [changes(), faults()];
+    const answer = await plain(t, path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(origin === undefined ? {} : { Origin: origin }) },
+      body: JSON.stringify(body(merchantToken)),
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual(envelopeWith('来源不被允许'));
+    expect(changes()).toBe(before);
+    expect(faults()).toEqual(switches);
+    expect(t.server.sessions.isValid(merchantToken, 'merchant')).toBe(true);
+  });
+
+  it('takes each POST from an allowed page', async () => {
+    const { merchantToken } = t.server.launch();
+    const launch = await demoPost(t.server.url, '/demo/launch', {}, MODULE);
+    expect(launch.body).toMatchObject({
+      merchantToken: expect.any(String),
+      shopperToken: expect.any(String),
+    });
+    const fresh = (launch.body as { merchantToken: string }).merchantToken;
+    expect(t.server.sessions.isValid(fresh, 'merchant')).toBe(true);
+
+    const expired = await demoPost(
+      t.server.url,
+      '/demo/sessions/expire',
+      { token: merchantToken },
+      CONTAINER,
+    );
+    expect(expired.status).toBe(200);
+    expect(t.server.sessions.isValid(merchantToken, 'merchant')).toBe(false);
+
+    const before = messageCount('1001');
+    expect(
+      (await demoPost(t.server.url, '/demo/after-sales/1001/reply', { message: '你好' }, MODULE)).status,
+    ).toBe(200);
+    expect(messageCount('1001')).toBe(before + 1);
+
+    expect((await demoPost(t.server.url, '/demo/faults', { latencyMs: 1 }, CONTAINER)).body).toEqual({
+      latencyMs: 1,
+      failRate: 0,
+    });
   });
 });
 

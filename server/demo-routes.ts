@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_MESSAGE } from './after-sale-routes';
 import type { Db } from './db';
-import { badRequest, invalid, limitLength, notFound } from './errors';
+import { ApiError, badRequest, ErrorCode, invalid, limitLength, notFound } from './errors';
 import { type FaultSettings, readFaultSettings } from './faults';
 import { DEMO_ORDER_IDS } from './seed';
 import type { Sessions } from './sessions';
@@ -21,7 +21,11 @@ export interface DemoRouteOptions {
   readonly faults: FaultSettings;
   readonly baseHost: () => string;
   readonly now: () => number;
+  /** Whether an Origin header names a page allowed to call the service. */
+  readonly isAllowedOrigin: (origin: string | undefined) => boolean;
 }
+
+const READING = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export function launch(db: Db, sessions: Sessions, baseHost: string): LaunchInfo {
   sessions.prune();
@@ -44,7 +48,15 @@ export function launch(db: Db, sessions: Sessions, baseHost: string): LaunchInfo
 export async function demoRoutes(app: FastifyInstance, options: DemoRouteOptions): Promise<void> {
   const { db, sessions, faults } = options;
 
-  app.get('/launch', async (_request, reply) => {
+  // Only reads are GETs; every helper that changes state is a POST that names an allowed page as its
+  // Origin. Browsers send one with every POST, so a POST without one is no page of ours.
+  app.addHook('onRequest', async (request) => {
+    if (!READING.has(request.method) && !options.isAllowedOrigin(request.headers.origin)) {
+      throw new ApiError(403, ErrorCode.FOREIGN_ORIGIN, '来源不被允许');
+    }
+  });
+
+  app.post('/launch', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return launch(db, sessions, options.baseHost());
   });

@@ -5,24 +5,28 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './config';
-import { envelopeWith, merchant, plain, shopper, startTestServer, type TestServer } from './test-support';
+import {
+  DEMO_PAGE,
+  demoPost,
+  envelopeWith,
+  merchant,
+  plain,
+  shopper,
+  startTestServer,
+  type TestServer,
+} from './test-support';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ allowedOrigins: [DEMO_PAGE] });
 });
 afterAll(() => t.stop());
 
-const setFaults = (body: unknown) =>
-  plain(t, '/demo/faults', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+const setFaults = (body: unknown) => demoPost(t.server.url, '/demo/faults', body);
 
-describe('GET /demo/launch', () => {
+describe('POST /demo/launch', () => {
   it('issues fresh, working sessions and names the demo orders and the base host', async () => {
-    const answer = await plain(t, '/demo/launch');
+    const answer = await demoPost(t.server.url, '/demo/launch', {});
     expect(answer.body).toEqual({
       merchantToken: expect.any(String),
       shopperToken: expect.any(String),
@@ -48,11 +52,7 @@ describe('GET /demo/launch', () => {
   });
 
   it('answers expiring an unknown token with a 404 envelope', async () => {
-    const answer = await plain(t, '/demo/sessions/expire', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: 'never-issued' }),
-    });
+    const answer = await demoPost(t.server.url, '/demo/sessions/expire', { token: 'never-issued' });
     expect(answer.status).toBe(404);
   });
 });
@@ -180,8 +180,7 @@ describe('server/main.ts', () => {
         });
         const match = /^demo service listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(first);
         expect(match).not.toBeNull();
-        const launch = await fetch(`${match![1]!}/demo/launch`);
-        expect(launch.status).toBe(200);
+        expect((await demoPost(match![1]!, '/demo/launch', {}, allowed)).status).toBe(200);
         const from = (origin: string) => fetch(`${match![1]!}/demo/faults`, { headers: { Origin: origin } });
         expect((await from(allowed)).headers.get('access-control-allow-origin')).toBe(allowed);
         expect((await from(refused)).status).toBe(403);

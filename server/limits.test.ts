@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SESSIONS_PER_KIND } from './sessions';
 import {
   API,
+  demoPost,
   envelopeWith,
   merchant,
   plain,
@@ -10,9 +11,11 @@ import {
   type TestServer,
 } from './test-support';
 
+const PAGE = 'http://localhost:4173';
+
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ allowedOrigins: ['http://localhost:4173'] });
+  t = await startTestServer({ allowedOrigins: [PAGE] });
 });
 afterAll(() => t.stop());
 
@@ -22,11 +25,7 @@ const count = (server: TestServer, sql: string, ...values: unknown[]) =>
 describe('stored texts', () => {
   it('keeps a merchant reply to the length a shopper may write', async () => {
     const reply = (message: string) =>
-      plain(t, '/demo/after-sales/1002/reply', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ message }),
-      });
+      demoPost(t.server.url, '/demo/after-sales/1002/reply', { message }, PAGE);
     const before = count(t, 'SELECT count(*) AS n FROM after_sale_messages');
     const refused = await reply('回'.repeat(501));
     expect(refused.status).toBe(400);
@@ -111,12 +110,11 @@ describe('framework faults in the service envelope', () => {
     ['a bad escape in the path', '/images/%zz.svg', 400, '请求格式错误'],
     ['an unknown path', '/nothing/here', 404, '接口不存在'],
   ])('answers %s', async (_case, path, status, message) => {
-    const answer = await plain(t, path, { headers: { Origin: 'http://localhost:4173' } });
+    const answer = await plain(t, path, { headers: { Origin: PAGE } });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual(envelopeWith(message));
     // the module can read it, as any other error of the service (the parser's own answer excepted)
-    if (status !== 431)
-      expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:4173');
+    if (status !== 431) expect(answer.headers.get('access-control-allow-origin')).toBe(PAGE);
   });
 
   it.each([
@@ -125,7 +123,7 @@ describe('framework faults in the service envelope', () => {
   ])('answers %s with a 400 envelope', async (_case, body) => {
     const answer = await plain(t, '/demo/after-sales/1001/reply', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Origin: PAGE },
       body,
     });
     expect(answer.status).toBe(400);

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Signer } from '../src/net/signer';
 import {
   API,
+  DEMO_PAGE,
+  demoPost,
   envelopeWith,
   merchant,
   merchantHeaders,
@@ -12,7 +14,7 @@ import {
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ allowedOrigins: [DEMO_PAGE] });
 });
 afterAll(() => t.stop());
 
@@ -102,11 +104,7 @@ describe('merchant request checks', () => {
     const own = { ...t, merchantToken };
     expect((await merchant(own, 'business/suppliers?scope=select')).status).toBe(200);
 
-    const expired = await plain(t, '/demo/sessions/expire', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: merchantToken }),
-    });
+    const expired = await demoPost(t.server.url, '/demo/sessions/expire', { token: merchantToken });
     expect(expired.status).toBe(200);
 
     const answer = await merchant(own, 'business/suppliers?scope=select');

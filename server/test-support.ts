@@ -118,6 +118,25 @@ export async function plain(t: TestServer, path: string, init: RequestInit = {})
   return answer(await fetch(`${t.server.url}${path}`, init));
 }
 
+/** A page origin for the services that tests start: the demo helpers that change state answer only a page. */
+export const DEMO_PAGE = 'http://127.0.0.1:5173';
+
+/** A POST of a JSON body to a demo helper, as a page of `origin` sends it. */
+export async function demoPost(
+  serviceUrl: string,
+  path: string,
+  body: unknown,
+  origin: string = DEMO_PAGE,
+): Promise<JsonAnswer> {
+  return answer(
+    await fetch(`${serviceUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: origin },
+      body: JSON.stringify(body),
+    }),
+  );
+}
+
 /** The error envelope with the given message. */
 export function envelopeWith(message: string | RegExp) {
   return {

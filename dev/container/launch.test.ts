@@ -46,14 +46,16 @@ describe('launch info', () => {
     expect(result.ok ? '' : result.message).toContain(message);
   });
 
-  it('fetches /demo/launch once under the service address', async () => {
-    const urls: string[] = [];
-    const fetchImpl = (async (url: string) => {
-      urls.push(url);
+  it('posts to /demo/launch once under the service address', async () => {
+    const sent: string[] = [];
+    const fetchImpl = (async (url: string, init: RequestInit) => {
+      sent.push(
+        `${init.method ?? 'GET'} ${url} ${new Headers(init.headers).get('content-type')} ${String(init.body)}`,
+      );
       return new Response(JSON.stringify(launch));
     }) as unknown as typeof fetch;
     const result = await fetchLaunchInfo('http://svc/', fetchImpl);
-    expect(urls).toEqual(['http://svc/demo/launch']);
+    expect(sent).toEqual(['POST http://svc/demo/launch application/json {}']);
     expect(result).toMatchObject({ ok: true, info: { shopperToken: 's-1' } });
   });
 

@@ -57,7 +57,10 @@ export function readLaunchInfo(value: unknown): LaunchInfo | undefined {
 export type LaunchResult =
   { readonly ok: true; readonly info: LaunchInfo } | { readonly ok: false; readonly message: string };
 
-/** GET <service>/demo/launch, with a message a developer can act on when it fails. */
+/**
+ * POST <service>/demo/launch (it issues sessions, so the service takes it only from an allowed page), with
+ * a message a developer can act on when it fails.
+ */
 export async function fetchLaunchInfo(
   serviceUrl: string,
   doFetch: typeof fetch = globalThis.fetch.bind(globalThis),
@@ -66,7 +69,12 @@ export async function fetchLaunchInfo(
   const url = `${serviceUrl.replace(/\/+$/, '')}/demo/launch`;
   let response: Response;
   try {
-    response = await doFetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    response = await doFetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     return {

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playw
 import { inject } from 'vitest';
 import { type DevServer, startDevServer } from '../../scripts/serve-dev.mjs';
 import { type DemoServer, startDemoServer } from '../../server/app';
-import { API, merchantHeaders } from '../../server/test-support';
+import { API, demoPost, merchantHeaders } from '../../server/test-support';
 import { launchBrowser } from './browser';
 import { closedAfterEach, startedForAll } from './suite-hooks';
 import { range, touchDrag } from './touch';
@@ -112,13 +112,14 @@ export async function shopperGet(service: DemoServer, path: string, token: strin
   return body;
 }
 
-export async function expireSession(service: DemoServer, token: string): Promise<void> {
-  const response = await fetch(`${service.url}/demo/sessions/expire`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  if (!response.ok) throw new Error(`expiring the session answered ${response.status}`);
+/** A demo helper that changes the service's state, asked as the container page asks: only it may. */
+export async function postDemoHelper(stack: DemoStack, path: string, body: unknown): Promise<void> {
+  const answer = await demoPost(stack.service.url, path, body, new URL(stack.launcherUrl).origin);
+  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${answer.text}`);
+}
+
+export function expireSession(stack: DemoStack, token: string): Promise<void> {
+  return postDemoHelper(stack, '/demo/sessions/expire', { token });
 }
 
 /** One bridge call of the module, as it reached the container. */
