@@ -38,6 +38,11 @@ export interface Navigator {
    * the page is not the top one any more.
    */
   openOverlay(onBack: () => void, owner?: NavRoute): () => void;
+  /**
+   * While set, a back action that would close the route's page (the system back, an edge swipe) asks `keep`
+   * first: when it answers true the page stays (it asks the user itself). Returns the function that unsets it.
+   */
+  guardBack(route: NavRoute, keep: () => boolean): () => void;
 }
 
 /** A choice of a selection dialog: `first` is the label shown, `second` the identifier reported. */

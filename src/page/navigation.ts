@@ -42,6 +42,10 @@ export class MemoryNavigator implements Navigator {
     return this.top?.id === route.id;
   }
 
+  guardBack(): () => void {
+    return () => undefined;
+  }
+
   openOverlay(onBack: () => void, owner?: NavRoute): () => void {
     if (owner && !this.isTop(owner)) onBack();
     return () => undefined;

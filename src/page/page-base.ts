@@ -52,6 +52,14 @@ export abstract class BaseState implements Lifetime {
   /** Runs once, after the page's first frame. */
   onCreated(): void {}
 
+  /**
+   * A back action (the title bar's, the system's, an edge swipe) is about to close the page: true keeps it
+   * open, for a page that asks the user first.
+   */
+  onBackPressed(): boolean {
+    return false;
+  }
+
   /** Called by the binding after the first frame; runs `onCreated` at most once. */
   runOnCreated(): void {
     if (this._created || this._disposed) return;
@@ -161,6 +169,12 @@ export abstract class BaseState implements Lifetime {
 }
 
 export class WidgetUtils {
+  /** The title bar's back: closes the page as `finish` does, unless the page keeps itself open to ask first. */
+  static back(state: { route: NavRoute | undefined; onBackPressed?(): boolean }): void {
+    if (state.onBackPressed?.()) return;
+    WidgetUtils.finish(state);
+  }
+
   /** Closes the page with the result true, or the whole module when it is the only page. */
   static finish(state: { route: NavRoute | undefined }): void {
     WidgetUtils.close(state, true);

@@ -119,3 +119,44 @@ describe('StackNavigator overlays that belong to a page', () => {
     expect(navigator.overlays).toEqual([]);
   });
 });
+
+describe('StackNavigator back guard', () => {
+  it.each([
+    ['the system back', (host: FakeHistory, _navigator: StackNavigator, _route: NavRoute) => host.back()],
+    [
+      'an edge swipe',
+      (_host: FakeHistory, navigator: StackNavigator, route: NavRoute) => navigator.swipeBack(route, 200),
+    ],
+  ])('%s on a page that asks first leaves it and its history entry in place', (_name, back) => {
+    const { host, navigator } = setUp();
+    void navigator.push(page('Edit'));
+    const route = navigator.getSnapshot().at(-1)?.route as NavRoute;
+    let asked = 0;
+    const unguard = navigator.guardBack(route, () => ++asked > 0);
+    back(host, navigator, route);
+    host.flush();
+    expect(asked).toBe(1);
+    expect(navigator.depth).toBe(2);
+    expect(host.length).toBe(1);
+    // Once the page no longer asks, the same back action closes it.
+    unguard();
+    back(host, navigator, route);
+    host.flush();
+    expect(navigator.depth).toBe(1);
+    expect(host.length).toBe(0);
+  });
+
+  it('the system back closes an overlay of a guarded page without asking it', () => {
+    const { host, navigator } = setUp();
+    void navigator.push(page('Edit'));
+    const route = navigator.getSnapshot().at(-1)?.route as NavRoute;
+    let asked = 0;
+    navigator.guardBack(route, () => ++asked > 0);
+    const closed: string[] = [];
+    navigator.openOverlay(() => closed.push('question'), route);
+    host.back();
+    expect(closed).toEqual(['question']);
+    expect(asked).toBe(0);
+    expect(host.length).toBe(1);
+  });
+});

@@ -59,6 +59,7 @@ export class StackNavigator implements Navigator {
   private readonly listeners = new Set<() => void>();
   // history.go() answers later with a popstate; until then the stack is already where it should be.
   private pendingBacks = 0;
+  private readonly backGuards = new Map<number, () => boolean>();
   private attached = false;
 
   constructor(
@@ -109,7 +110,26 @@ export class StackNavigator implements Navigator {
 
   /** An edge swipe let go at `offset` pixels: closes the page as the system back action would. */
   swipeBack(route: NavRoute, offset: number): void {
+    if (this.keeps(route.id)) return;
     this.closeFrom(route, undefined, offset);
+  }
+
+  guardBack(route: NavRoute, keep: () => boolean): () => void {
+    this.backGuards.set(route.id, keep);
+    return () => {
+      if (this.backGuards.get(route.id) === keep) this.backGuards.delete(route.id);
+    };
+  }
+
+  /** Whether the page of that route stays on a back action: its guard answers true. */
+  private keeps(routeId: number): boolean {
+    const keep = this.backGuards.get(routeId);
+    if (!keep) return false;
+    try {
+      return keep();
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -213,7 +233,14 @@ export class StackNavigator implements Navigator {
     if (this.pendingBacks > 0) this.pendingBacks--;
     // The system back action: close overlays and pages, top first, until they match the history entry.
     while (this.layers.length - 1 > depth && this.layers.length > 1) {
-      const layer = this.layers.pop() as Layer;
+      const layer = this.layers.at(-1) as Layer;
+      if ('page' in layer && this.keeps(layer.page.route.id)) {
+        // The page asks first: it keeps its place, and the history entry the back action took comes back.
+        for (let held = depth + 1; held < this.layers.length; held++)
+          this.host?.history.pushState({ [DEPTH_KEY]: held }, '');
+        break;
+      }
+      this.layers.pop();
       if ('page' in layer) this.leave(layer.page, undefined);
       else layer.overlay.onBack();
     }

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { afterNextFrame } from '../utils/after-next-frame';
-import { RouteContext } from './navigation';
+import { getNavigator, RouteContext } from './navigation';
 import type { BaseState } from './page-base';
 
 /** Makes the page's state once, redraws on `setState`, runs `onCreated` after the first frame, disposes on leave. */
@@ -21,6 +21,11 @@ export function usePage<S extends BaseState>(create: () => S): S {
     if (state.getVersion() !== firstVersion.current) redraw();
     return unsubscribe;
   }, [state]);
+  // The system back and the edge swipe ask the page before they close it.
+  useLayoutEffect(() => {
+    if (!route) return;
+    return getNavigator().guardBack(route, () => state.onBackPressed());
+  }, [state, route]);
   useEffect(() => {
     const cancel = afterNextFrame(() => state.runOnCreated());
     return () => {

@@ -8,6 +8,8 @@ import { StyleConfig } from './style-config';
 /** What the title bar needs of a page: its place on the stack, to close it. */
 export interface AppBarOwner {
   readonly route: NavRoute | undefined;
+  /** True keeps the page open on the back button (it asks the user first). */
+  onBackPressed?(): boolean;
 }
 
 const BAR_HEIGHT = 44;
@@ -83,7 +85,7 @@ function DarkAppBar({ owner, title, elevation }: { owner: AppBarOwner; title: st
   return (
     <header style={bar} data-elevation={elevation}>
       <div style={row}>
-        <button type="button" style={back} aria-label="返回" onClick={() => WidgetUtils.finish(owner)}>
+        <button type="button" style={back} aria-label="返回" onClick={() => WidgetUtils.back(owner)}>
           <BackArrow />
         </button>
         <h1 style={heading}>{title}</h1>

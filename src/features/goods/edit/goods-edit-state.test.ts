@@ -541,3 +541,43 @@ describe('the message of a refused save', () => {
     expect(state._saveMessage).toBeUndefined();
   });
 });
+
+describe('a back action on a changed form', () => {
+  it.each<[string, (page: ReturnType<typeof loadedPage>) => void, boolean]>([
+    ['nothing changed', () => undefined, false],
+    ['a typed name', ({ state }) => state.setText('title', '新名字'), true],
+    [
+      'a name typed and typed back',
+      ({ state }) => (state.setText('title', 'x'), state.setText('title', '山东红富士苹果')),
+      false,
+    ],
+    ['a new cost, which derives new prices', ({ state }) => state.onCostPriceChanged('9'), true],
+    ['another status', ({ state }) => state.setStatus('2'), true],
+  ])('%s: asks first = %s', (_name, change, asks) => {
+    const page = loadedPage();
+    change(page);
+    expect(page.state.onBackPressed()).toBe(asks);
+    expect(page.state._askingToLeave).toBe(asks);
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it('"放弃" closes the page and sends nothing; "继续编辑" keeps every change', () => {
+    const page = loadedPage();
+    page.state.setText('title', '新名字');
+    page.state.onBackPressed();
+    page.state.keepEditing();
+    expect(page.state._askingToLeave).toBe(false);
+    expect(page.goods.title).toBe('新名字');
+    expect(navigator.stack).toHaveLength(2);
+
+    page.state.onBackPressed();
+    page.state.leaveDiscarding();
+    expect(navigator.stack).toHaveLength(1);
+    expect(page.http.to(SAVE)).toEqual([]);
+  });
+
+  it('closes at once while the listing is still loading', () => {
+    const page = openPage();
+    expect(page.state.onBackPressed()).toBe(false);
+  });
+});

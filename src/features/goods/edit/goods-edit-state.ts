@@ -34,6 +34,27 @@ export function derivePrice(cost: number, margin: number): string {
   return FormatUtils.keepMoneyDecimal(toShortestDoubleText(cost * (1 + margin)));
 }
 
+/** What a save sends for the listing. */
+function saveBody(goods: GoodsListBean): Record<string, string> {
+  return {
+    listingId: goods.id,
+    title: goods.title,
+    shortTitle: goods.shortTitle,
+    subCategoryIds: TextUtils.join(
+      ',',
+      goods.subCategoryList.map((category) => category.id),
+    ),
+    priceGroupId: goods.priceGroup?.id ?? '',
+    costPrice: goods.costPrice,
+    price: goods.price,
+    salePrice: goods.salePrice,
+    prevPrice: goods.prevPrice,
+    stock: goods.stock,
+    status: goods.status,
+    listNo: goods.listNo,
+  };
+}
+
 /** The edit page of one listing: loading, the two choosers, price derivation and the save. */
 export class GoodsEditState extends BaseState {
   protected readonly widgetName = 'GoodsEditView';
@@ -56,6 +77,10 @@ export class GoodsEditState extends BaseState {
    */
   private _chooserAsked: 'subCategory' | 'priceGroup' | undefined;
   private _subCategoryLoading = false;
+  /** What a save would have sent right after loading: a form that would send the same has no changes. */
+  private _loadedBody: string | undefined;
+  /** A back action found changes: the page asks whether to drop them. */
+  _askingToLeave = false;
   private _priceGroupLoading = false;
 
   private readonly http: MerchantHttp;
@@ -95,6 +120,7 @@ export class GoodsEditState extends BaseState {
         }
         this.setState(() => {
           this._goods = GoodsListBean.fromJson(body);
+          this._loadedBody = JSON.stringify(saveBody(this._goods));
         });
         // The form is up: the choosers' code comes while the merchant reads it.
         this.whenIdle(() => {
@@ -107,6 +133,31 @@ export class GoodsEditState extends BaseState {
         onError: this.guard(() => this.baseFinish()),
       },
     );
+  }
+
+  /** Whether the merchant has changed anything a save would send. */
+  hasChanges(): boolean {
+    const goods = this._goods;
+    return goods !== undefined && JSON.stringify(saveBody(goods)) !== this._loadedBody;
+  }
+
+  /** A back action with changes asks first; without, the page closes at once. */
+  override onBackPressed(): boolean {
+    if (!this.hasChanges()) return false;
+    this.hideKeyboard();
+    this.setState(() => (this._askingToLeave = true));
+    return true;
+  }
+
+  /** "放弃": the changes go with the page. */
+  leaveDiscarding(): void {
+    this.setState(() => (this._askingToLeave = false));
+    this.baseFinish();
+  }
+
+  /** "继续编辑", or the system back on the question: the form stays as it is. */
+  keepEditing(): void {
+    this.setState(() => (this._askingToLeave = false));
   }
 
   /** Whether rows 10 to 12 are typed by hand. */
@@ -267,20 +318,7 @@ export class GoodsEditState extends BaseState {
       ToastUtils.show(failure[2]);
       return;
     }
-    const body: Record<string, string> = {
-      listingId: goods.id,
-      title: goods.title,
-      shortTitle: goods.shortTitle,
-      subCategoryIds: TextUtils.join(',', subCategoryIds),
-      priceGroupId: goods.priceGroup?.id ?? '',
-      costPrice: goods.costPrice,
-      price: goods.price,
-      salePrice: goods.salePrice,
-      prevPrice: goods.prevPrice,
-      stock: goods.stock,
-      status: goods.status,
-      listNo: goods.listNo,
-    };
+    const body = saveBody(goods);
     // No owner: a save that succeeds after the page has gone still tells the user and the goods list.
     void this.http.post(
       Api.SAVE_LISTING,

@@ -16,6 +16,7 @@ import {
   SALE_STATUS,
   SOLD_OUT_STATUS,
 } from './goods-edit-state';
+import { LeaveDialog } from './leave-dialog';
 import { ParamsButtonField, ParamsComputedField, ParamsTextField } from './params-fields';
 import { PictureCarousel } from './picture-carousel';
 import './goods-edit.css';
@@ -43,41 +44,54 @@ export function GoodsEditPage(props: { listingId: string; deps?: GoodsEditDeps }
     row.scrollIntoView?.({ block: 'center' });
     row.focus({ preventScroll: true });
   }, [refusals]);
+  const asking = state._askingToLeave;
+  // Nothing of the form takes a tap or the focus while the question is open.
+  useEffect(() => {
+    const form = page.current;
+    if (form) form.inert = asking;
+  }, [asking]);
   return (
-    <div className="ge-page" ref={page}>
-      {AppBarStyle.getDarkAppBar(state, '商品编辑')}
-      {goods ? (
-        <>
-          <div className="ge-scroll">
-            {/* which variant this is: the list may show the listing's variants side by side */}
-            {!TextUtils.isEmpty(goods.skuContent) && <p className="ge-variant">{goods.skuContent}</p>}
-            <ImagesView images={goods.images} />
-            <BasicInfo state={state} goods={goods} />
+    <>
+      <div className="ge-page" ref={page}>
+        {AppBarStyle.getDarkAppBar(state, '商品编辑')}
+        {goods ? (
+          <>
+            <div className="ge-scroll">
+              {/* which variant this is: the list may show the listing's variants side by side */}
+              {!TextUtils.isEmpty(goods.skuContent) && <p className="ge-variant">{goods.skuContent}</p>}
+              <ImagesView images={goods.images} />
+              <BasicInfo state={state} goods={goods} />
+            </div>
+            <div className="ge-save-bar">
+              {/* Always there, so that a screen reader hears the message when it comes. */}
+              <p className="ge-save-message" id={messageId} role="status">
+                {saveMessage}
+              </p>
+              <button
+                type="button"
+                className={`${StyleConfig.defaultButtonClass} ge-save`}
+                aria-describedby={saveMessage ? messageId : undefined}
+                onClick={() => {
+                  state.hideKeyboard();
+                  state.updateGoodsInfo();
+                }}
+              >
+                保存
+              </button>
+            </div>
+          </>
+        ) : (
+          <div className="ge-loading">
+            <LoadWidget />
           </div>
-          <div className="ge-save-bar">
-            {/* Always there, so that a screen reader hears the message when it comes. */}
-            <p className="ge-save-message" id={messageId} role="status">
-              {saveMessage}
-            </p>
-            <button
-              type="button"
-              className={`${StyleConfig.defaultButtonClass} ge-save`}
-              aria-describedby={saveMessage ? messageId : undefined}
-              onClick={() => {
-                state.hideKeyboard();
-                state.updateGoodsInfo();
-              }}
-            >
-              保存
-            </button>
-          </div>
-        </>
-      ) : (
-        <div className="ge-loading">
-          <LoadWidget />
-        </div>
-      )}
-    </div>
+        )}
+      </div>
+      <LeaveDialog
+        open={asking}
+        onDiscard={() => state.leaveDiscarding()}
+        onKeep={() => state.keepEditing()}
+      />
+    </>
   );
 }
 
