@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DevServer, startDevServer } from '../scripts/serve-dev.mjs';
 import { type DemoServer, startDemoServer } from '../server/app';
@@ -225,6 +225,182 @@ describe('development container requests', () => {
     }
     expect(missing).toEqual([]);
   });
+});
+
+/** The service's fault switch as the panel shows it. */
+const faultStatus = (page: Page) => page.getByTestId('fault-status').innerText();
+
+/** Changes the demo service's faults through the panel, as a host team would; blank fields stay as they are. */
+async function setFaults(page: Page, fields: { latencyMs?: string; failPercent?: string }, shown: string) {
+  const form = page.getByRole('form', { name: '改变演示服务故障' });
+  await form.getByLabel('延迟 (ms)').fill(fields.latencyMs ?? '');
+  await form.getByLabel('失败率 (%)').fill(fields.failPercent ?? '');
+  await form.getByRole('button', { name: '应用' }).click();
+  await expect.poll(() => faultStatus(page)).toBe(`当前：${shown}`);
+}
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Keeps the box of every host toast as it appears: a toast stays only 2 s, too short to look at reliably. */
+function recordToasts(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: { text: string; rect: { x: number; y: number; width: number; height: number } }[] = [];
+    (window as unknown as { __toasts: typeof seen }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement) || node.dataset.testid !== 'host-toast') continue;
+          // on the phone's screen, which the window may scroll
+          const screen = document.querySelector('.device-screen')?.getBoundingClientRect();
+          const { x, y, width, height } = node.getBoundingClientRect();
+          const rect = { x: x - (screen?.x ?? 0), y: y - (screen?.y ?? 0), width, height };
+          seen.push({ text: node.textContent ?? '', rect });
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const toasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: { text: string; rect: Rect }[] }).__toasts);
+
+/** Where the module's frame sits on the phone's screen. */
+async function frameOffset(page: Page): Promise<{ x: number; y: number }> {
+  const offset = await page.evaluate(() => {
+    const screen = document.querySelector('.device-screen')?.getBoundingClientRect();
+    const box = document.querySelector('[data-testid="module-frame"]')?.getBoundingClientRect();
+    return screen && box ? { x: box.x - screen.x, y: box.y - screen.y } : undefined;
+  });
+  if (!offset) throw new Error('module frame missing');
+  return offset;
+}
+
+/** An element of the module's page, on the phone's screen. */
+async function boxOnScreen(page: Page, element: Locator): Promise<Rect> {
+  const offset = await frameOffset(page);
+  const { x, y, width, height } = await element.evaluate((node) => node.getBoundingClientRect().toJSON());
+  return { x: x + offset.x, y: y + offset.y, width, height };
+}
+
+const overlaps = (a: Rect, b: Rect) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * The controls of the module's page that a recorded toast lay over: those that a tap at some point under the
+ * toast would reach (sampled every 2 px), which leaves out what the page itself hides there, such as rows
+ * folded away under its title bar.
+ */
+async function coveredControls(page: Page, frame: Frame): Promise<string[]> {
+  const offset = await frameOffset(page);
+  const shown = (await toasts(page)).map(({ text, rect }) => ({
+    text,
+    rect: { ...rect, x: rect.x - offset.x, y: rect.y - offset.y },
+  }));
+  return frame.evaluate((list) => {
+    const covered = new Set<string>();
+    const controls = 'button, input, select, textarea, a[href], [role="button"]';
+    for (const { text, rect } of list) {
+      for (let y = Math.max(0, rect.y); y < rect.y + rect.height; y += 2)
+        for (let x = Math.max(0, rect.x); x < rect.x + rect.width; x += 2) {
+          const control = document.elementFromPoint(x, y)?.closest<HTMLElement>(controls);
+          if (!control || control.closest('[inert]')) continue;
+          const name = control.getAttribute('aria-label') ?? (control.textContent ?? '').trim();
+          covered.add(`"${text}" over "${name}"`);
+        }
+    }
+    return [...covered];
+  }, shown);
+}
+
+const LONG_TOAST =
+  '这是一条很长的提示：服务暂时不可用，请稍后再试；如果问题持续存在，请联系管理员处理，并附上出错的时间与操作步骤。';
+
+describe('development container: demo faults and toasts', () => {
+  afterEach(() => {
+    service.faults.latencyMs = 0;
+    service.faults.failRate = 0;
+  });
+
+  it('shows the service latency and changes it while it runs: the next request waits for it', async () => {
+    const page = await openLauncher();
+    await expect.poll(() => faultStatus(page)).toBe('当前：无：服务按时正常回答');
+    await setFaults(page, { latencyMs: '1500' }, '延迟 1500 ms，失败率 0 %');
+    expect(service.faults).toEqual({ latencyMs: 1500, failRate: 0 });
+
+    const listRequest = page.waitForEvent('requestfinished', (r) => r.url().includes('/business/listings?'));
+    await page.getByRole('form', { name: '商品管理（商家）' }).getByRole('button', { name: '打开' }).click();
+    const frame = await moduleFrame(page);
+    const timing = (await listRequest).timing();
+    // the service waits before it answers; how much longer a machine takes does not matter
+    expect(timing.responseStart - timing.requestStart).toBeGreaterThanOrEqual(1500);
+    await expect.poll(() => frame.getByRole('article').count()).toBeGreaterThan(0);
+
+    await page.getByRole('form', { name: '改变演示服务故障' }).getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => faultStatus(page)).toBe('当前：无：服务按时正常回答');
+    expect(service.faults).toEqual({ latencyMs: 0, failRate: 0 });
+  });
+
+  it('refuses a bad value in the panel and keeps the switch', async () => {
+    const page = await openLauncher();
+    const form = page.getByRole('form', { name: '改变演示服务故障' });
+    await form.getByLabel('失败率 (%)').fill('150');
+    await form.getByRole('button', { name: '应用' }).click();
+    await expect.poll(() => faultStatus(page)).toContain('失败率须为 0 到 100 之间的百分数');
+    expect(service.faults).toEqual({ latencyMs: 0, failRate: 0 });
+  });
+
+  it.each([
+    [320, 568],
+    [390, 844],
+  ])(
+    'at %i×%i a toast covers neither the error view nor the list footer, each retry works',
+    async (width, height) => {
+      // a window below 720 px gives the phone's screen the width and the height less the key row
+      const page = await openLauncher({ width, height: height + 54 });
+      expect(await page.locator('.device-screen').boundingBox()).toMatchObject({ width, height });
+      await recordToasts(page);
+      await setFaults(page, { failPercent: '100' }, '延迟 0 ms，失败率 100 %');
+      await page
+        .getByRole('form', { name: '商品管理（商家）' })
+        .getByRole('button', { name: '打开' })
+        .click();
+      const frame = await moduleFrame(page);
+      const retry = frame.getByRole('button', { name: '重新加载' });
+      await expect.poll(() => retry.isVisible()).toBe(true);
+      await expect.poll(async () => (await toasts(page)).map((t) => t.text)).toEqual(['服务暂时不可用']);
+      // the longest toast a page may meet, too
+      await callFromFrame(frame, 100_001, 'com.dravensol.velnor/data_bridge', 'showToast', LONG_TOAST);
+      await expect.poll(async () => (await toasts(page)).length).toBe(2);
+      const retryBox = await boxOnScreen(page, retry);
+      for (const toast of await toasts(page)) expect(overlaps(toast.rect, retryBox)).toBe(false);
+      expect(await coveredControls(page, frame)).toEqual([]);
+
+      await setFaults(page, { failPercent: '0' }, '无：服务按时正常回答');
+      await retry.click();
+      await expect.poll(() => frame.getByRole('article').count()).toBeGreaterThan(0);
+
+      await setFaults(page, { failPercent: '100' }, '延迟 0 ms，失败率 100 %');
+      await frame.getByTestId('refresh-list').evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+      const footer = frame.getByRole('button', { name: '加载失败，点击重试' });
+      await expect.poll(() => footer.isVisible()).toBe(true);
+      await expect.poll(async () => (await toasts(page)).length).toBe(3);
+      await callFromFrame(frame, 100_002, 'com.dravensol.velnor/data_bridge', 'showToast', LONG_TOAST);
+      await expect.poll(async () => (await toasts(page)).length).toBe(4);
+      const footerBox = await boxOnScreen(page, footer);
+      for (const toast of (await toasts(page)).slice(2)) expect(overlaps(toast.rect, footerBox)).toBe(false);
+      expect(await coveredControls(page, frame)).toEqual([]);
+
+      await setFaults(page, { failPercent: '0' }, '无：服务按时正常回答');
+      await footer.click();
+      await expect.poll(() => frame.getByRole('article').count()).toBeGreaterThan(10);
+    },
+  );
 });
 
 describe('npm start', () => {
