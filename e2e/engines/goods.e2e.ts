@@ -129,6 +129,24 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
     expect(backend.signed).toBe(3);
   });
 
+  it('says in the footer that a page at the end failed, and loads that page again on its tap', async () => {
+    let failures = 1;
+    backend.plan = (request) =>
+      request.query.get('offset') === '10' && failures-- > 0 ? { status: 503 } : undefined;
+    const { page } = await openList();
+    await scrollList(page, 'end');
+    const retry = button('加载失败，点击重试');
+    await expect.poll(() => count(page, retry)).toBe(1);
+    await tapOn(page, retry);
+    await expect.poll(() => listSize(page)).toBe(20);
+    expect(await count(page, retry)).toBe(0);
+    expect(backend.of('GET', 'business/listings').map((r) => r.query.get('offset'))).toEqual([
+      '0',
+      '10',
+      '10',
+    ]);
+  });
+
   it('closes the filter option panel on the system back, leaving the list where it was', async () => {
     const { page } = await openList();
     await scrollList(page, 300);
