@@ -160,3 +160,14 @@ describe('StackNavigator back guard', () => {
     expect(host.length).toBe(1);
   });
 });
+
+it('a page with several guards (its rows have states of their own) stays when any of them asks', () => {
+  const { host, navigator } = setUp();
+  void navigator.push(page('Edit'));
+  const route = navigator.getSnapshot().at(-1)?.route as NavRoute;
+  navigator.guardBack(route, () => false);
+  navigator.guardBack(route, () => true);
+  navigator.guardBack(route, () => false);
+  host.back();
+  expect(navigator.depth).toBe(2);
+});

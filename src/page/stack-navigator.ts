@@ -59,7 +59,8 @@ export class StackNavigator implements Navigator {
   private readonly listeners = new Set<() => void>();
   // history.go() answers later with a popstate; until then the stack is already where it should be.
   private pendingBacks = 0;
-  private readonly backGuards = new Map<number, () => boolean>();
+  // Per page: every state drawn on it (the page's own, and its rows') may ask to keep it.
+  private readonly backGuards = new Map<number, Set<() => boolean>>();
   private attached = false;
 
   constructor(
@@ -115,21 +116,28 @@ export class StackNavigator implements Navigator {
   }
 
   guardBack(route: NavRoute, keep: () => boolean): () => void {
-    this.backGuards.set(route.id, keep);
+    let guards = this.backGuards.get(route.id);
+    if (!guards) {
+      guards = new Set();
+      this.backGuards.set(route.id, guards);
+    }
+    guards.add(keep);
     return () => {
-      if (this.backGuards.get(route.id) === keep) this.backGuards.delete(route.id);
+      guards.delete(keep);
+      if (guards.size === 0 && this.backGuards.get(route.id) === guards) this.backGuards.delete(route.id);
     };
   }
 
   /** Whether the page of that route stays on a back action: its guard answers true. */
   private keeps(routeId: number): boolean {
-    const keep = this.backGuards.get(routeId);
-    if (!keep) return false;
-    try {
-      return keep();
-    } catch {
-      return false;
+    for (const keep of this.backGuards.get(routeId) ?? []) {
+      try {
+        if (keep()) return true;
+      } catch {
+        // A guard that fails keeps nothing: the back action still works.
+      }
     }
+    return false;
   }
 
   /**
