@@ -121,6 +121,26 @@ describe('NavigatorView', () => {
     expect(bridge.callsOf('container', 'closeModule')).toEqual([]);
   });
 
+  it.each([
+    [
+      'its own finish',
+      async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText('finish')),
+    ],
+    ['the system back', async () => act(() => history.back())],
+  ])(
+    "moves the focus to a pushed page's title, and back to the opener when it closes by %s",
+    async (_name, close) => {
+      const user = userEvent.setup();
+      start();
+      const opener = screen.getByText('open');
+      await user.click(opener);
+      await waitFor(() => expect(document.activeElement?.textContent).toBe('第二页'));
+      await close(user);
+      await waitFor(() => expect(layer('Second')).toBeNull());
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
   it('closes the top page with no result on the system back action', async () => {
     const user = userEvent.setup();
     start();

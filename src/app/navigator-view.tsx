@@ -5,6 +5,7 @@ import {
   type ReactNode,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -76,12 +77,33 @@ function Layer({ entry, covered, active, canSwipe, dragged, onDrag, onSwipeBack 
   const element = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
 
-  useEffect(() => {
+  // Layout effects, in the commit that changes the stack: the focus moves before anything else can take it.
+  useLayoutEffect(() => {
     const node = element.current;
     if (!node) return;
     // Nothing under a covering page may take focus or clicks, even while it is still painted mid-slide.
     (node as HTMLDivElement & { inert: boolean }).inert = !active;
   }, [active]);
+
+  // A pushed page takes the focus (its title, for a screen reader to read first); when it leaves, the
+  // control that opened it gets the focus back. The page beneath is usable again by then: its effect runs
+  // first.
+  const phase = entry.phase;
+  const opener = entry.opener;
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    if (phase === 'entering' && active) {
+      const title = node.querySelector<HTMLElement>('h1') ?? node;
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+    } else if (phase === 'leaving' && opener?.isConnected) {
+      const focused = document.activeElement;
+      // Only when the focus is still on the leaving page (or lost): never taken from where the user put it.
+      if (focused === null || focused === document.body || node.contains(focused))
+        opener.focus({ preventScroll: true });
+    }
+  }, [phase, active, opener]);
 
   const swipe = useRef({ canSwipe, onDrag, onSwipeBack });
   swipe.current = { canSwipe, onDrag, onSwipeBack };

@@ -9,6 +9,8 @@ export interface StackEntry {
   readonly phase: EntryPhase;
   /** Set when an edge swipe closed the page: its slide-out continues from where the finger let go. */
   readonly swipedFrom?: number;
+  /** The control that had the focus when the page was opened: it gets it back when the page closes. */
+  readonly opener?: HTMLElement;
 }
 
 interface LiveEntry {
@@ -16,6 +18,7 @@ interface LiveEntry {
   page: PageObject;
   phase: EntryPhase;
   swipedFrom?: number;
+  opener?: HTMLElement;
   resolve(result: boolean | undefined): void;
 }
 
@@ -93,6 +96,8 @@ export class StackNavigator implements Navigator {
   push(page: PageObject): Promise<boolean | undefined> {
     return new Promise((resolve) => {
       const entry: LiveEntry = { route: { id: this.nextId++ }, page, phase: 'entering', resolve };
+      const focused = typeof document === 'undefined' ? null : document.activeElement;
+      if (focused instanceof HTMLElement && focused !== document.body) entry.opener = focused;
       this.entries.push(entry);
       this.layers.push({ page: entry });
       this.host?.history.pushState({ [DEPTH_KEY]: this.layers.length - 1 }, '');
@@ -262,9 +267,13 @@ export class StackNavigator implements Navigator {
   }
 
   private emit(): void {
-    this.snapshot = this.entries.map(({ route, page, phase, swipedFrom }) =>
-      swipedFrom === undefined ? { route, page, phase } : { route, page, phase, swipedFrom },
-    );
+    this.snapshot = this.entries.map(({ route, page, phase, swipedFrom, opener }) => ({
+      route,
+      page,
+      phase,
+      ...(swipedFrom === undefined ? {} : { swipedFrom }),
+      ...(opener === undefined ? {} : { opener }),
+    }));
     for (const listener of this.listeners) listener();
   }
 }
