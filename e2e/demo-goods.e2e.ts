@@ -226,6 +226,74 @@ describe('merchant in the development container against the demo back-office', (
     }).toEqual({ group: '1', cost: '50', price: '60', sale: '55', prev: '75' });
   });
 
+  it('tells the variants of a listing apart, saves the one opened, and a refresh shows what the list shows', async () => {
+    const dev = await suite.open();
+    await dev.openFromLauncher(GOODS_CARD);
+    const { module } = dev;
+    const apples = module.getByRole('article', { name: '红富士苹果' });
+    await apples.nth(1).waitFor();
+    expect(await apples.count()).toBe(2);
+    const variantLines = () => apples.locator('.gm-variant').allInnerTexts();
+    const editNames = () =>
+      apples
+        .getByRole('button', { name: /^编辑/ })
+        .evaluateAll((buttons) =>
+          buttons.map((button) => [button.textContent, button.getAttribute('aria-label')]),
+        );
+    expect(await variantLines()).toEqual(['5斤装', '10斤装']);
+    expect(await editNames()).toEqual([
+      ['编辑', '编辑 红富士苹果 5斤装'],
+      ['编辑', '编辑 红富士苹果 10斤装'],
+    ]);
+    // a listing shown once needs no variant line
+    const pear = module.getByRole('article', { name: '砀山酥梨' });
+    expect(await pear.locator('.gm-variant').count()).toBe(0);
+    expect(await pear.getByRole('button', { name: '编辑 砀山酥梨', exact: true }).count()).toBe(1);
+    expect((await dev.accessibilityCheck()).problems).toEqual([]);
+
+    const figures = async () =>
+      Promise.all([0, 1].map((n) => apples.nth(n).locator('.gm-pair-half').allInnerTexts()));
+    const [, tenBefore] = await figures();
+    await module.getByRole('button', { name: '编辑 红富士苹果 5斤装' }).click();
+    await module.getByRole('heading', { name: '商品编辑' }).waitFor();
+    await expect.poll(() => module.locator('.ge-variant').allInnerTexts()).toEqual(['5斤装']);
+    const cost = module.getByRole('textbox', { name: '成本价格' });
+    await cost.fill('');
+    await cost.pressSequentially('20');
+    await module.getByRole('button', { name: '保存' }).click();
+    await dev.hostToast.filter({ hasText: '编辑成功~' }).waitFor();
+    await module.getByRole('heading', { name: '商品管理' }).waitFor();
+
+    // only the opened variant's card changes
+    await expect.poll(async () => (await figures())[0]?.slice(0, 2)).toEqual(['成本价：20', '普通价格：24']);
+    const saved = await figures();
+    expect(saved[1]).toEqual(tenBefore);
+
+    const listRequests = () =>
+      dev.restRequests().filter((line) => line.includes('/business/listings?')).length;
+    const before = listRequests();
+    // the refresh's records get cards of their own: a mark on the old ones tells when they are drawn
+    await apples.evaluateAll((cards) => {
+      for (const card of cards) card.setAttribute('data-before-refresh', '');
+    });
+    await module.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(listRequests).toBe(before + 1);
+    await expect.poll(() => module.locator('article[data-before-refresh]').count()).toBe(0);
+    await expect.poll(() => module.getByTestId('refresh-list').getAttribute('aria-busy')).toBe('false');
+    expect(await apples.count()).toBe(2);
+    expect(await figures()).toEqual(saved);
+    expect(await variantLines()).toEqual(['5斤装', '10斤装']);
+
+    // the phone's screen at 320×568: the container's small-window layout gives it the width, and the height
+    // less its keys
+    await dev.page.setViewportSize({ width: 320, height: 568 + 54 });
+    await expect.poll(() => dev.screen.boundingBox()).toMatchObject({ width: 320, height: 568 });
+    await module.getByRole('button', { name: '收起选项' }).click();
+    await apples.nth(1).locator('.gm-variant').scrollIntoViewIfNeeded();
+    await dev.hostToast.waitFor({ state: 'hidden' });
+    await dev.screenshot('goods-list-320');
+  });
+
   it('a first load the service fails shows the error view, and its retry the listings', async () => {
     const dev = await suite.open();
     const { faults } = suite.stack.service;
