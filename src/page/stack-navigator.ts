@@ -96,8 +96,11 @@ export class StackNavigator implements Navigator {
   push(page: PageObject): Promise<boolean | undefined> {
     return new Promise((resolve) => {
       const entry: LiveEntry = { route: { id: this.nextId++ }, page, phase: 'entering', resolve };
-      const focused = typeof document === 'undefined' ? null : document.activeElement;
-      if (focused instanceof HTMLElement && focused !== document.body) entry.opener = focused;
+      // Stacks without a document (controllers driven without a view) have no focus to hand back.
+      if (typeof document !== 'undefined') {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement && focused !== document.body) entry.opener = focused;
+      }
       this.entries.push(entry);
       this.layers.push({ page: entry });
       this.host?.history.pushState({ [DEPTH_KEY]: this.layers.length - 1 }, '');
