@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoPost } from '../server/test-support';
 import { AfterSaleTexts } from '../src/net/failure-texts';
@@ -108,6 +108,11 @@ describe('merchant pages when every request fails', () => {
       await scrollToEnd(page);
       await reported();
       await settled(page);
+      // Back up a little, in a frame of its own, as a finger would: the filter rows come back over the list.
+      await list(page).evaluate(async (element) => {
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        element.scrollTop = Math.max(0, element.scrollTop - 400);
+      });
       // An option list, fetched with the host's loading indicator.
       const dealers = page.getByRole('button', { name: /展示门店/ });
       await dealers.click();
@@ -163,7 +168,9 @@ describe('merchant pages when every request fails', () => {
       const shown = async () =>
         Promise.all(typed.map(([caption]) => edit.getByPlaceholder(`请输入${caption}`).inputValue()));
       const before = await shown();
-      const derived = await edit.innerText();
+      // The form itself: a refused save adds its message by the save button, outside the form.
+      const form = edit.locator('.ge-scroll');
+      const derived = await form.innerText();
       expect(derived).toContain('11.99');
 
       suite.service.plan = (request) => (request.method === 'POST' ? fault : undefined);
@@ -173,7 +180,7 @@ describe('merchant pages when every request fails', () => {
       await page.waitForTimeout(300);
       expect(await edit.count()).toBe(1);
       expect(await shown()).toEqual(before);
-      expect(await edit.innerText()).toBe(derived);
+      expect(await form.innerText()).toBe(derived);
       await expect.poll(() => loadingBalanced(module)).toBe(true);
 
       suite.service.plan = undefined;
@@ -301,6 +308,18 @@ describe('all pages against the demo service with its fault switch on', () => {
     await setFaults(0, 0);
   });
 
+  /** The title bar's back on a changed form, and "放弃" on the question it asks. */
+  async function leaveDroppingChanges(edit: Locator): Promise<void> {
+    await edit
+      .getByRole('button', { name: '返回' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await edit
+      .getByRole('button', { name: '放弃', exact: true })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+  }
+
   async function setFaults(latencyMs: number, failRate: number): Promise<void> {
     const origin = new URL(suite.site.url).origin;
     const answer = await demoPost(demoService().url, '/demo/faults', { latencyMs, failRate }, origin);
@@ -333,11 +352,7 @@ describe('all pages against the demo service with its fault switch on', () => {
             await save.click();
             await expect.poll(() => loadingBalanced(module), { timeout: 10_000 }).toBe(true);
             // A save that went through closes the page; after one that failed, the user goes back.
-            if ((await edit.count()) === 1)
-              await edit
-                .getByRole('button', { name: '返回' })
-                .click({ timeout: 2000 })
-                .catch(() => undefined);
+            if ((await edit.count()) === 1) await leaveDroppingChanges(edit);
           }
           await expect.poll(() => edit.count(), { timeout: 10_000 }).toBe(0);
         }

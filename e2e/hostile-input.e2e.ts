@@ -125,6 +125,11 @@ describe('hostile records served as answers', () => {
         .getByRole('button', { name: '返回' })
         .click({ timeout: 2000 })
         .catch(() => undefined);
+      // The form was changed: the back asks first.
+      await edit
+        .getByRole('button', { name: '放弃', exact: true })
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
       await expect.poll(() => edit.count(), { timeout: 10_000 }).toBe(0);
     }
     await expectNothingRan(page, suite.watch());
