@@ -420,9 +420,16 @@ describe('goods edit page in the built bundle', () => {
       await again.getByRole('button', { name: '确定' }).click();
       await waitClosed(again);
       await historyBack(page);
+      // A price group confirmed again derives the prices anew from the cost: a change, so the back asks.
+      const question = page.getByRole('alertdialog', { name: '放弃修改？' });
+      if (caption === '价格分组') {
+        await expect.poll(() => question.count()).toBe(1);
+        await question.getByRole('button', { name: '放弃', exact: true }).click();
+      }
       await expect.poll(() => editHeading(page).count()).toBe(0);
       expect(await page.getByRole('heading', { name: '商品管理' }).count()).toBe(1);
-      expect(await page.locator('.adm-mask, .sd-host').count()).toBe(0);
+      // Whatever the page drew goes with it once it has slid out.
+      await expect.poll(() => page.locator('.adm-mask, .sd-host').count()).toBe(0);
       expect(await depth()).toBe(0);
     },
   );

@@ -581,3 +581,19 @@ describe('a back action on a changed form', () => {
     expect(page.state.onBackPressed()).toBe(false);
   });
 });
+
+describe('a back action while a save is on its way', () => {
+  it('closes at once for the values being saved, and asks again once the save is refused or more is typed', () => {
+    const page = loadedPage();
+    page.state.setText('title', '保存中');
+    page.state.updateGoodsInfo();
+    expect(page.state.onBackPressed()).toBe(false);
+    page.state.setText('stock', '3');
+    expect(page.state.onBackPressed()).toBe(true);
+    page.state.keepEditing();
+    page.state.setText('stock', '90');
+    expect(page.state.onBackPressed()).toBe(false);
+    page.http.last(SAVE).fail(500, '不行');
+    expect(page.state.onBackPressed()).toBe(true);
+  });
+});

@@ -79,6 +79,8 @@ export class GoodsEditState extends BaseState {
   private _subCategoryLoading = false;
   /** What a save would have sent right after loading: a form that would send the same has no changes. */
   private _loadedBody: string | undefined;
+  /** What the save on its way sends: those values are not dropped by leaving, they are being saved. */
+  private _sentBody: string | undefined;
   /** A back action found changes: the page asks whether to drop them. */
   _askingToLeave = false;
   private _priceGroupLoading = false;
@@ -138,7 +140,9 @@ export class GoodsEditState extends BaseState {
   /** Whether the merchant has changed anything a save would send. */
   hasChanges(): boolean {
     const goods = this._goods;
-    return goods !== undefined && JSON.stringify(saveBody(goods)) !== this._loadedBody;
+    if (goods === undefined) return false;
+    const now = JSON.stringify(saveBody(goods));
+    return now !== this._loadedBody && now !== this._sentBody;
   }
 
   /** A back action with changes asks first; without, the page closes at once. */
@@ -319,6 +323,8 @@ export class GoodsEditState extends BaseState {
       return;
     }
     const body = saveBody(goods);
+    const sent = JSON.stringify(body);
+    this._sentBody = sent;
     // No owner: a save that succeeds after the page has gone still tells the user and the goods list.
     void this.http.post(
       Api.SAVE_LISTING,
@@ -330,7 +336,15 @@ export class GoodsEditState extends BaseState {
       },
       body,
       // Besides the toast, which soon goes: the same text stays by the save button.
-      { onError: this.guard((_code, message) => this.setState(() => (this._saveMessage = message))) },
+      {
+        onError: this.guard((_code, message) =>
+          this.setState(() => {
+            this._saveMessage = message;
+            // Not saved after all: leaving would drop these values again.
+            if (this._sentBody === sent) this._sentBody = undefined;
+          }),
+        ),
+      },
     );
   }
 }
