@@ -124,11 +124,16 @@ function smallHitAreas(page: Page): Promise<string[]> {
       if (box.width === 0 || box.height === 0) continue;
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
-      // a card partly scrolled out of the list is reached once it is scrolled in
-      const view = control.closest('.rl-scroll')?.getBoundingClientRect() ?? {
-        top: 0,
-        bottom: window.innerHeight,
-      };
+      // a card partly scrolled out of the list, or under the rows laid over its top, is reached once it is
+      // scrolled in; a row folded away over the list, once the rows come back
+      const list = control.closest('.rl-scroll')?.getBoundingClientRect();
+      const rows = document.querySelector('.gm-fold')?.getBoundingClientRect();
+      const view = list
+        ? { top: Math.max(list.top, rows?.bottom ?? 0), bottom: list.bottom }
+        : (control.closest('.gm-list-area')?.getBoundingClientRect() ?? {
+            top: 0,
+            bottom: window.innerHeight,
+          });
       if (y - half < view.top || y + half > view.bottom) continue;
       const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName;
       // the outermost whole pixels of the box
@@ -183,6 +188,12 @@ describe('goods list in the built bundle', () => {
   const listSize = async (page: Page) =>
     Number((await page.locator('li[aria-setsize]').first().getAttribute('aria-setsize')) ?? '0');
   const scroller = (page: Page) => page.getByTestId('refresh-list');
+  /** Where the list's shown part starts: below the search and filter rows laid over its top. */
+  const listTop = (page: Page) =>
+    scroller(page).evaluate(
+      (element) =>
+        element.getBoundingClientRect().top + Number.parseFloat(getComputedStyle(element).paddingTop),
+    );
 
   it('has no serious accessibility problems, with and without an open panel', async () => {
     const { page } = await openGoods();
@@ -320,7 +331,7 @@ describe('goods list in the built bundle', () => {
     const box = await scroller(page).boundingBox();
     if (!box) throw new Error('the list is not shown');
     const x = box.x + box.width / 2;
-    const y = box.y + 40;
+    const y = (await listTop(page)) + 40;
     await touchDrag(
       page,
       [0, 20, 50, 80, 110, 140, 170].map((dy) => ({ x, y: y + dy })),
@@ -505,7 +516,7 @@ describe('goods list in the built bundle', () => {
     const arc = async () => Number(await indicator.locator('[data-arc]').getAttribute('data-arc'));
     const release = backend.hold();
     const touch = await finger(page, box.x + box.width / 2);
-    const top = box.y + 30;
+    const top = (await listTop(page)) + 30;
     await touch.down(top);
     await touch.move(top + 10);
     await touch.move(top + 25);
@@ -545,6 +556,11 @@ describe('goods list in the built bundle', () => {
   it('the system back closes an open panel and leaves the list where it was', async () => {
     const { page } = await openGoods();
     await scroller(page).evaluate((element) => {
+      element.scrollTop = 600;
+    });
+    // back up a little, in a frame of its own: the filter rows come back over the list
+    await scroller(page).evaluate(async (element) => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       element.scrollTop = 300;
     });
     const historyState = () => page.evaluate(() => JSON.stringify(window.history.state));
@@ -677,7 +693,6 @@ describe('goods list in the built bundle', () => {
     });
     await expect.poll(() => page.getByRole('heading', { name: '商品1', exact: true }).count()).toBe(1);
     const box = await page.getByRole('heading', { name: '商品1', exact: true }).boundingBox();
-    const list = await scroller(page).boundingBox();
-    expect(box && list && box.y - list.y).toBeLessThan(60);
+    expect(box && box.y - (await listTop(page))).toBeLessThan(60);
   });
 });

@@ -68,12 +68,14 @@ const listScroller = '[data-testid="refresh-list"]';
 const listSize = async (page: EnginePage) =>
   Number((await attribute(page, { css: 'li[aria-setsize]' }, 'aria-setsize')) ?? '0');
 
+/** Resolves once the list has seen the scroll (its scroll event comes before the next frame's callbacks). */
 const scrollList = (page: EnginePage, top: number | 'end') =>
   page.evaluate(
-    ({ selector, to }) => {
+    async ({ selector, to }) => {
       const list = document.querySelector(selector);
       if (!list) throw new Error('no list');
       list.scrollTop = to === 'end' ? list.scrollHeight : to;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
       return list.scrollTop;
     },
     { selector: listScroller, to: top },
@@ -149,6 +151,8 @@ describe.each(ENGINES)('goods pages in %s', (engine) => {
 
   it('closes the filter option panel on the system back, leaving the list where it was', async () => {
     const { page } = await openList();
+    await scrollList(page, 600);
+    // back up a little: the filter rows come back over the list
     await scrollList(page, 300);
     const scrolled = await listScrollTop(page);
     await tapOn(page, row('展示门店'));

@@ -51,6 +51,8 @@ export interface RefreshListProps<T extends object> {
   listClassName?: string;
   /** Shown as the footer once no more items come; without it the footer goes. */
   noMoreText?: string;
+  /** Runs on every scroll of the list, after its own work (e.g. a header folding with it). */
+  onScrolled?: ((list: HTMLElement) => void) | undefined;
 }
 
 const HEAD_HEIGHT = 56;
@@ -165,9 +167,13 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     listRef,
   });
   const { onScroll: onWindowScroll } = drawn;
+  const onScrolledRef = useRef(props.onScrolled);
+  onScrolledRef.current = props.onScrolled;
   const onScroll = useCallback(() => {
     onWindowScroll();
     maybeLoad();
+    const scroller = scrollRef.current;
+    if (scroller) onScrolledRef.current?.(scroller);
   }, [onWindowScroll, maybeLoad]);
   const { pull, dragging } = usePullGesture({
     controller,

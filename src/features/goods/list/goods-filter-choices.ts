@@ -49,6 +49,15 @@ export const FILTER_TYPES: readonly ShowFilterType[] = [
   ShowFilterType.SUPPLIERS,
 ];
 
+/** What a chip of the summary of choices stands for: the status, or one of the four filters. */
+export type FilterKey = 'status' | ShowFilterType;
+
+/** One choice in force, as the summary shows it. */
+export interface ActiveFilter {
+  readonly key: FilterKey;
+  readonly label: string;
+}
+
 /** The goods list's narrowing: status, the four filters' choices and options, and the option panel. */
 export class GoodsFilterChoices {
   isShowFilter = false;
@@ -205,5 +214,35 @@ export class GoodsFilterChoices {
   closePanel(): void {
     this.isShowFilter = false;
     this.showFilterType = undefined;
+  }
+
+  /** The choices in force: the status unless "all", then the chosen filters in the order of their rows. */
+  activeFilters(): ActiveFilter[] {
+    const active: ActiveFilter[] = [];
+    if (!TextUtils.isEmpty(this.selectedStatus)) {
+      const status = STATUS_FILTERS.find((member) => this.isStatusSelected(member));
+      active.push({
+        key: 'status',
+        label: status === undefined ? this.selectedStatus : GoodsStatusExtension.label(status),
+      });
+    }
+    for (const type of FILTER_TYPES) {
+      const slot = this.slots[type];
+      // an option without a name still says which filter it narrows
+      if (!TextUtils.isEmpty(slot.id))
+        active.push({ key: type, label: TextUtils.isEmpty(slot.name) ? slot.title : slot.name });
+    }
+    return active;
+  }
+
+  /** Drops one choice: the status goes back to "all", a filter to no choice. */
+  remove(key: FilterKey): void {
+    if (key === 'status') this.selectedStatus = GoodsStatusExtension.status(GoodsStatus.ALL);
+    else this.choose(key, '', '');
+  }
+
+  clearAll(): void {
+    this.remove('status');
+    for (const type of FILTER_TYPES) this.remove(type);
   }
 }

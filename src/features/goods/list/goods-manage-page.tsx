@@ -6,7 +6,8 @@ import { EmptyWidget } from '../../../ui/empty-widget';
 import { ErrorView } from '../../../ui/error-view';
 import { LoadWidget } from '../../../ui/load-widget';
 import { RefreshList } from '../../../ui/refresh-list';
-import { FilterArea, FilterPanel, SearchRow, StatusButtons } from './goods-filters';
+import { useFoldingHeader } from '../../../ui/refresh-list-fold';
+import { FilterArea, FilterPanel, FilterSummary, SearchRow, StatusButtons } from './goods-filters';
 import { GoodsItem } from './goods-item';
 import { type GoodsManageDeps, GoodsManageState } from './goods-manage-state';
 import './goods-manage.css';
@@ -28,6 +29,11 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
   useLayoutEffect(() => {
     covered.current?.toggleAttribute('inert', panelOpen);
   }, [panelOpen]);
+  const body = useRef<HTMLDivElement>(null);
+  const fold = useRef<HTMLDivElement>(null);
+  // The search field and the filter rows give the list the screen while it scrolls down; the status buttons
+  // and the summary of choices stay. An open panel holds them where they are.
+  const onListScroll = useFoldingHeader({ foldRef: fold, insetRef: body, held: panelOpen });
   const retry = useCallback(() => state.retryList(), [state]);
   const renderItem = useCallback(
     (bean: GoodsListBean) => <GoodsItem card={state.cardOf(bean)} actions={state} />,
@@ -36,10 +42,16 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
   return (
     <div className="gm-page">
       {AppBarStyle.getDarkAppBar(state, '商品管理', { elevation: 0 })}
-      <StatusButtons state={state} view={view} />
-      <SearchRow state={state} />
-      <FilterArea state={state} view={view} panelId={panelId} />
-      <div className="gm-list-area">
+      <div className="gm-top">
+        <StatusButtons state={state} view={view} />
+        <FilterSummary state={state} view={view} />
+      </div>
+      <div className="gm-list-area" ref={body}>
+        {/* laid over the top of the list, which starts below it */}
+        <div className="gm-fold" ref={fold}>
+          <SearchRow state={state} />
+          <FilterArea state={state} view={view} panelId={panelId} />
+        </div>
         {/* before the list, so that a screen reader meets the options first; the layer is drawn on top */}
         <FilterPanel state={state} view={view} panelId={panelId} />
         <div className="gm-list-holder" ref={covered}>
@@ -64,6 +76,7 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
             estimatedItemHeight={230}
             gap={8}
             className="gm-list"
+            onScrolled={onListScroll}
           />
         </div>
       </div>

@@ -1,6 +1,11 @@
 import type { GoodsListBean } from '../../../model/goods-list-bean';
 import type { GoodsStatus, ShowFilterType } from '../../../model/goods-status';
-import { FILTER_TYPES, type GoodsFilterChoices, STATUS_FILTERS } from './goods-filter-choices';
+import {
+  type ActiveFilter,
+  FILTER_TYPES,
+  type GoodsFilterChoices,
+  STATUS_FILTERS,
+} from './goods-filter-choices';
 import type { GoodsListPaging } from './goods-list-paging';
 
 /** One status button. */
@@ -34,6 +39,8 @@ export interface GoodsManageSnapshot {
   /** The group rows shown: none while the options are hidden, only the open panel's while one is open. */
   readonly rows: readonly FilterRowPicture[];
   readonly expandOptions: boolean;
+  /** The choices in force, each a chip that drops it; empty when nothing narrows the list. */
+  readonly summary: readonly ActiveFilter[];
   readonly panel: FilterPanelPicture | undefined;
   readonly goodsList: readonly GoodsListBean[];
   readonly hasNoMore: boolean;
@@ -55,6 +62,7 @@ export function makeSnapshot(filters: GoodsFilterChoices, paging: GoodsListPagin
         }))
       : [],
     expandOptions: filters.isExpandOptions,
+    summary: filters.activeFilters(),
     panel: panelOpen
       ? {
           type,

@@ -11,6 +11,7 @@ import {
   makePage,
 } from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
+import type { FilterKey } from './goods-filter-choices';
 import { type EditPageFactory, GoodsManageState, sendFirstPageEarly } from './goods-manage-state';
 
 const LIST = 'business/listings';
@@ -648,6 +649,120 @@ const FILTER_ROWS = [
   ShowFilterType.DEALER,
   ShowFilterType.SUPPLIERS,
 ];
+
+describe('summary of the choices in force', () => {
+  /** The status "在售", a category and a store chosen, every answer in. */
+  function filtered() {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(10));
+    page.state._changeCategoryView();
+    page.http.last(CATEGORIES).succeed({ data: [{ id: 'c1', name: '蔬菜' }] });
+    page.state.onFilterItemTap(0);
+    page.http.last(LIST).succeed(makePage(10));
+    page.state._changeDealerView();
+    page.http.last(DEALERS).succeed([{ id: 'd2', name: '二店' }]);
+    page.state.onFilterItemTap(0);
+    page.http.last(LIST).succeed(makePage(10));
+    page.state.onStatusTap(GoodsStatus.SALE);
+    page.http.last(LIST).succeed(makePage(10));
+    return page;
+  }
+  const chips = (page: ReturnType<typeof openPage>) =>
+    page.state.snapshot().summary.map((chip) => [chip.key, chip.label]);
+
+  it('holds the status unless "全部", then the chosen filters in the order of their rows', () => {
+    expect(chips(openPage())).toEqual([]);
+    const page = filtered();
+    expect(chips(page)).toEqual([
+      ['status', '在售'],
+      [ShowFilterType.CATEGORY, '蔬菜'],
+      [ShowFilterType.DEALER, '二店'],
+    ]);
+    // a chosen option without a name is named by its filter
+    page.state._supplierIds = 'p1';
+    page.state._supplierName = '';
+    page.state.setState();
+    expect(chips(page).at(-1)).toEqual([ShowFilterType.SUPPLIERS, '供应商']);
+  });
+
+  it.each<[string, FilterKey, (page: ReturnType<typeof openPage>) => void]>([
+    ['the status', 'status', (page) => page.state.onStatusTap(GoodsStatus.ALL)],
+    [
+      'the category',
+      ShowFilterType.CATEGORY,
+      (page) => {
+        page.state._changeCategoryView();
+        page.state.onFilterItemTap(0);
+      },
+    ],
+    [
+      'the store',
+      ShowFilterType.DEALER,
+      (page) => {
+        page.state._changeDealerView();
+        page.state.onFilterItemTap(0);
+      },
+    ],
+  ])('removing %s reloads with the request that unchoosing it sends', (_name, key, unchoose) => {
+    const byChip = filtered();
+    const sent = byChip.listRequests().length;
+    byChip.state.removeFilter(key);
+    const byControl = filtered();
+    unchoose(byControl);
+    expect(byChip.listRequests()).toHaveLength(sent + 1);
+    expect(byChip.lastQuery()).toEqual(byControl.lastQuery());
+    expect(chips(byChip)).toEqual(chips(byControl));
+    expect(chips(byChip).map(([chipKey]) => chipKey)).not.toContain(key);
+    expect(byChip.state.snapshot().rows.map((row) => row.value)).toEqual(
+      byControl.state.snapshot().rows.map((row) => row.value),
+    );
+  });
+
+  it('removing a filter closes an open panel, as choosing an option does', () => {
+    const page = filtered();
+    page.state._changeSuppliersView();
+    page.state.removeFilter(ShowFilterType.DEALER);
+    expect(page.state._isShowFilter).toBe(false);
+    expect(page.state.snapshot().panel).toBeUndefined();
+  });
+
+  it('clearing drops every choice with one reload from the first page; with nothing chosen it sends nothing', () => {
+    const page = filtered();
+    page.loadMore();
+    const load = page.http.last(LIST);
+    const sent = page.listRequests().length;
+    page.state.clearFilters();
+    expect(load.options.cancelToken?.isCancelled).toBe(true);
+    expect(page.listRequests()).toHaveLength(sent + 1);
+    expect(page.lastQuery()).toEqual([
+      ['attrType', '1'],
+      ['limit', '10'],
+      ['offset', '0'],
+    ]);
+    expect(chips(page)).toEqual([]);
+    expect(page.state.snapshot().rows.map((row) => row.value)).toEqual([
+      '全部类目',
+      '全部类型',
+      '不限',
+      '不限',
+    ]);
+    page.http.last(LIST).succeed(makePage(10));
+    page.state.clearFilters();
+    expect(page.listRequests()).toHaveLength(sent + 1);
+  });
+
+  it('a removal while a refresh runs sends that refresh again without the choice', () => {
+    const page = filtered();
+    page.pull();
+    const running = page.http.last(LIST);
+    page.state.removeFilter(ShowFilterType.CATEGORY);
+    expect(running.options.cancelToken?.isCancelled).toBe(true);
+    expect(page.lastQuery().slice(3)).toEqual([
+      ['status', '1'],
+      ['dealerId', 'd2'],
+    ]);
+  });
+});
 
 describe('snapshot', () => {
   it('stays the same object until the page changes, then pictures the change', () => {

@@ -1,7 +1,7 @@
 import type { PageObject } from '../../../context/module-context';
 import type { CategoryBean } from '../../../model/goods-list-bean';
 import { GoodsListBean } from '../../../model/goods-list-bean';
-import { type GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
+import { GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
 import { RequestTexts } from '../../../net/failure-texts';
 import { Api } from '../../../net/rest/api';
 import { HttpUtils } from '../../../net/rest/http-utils';
@@ -14,7 +14,7 @@ import { LogUtils } from '../../../utils/log-utils';
 import { TextUtils } from '../../../utils/text-utils';
 import { whenIdle } from '../../../utils/when-idle';
 import { type GoodsCard, GoodsCards } from './goods-card';
-import { GoodsFilterChoices, type PageLink } from './goods-filter-choices';
+import { type FilterKey, GoodsFilterChoices, type PageLink } from './goods-filter-choices';
 import { GoodsListPaging, pageQuery } from './goods-list-paging';
 import { type GoodsManageSnapshot, makeSnapshot } from './goods-manage-snapshot';
 import { GoodsStatusChanges } from './goods-status-changes';
@@ -446,6 +446,34 @@ export class GoodsManageState extends BaseState {
   /** A tap on the dark layer or the panel outside the options: closes it, changes nothing else. */
   closeFilterPanel(): void {
     this.setState(() => this.filters.closePanel());
+  }
+
+  // ---- summary of the choices in force
+
+  /**
+   * A chip of the summary drops its choice and reloads from the first page, as a change of that choice does:
+   * the status as the "全部" button, a filter as a tap on its chosen option (which closes an open panel).
+   */
+  removeFilter(key: FilterKey): void {
+    if (key === 'status') {
+      this.onStatusTap(GoodsStatus.ALL);
+      return;
+    }
+    this.setState(() => {
+      this.filters.remove(key);
+      this.filters.closePanel();
+    });
+    this.startRefresh();
+  }
+
+  /** Drops every choice with one reload; nothing to drop sends nothing. */
+  clearFilters(): void {
+    if (this.filters.activeFilters().length === 0) return;
+    this.setState(() => {
+      this.filters.clearAll();
+      this.filters.closePanel();
+    });
+    this.startRefresh();
   }
 
   // ---- entries
