@@ -7,6 +7,7 @@ import {
   button,
   count,
   fill,
+  focus,
   inputValue,
   type Query,
   systemBack,
@@ -128,5 +129,29 @@ describe.each(ENGINES)('sequences on the goods pages in %s', (engine) => {
     await tapOn(page, button('返回'));
     await expect.poll(() => count(page, editPage)).toBe(0);
     expect(await count(page, question)).toBe(0);
+  });
+});
+
+describe.each(ENGINES)('focus across pages in %s', (engine) => {
+  const backend = new BackOffice(goodsResponder(), { sessions: [TOKEN] });
+  const suite = useEngineModule(engine, { service: backend });
+  const focusedText = (page: EnginePage) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return `${active?.tagName.toLowerCase()} ${active?.getAttribute('aria-label') ?? active?.textContent?.trim()}`;
+    });
+
+  it('a page opened from the keyboard takes the focus on its title and gives it back when it closes', async () => {
+    const { page } = await suite.open((origin) => `/goods_manage?token=${TOKEN}&baseHost=${origin}`);
+    await expect.poll(() => count(page, cards)).toBeGreaterThan(0);
+    const edit = { css: 'article button', nameMatches: '^编辑 ' };
+    await focus(page, edit, 1);
+    const opener = await focusedText(page);
+    await page.press('Enter');
+    await expect.poll(() => attribute(page, editPage, 'data-phase')).toBe('shown');
+    await expect.poll(() => focusedText(page)).toBe('h1 商品编辑');
+    await systemBack(page);
+    await expect.poll(() => count(page, editPage)).toBe(0);
+    await expect.poll(() => focusedText(page)).toBe(opener);
   });
 });

@@ -148,7 +148,9 @@ export class GoodsEditState extends BaseState {
   /** A back action with changes asks first; without, the page closes at once. */
   override onBackPressed(): boolean {
     if (!this.hasChanges()) return false;
-    this.hideKeyboard();
+    // The keyboard goes; a focused button keeps the focus, to get it back when the question closes.
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    if (active?.matches('input, textarea')) this.hideKeyboard();
     this.setState(() => (this._askingToLeave = true));
     return true;
   }
