@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoPost } from '../server/test-support';
 import { AfterSaleTexts } from '../src/net/failure-texts';
@@ -6,6 +6,7 @@ import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
 import { type Fault, goodsResponder } from './support/back-office';
 import { openGoodsList, useBundle } from './support/bundle-suite';
 import { useDemoService } from './support/demo-service';
+import { leaveDroppingChanges } from './support/edit-page';
 import {
   apiRequests,
   HTTP_CHANNEL,
@@ -307,18 +308,6 @@ describe('all pages against the demo service with its fault switch on', () => {
   afterEach(async () => {
     await setFaults(0, 0);
   });
-
-  /** The title bar's back on a changed form, and "放弃" on the question it asks. */
-  async function leaveDroppingChanges(edit: Locator): Promise<void> {
-    await edit
-      .getByRole('button', { name: '返回' })
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    await edit
-      .getByRole('button', { name: '放弃', exact: true })
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-  }
 
   async function setFaults(latencyMs: number, failRate: number): Promise<void> {
     const origin = new URL(suite.site.url).origin;

@@ -13,6 +13,7 @@ import { afterSaleRecord } from './support/after-sale-relay';
 import { listing, startBackOffice } from './support/back-office';
 import { openGoodsList, useBundle } from './support/bundle-suite';
 import { useDemoService } from './support/demo-service';
+import { leaveDroppingChanges } from './support/edit-page';
 import { ACTIVITY_CHANNEL, apiRequests, HTTP_CHANNEL, type PageWatch, toasts } from './support/page-watch';
 
 /** A lone surrogate half becomes U+FFFD on its way out of the browser. */
@@ -121,15 +122,7 @@ describe('hostile records served as answers', () => {
       await expect.poll(() => page.locator('.adm-mask').count()).toBe(0);
       await edit.getByRole('button', { name: '保存' }).click();
       await page.waitForTimeout(200);
-      await edit
-        .getByRole('button', { name: '返回' })
-        .click({ timeout: 2000 })
-        .catch(() => undefined);
-      // The form was changed: the back asks first.
-      await edit
-        .getByRole('button', { name: '放弃', exact: true })
-        .click({ timeout: 2000 })
-        .catch(() => undefined);
+      await leaveDroppingChanges(edit);
       await expect.poll(() => edit.count(), { timeout: 10_000 }).toBe(0);
     }
     await expectNothingRan(page, suite.watch());

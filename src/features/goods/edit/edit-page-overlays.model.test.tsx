@@ -263,32 +263,34 @@ let world: World | undefined;
 beforeEach(() => {
   new ScriptedBridge().install();
 });
-afterEach(async () => {
+/** Closes what is left of a run, so that no chooser root outlives it. */
+async function endWorld(): Promise<void> {
   if (!world) return;
-  // Close what is left, so that no chooser root outlives its run.
   for (const chooser of world.openChoosers())
     act(() => chooser.querySelector<HTMLButtonElement>('[data-action="cancel"]')?.click());
   await world.settle();
   world.dispose();
   world = undefined;
   document.body.innerHTML = '';
-});
+}
+
+afterEach(endWorld);
+
+/** The sequence that opened a chooser over the goods list: options that come while a save closes the page. */
+const SLOW_SAVE: StepName[] = [
+  'openEdit',
+  'answerDetails',
+  'tapSubCategory',
+  'save',
+  'answerSave',
+  'answerSubCategory',
+  'dialogCodeArrives',
+];
 
 describe('edit page overlays and the page stack', () => {
   it.each<[string, StepName[]]>([
     // The chooser's options come while a save closes the page: nothing opens over the goods list.
-    [
-      'options after a successful save',
-      [
-        'openEdit',
-        'answerDetails',
-        'tapSubCategory',
-        'save',
-        'answerSave',
-        'answerSubCategory',
-        'dialogCodeArrives',
-      ],
-    ],
+    ['options after a successful save', SLOW_SAVE],
     // The options are here, the chooser's code is not, and the page leaves by the system back.
     [
       'chooser code after the system back',
@@ -360,15 +362,7 @@ describe('edit page overlays and the page stack', () => {
 
   it('after the slow save the goods list is usable and one system back leaves only what is open', async () => {
     world = new World();
-    await runSteps(world, [
-      'openEdit',
-      'answerDetails',
-      'tapSubCategory',
-      'save',
-      'answerSave',
-      'answerSubCategory',
-      'dialogCodeArrives',
-    ]);
+    await runSteps(world, SLOW_SAVE);
     expect(world.navigator.depth).toBe(1);
     expect(world.openChoosers()).toEqual([]);
     expect(Boolean(world.stackView.inert)).toBe(false);
@@ -403,12 +397,7 @@ describe('edit page overlays and the page stack', () => {
           await world.settle();
           world.checkInvariants();
         } finally {
-          for (const chooser of world.openChoosers())
-            act(() => chooser.querySelector<HTMLButtonElement>('[data-action="cancel"]')?.click());
-          await world.settle();
-          world.dispose();
-          world = undefined;
-          document.body.innerHTML = '';
+          await endWorld();
         }
       }),
       { numRuns: 100 },
