@@ -508,6 +508,16 @@ describe('goods list in the built bundle', () => {
     await page.mouse.up();
   });
 
+  it('the summary of the choices in force takes taps in at least 44 x 44 and has no serious accessibility problems', async () => {
+    const { page } = await openGoods();
+    await page.getByRole('button', { name: '在售', exact: true }).click();
+    await page.getByRole('button', { name: '展示门店 不限' }).click();
+    await page.getByRole('button', { name: '二号门店', exact: true }).click();
+    await expect.poll(() => page.getByRole('button', { name: /^移除筛选 / }).count()).toBe(2);
+    expect(await smallHitAreas(page)).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
+  });
+
   it('the refresh header grows its arc with the pull, shows when a release refreshes, then spins', async () => {
     const { page } = await openGoods();
     const box = await scroller(page).boundingBox();
