@@ -548,7 +548,10 @@ describe('a back action on a changed form', () => {
     ['a typed name', ({ state }) => state.setText('title', '新名字'), true],
     [
       'a name typed and typed back',
-      ({ state }) => (state.setText('title', 'x'), state.setText('title', '山东红富士苹果')),
+      ({ state }) => {
+        state.setText('title', 'x');
+        state.setText('title', '山东红富士苹果');
+      },
       false,
     ],
     ['a new cost, which derives new prices', ({ state }) => state.onCostPriceChanged('9'), true],
