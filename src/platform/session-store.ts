@@ -1,4 +1,6 @@
 import { type SessionStore, writeConsoleLine } from '../context/module-context';
+import { ContainerChannel, SECURE_TOKEN_KEY } from './channels';
+import type { RequestError } from './request-error';
 
 /** Keeps the session for this run only: used when no real storage can be opened. */
 export class MemorySessionStore implements SessionStore {
@@ -33,6 +35,8 @@ export interface SessionStoreEnvironment {
   dbName?: string;
   /** Some WebViews never answer an open request; past this the token stays in memory. */
   openTimeoutMs?: number;
+  /** A container that has not said by then whether it keeps a key store is taken to keep none. */
+  keyStoreTimeoutMs?: number;
 }
 
 function defaultEnvironment(): SessionStoreEnvironment {
@@ -44,12 +48,16 @@ function defaultEnvironment(): SessionStoreEnvironment {
 }
 
 /**
- * Opens the session store: the token encrypted in IndexedDB with a key that cannot be exported, the base
- * host in local storage. Never fails: a part that cannot be opened keeps its values in memory for this run.
+ * Opens the session store: the token in the platform's key store when the container keeps one, else
+ * encrypted in IndexedDB with a key that cannot be exported; the base host in local storage. Never fails: a
+ * part that cannot be opened keeps its values in memory for this run.
  */
 export async function openSessionStore(
   env: SessionStoreEnvironment = defaultEnvironment(),
 ): Promise<SessionStore> {
+  // Asked once the caller's own first calls have gone out (the status bar's comes first of all), and
+  // answered while the storage below is looked at: no wait of its own.
+  const question = Promise.resolve().then(() => askKeyStore(env.keyStoreTimeoutMs ?? 2000));
   const memory = new MemorySessionStore();
   const inMemory = (error: unknown): TokenVault => {
     writeConsoleLine(`session token kept in memory only: ${String(error)}`);
@@ -65,6 +73,7 @@ export async function openSessionStore(
   } catch (error) {
     tokens = inMemory(error);
   }
+  tokens = preferKeyStore(question, tokens, inMemory);
   let baseHosts: TextEntry;
   try {
     baseHosts = openLocalEntry(env, BASE_HOST_KEY);
@@ -113,6 +122,69 @@ async function openTokenVault(
   };
 }
 
+/** What the key store held under the token's key when first asked. */
+export interface Kept {
+  token: string | undefined;
+}
+
+/** Undefined when the container keeps no key store: it said not implemented, failed, or said nothing in time. */
+async function askKeyStore(timeoutMs: number): Promise<Kept | undefined> {
+  let why: unknown = 'no answer';
+  try {
+    const answer = await within(ContainerChannel.secureGet(SECURE_TOKEN_KEY), timeoutMs);
+    if (answer === null || typeof answer === 'string') return { token: answer ?? undefined };
+    if (answer !== undefined) why = 'malformed-reply';
+  } catch (error) {
+    why = (error as RequestError).code ?? 'error';
+  }
+  if (why !== 'not-implemented') writeConsoleLine(`#Session#, key store not used: ${why}`);
+  return undefined;
+}
+
+/**
+ * The token in the platform's key store when the container keeps one, in `vault` as before when it does not.
+ * The key store's code is fetched only once there is something to keep, move or remove: a start that only
+ * reads, such as every shopper's, needs none.
+ */
+function preferKeyStore(
+  question: Promise<Kept | undefined>,
+  vault: TokenVault,
+  inMemory: (error: unknown) => TokenVault,
+): TokenVault {
+  let store: Promise<TokenVault> | undefined;
+  const tokens = async () => {
+    const kept = await question;
+    if (!kept) return vault;
+    store ??= import('./key-store').then((module) => module.keyStoreTokens(kept, vault, inMemory), inMemory);
+    return store;
+  };
+  return {
+    read: async () => {
+      const kept = await question;
+      // With nothing in the vault to move or clear away, the key store's first answer is the token.
+      if (kept && !store && (await vault.read().catch(() => null)) === undefined) return kept.token;
+      return (await tokens()).read();
+    },
+    write: async (token) => (await tokens()).write(token),
+    remove: async () => (await tokens()).remove(),
+  };
+}
+
+/** The promise's value, or undefined when it has not settled in time. */
+async function within<T>(promise: Promise<T>, timeoutMs: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), timeoutMs);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 interface TextEntry {
   read(): Promise<string | undefined>;
   write(value: string): Promise<void>;
@@ -140,18 +212,10 @@ function openLocalEntry(env: SessionStoreEnvironment, key: string): TextEntry {
  */
 async function mayExist(factory: IDBFactory, name: string, timeoutMs: number): Promise<boolean> {
   if (typeof factory.databases !== 'function') return true;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const listed = await Promise.race([
-      factory.databases(),
-      new Promise<undefined>((resolve) => {
-        timer = setTimeout(() => resolve(undefined), timeoutMs);
-      }),
-    ]);
+    const listed = await within(factory.databases(), timeoutMs);
     return listed === undefined || listed.some((database) => database.name === name);
   } catch {
     return true;
-  } finally {
-    clearTimeout(timer);
   }
 }
