@@ -42,20 +42,52 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it("asks the container for the route once, fetches the route's page early and builds it after the session", async () => {
+  it("asks the container for the route once, fetches the route's page early and builds it without waiting for the session", async () => {
     const getInitialRoute = vi.fn(() => 'FreshAfterSaleDetails?id=42');
     const posted: string[] = [];
-    window.VelnorContainer = { getInitialRoute, postMessage: (message) => posted.push(message) };
+    window.VelnorContainer = {
+      getInitialRoute,
+      postMessage: (message) => {
+        posted.push(message);
+        const call = JSON.parse(message) as { id: number; method: string };
+        if (call.method !== 'requestHttp') return;
+        const reply = { kind: 'reply', id: call.id, result: { json: '{}', headers: {} } };
+        setTimeout(() => window.VelnorModule?.receive(JSON.stringify(reply)), 0);
+      },
+    };
 
     await startModule();
     expect(fakes.warmRouteChunk).toHaveBeenCalledWith('FreshAfterSaleDetails');
     expect(posted.some((message) => message.includes('setStatusBar'))).toBe(true);
-    expect(fakes.startApp).not.toHaveBeenCalled();
-
-    fakes.loadStore();
+    // The session never loads in this test: an after-sale page does not need it.
     await vi.waitFor(() => expect(fakes.startApp).toHaveBeenCalledOnce());
     expect(fakes.startApp).toHaveBeenCalledWith('FreshAfterSaleDetails', new Map([['id', '42']]));
     expect(getInitialRoute).toHaveBeenCalledOnce();
+  });
+
+  it('builds a route that signs in only after the session has loaded', async () => {
+    vi.stubGlobal('fetch', () => new Promise<never>(() => undefined));
+    window.VelnorContainer = {
+      getInitialRoute: () => '/goods_manage?token=tok&baseHost=http://127.0.0.1:1',
+      postMessage: () => undefined,
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await import('./main');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fakes.startApp).not.toHaveBeenCalled();
+      fakes.loadStore();
+      // No answer comes: the first screen is held for 300 ms after the sign-in.
+      await vi.advanceTimersByTimeAsync(299);
+      expect(fakes.startApp).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.startApp).toHaveBeenCalledOnce();
+      const { Global } = await import('./platform/global');
+      expect(Global._token).toBe('tok');
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it("hands the route's first relayed request to the host before the session has loaded", async () => {

@@ -1,6 +1,6 @@
 import type { PageObject } from '../context/module-context';
-import { detailsRequest, recordListRequest } from '../features/after-sale/after-sale-requests';
-import { type HttpRequest, HttpUtils as RelayHttpUtils } from '../net/relay/http-utils';
+import { detailsRequest, recordListRequest } from '../net/relay/after-sale-requests';
+import type { HttpRequest } from '../net/relay/early-request';
 import { type PageChunk, pageChunk } from '../page/page-chunk';
 import { Global } from '../platform/global';
 
@@ -138,46 +138,4 @@ export function warmRouteChunk(name: string): void {
   findRoute(name)
     ?.chunk.load()
     .catch(() => undefined);
-}
-
-/** How long start-up holds the first render for a route's page code and its first answer. */
-export const FIRST_SCREEN_WAIT_MS = 300;
-
-/**
- * Settles when the route's page code has arrived (or failed) and `answered` has settled, or after `limitMs`.
- * Drawing the root view while either is on its way would lay out and paint the loading view for a moment,
- * and that frame would hold up the page's own first frame; on a slow network the loading view still comes
- * in time.
- */
-export function waitForFirstScreen(name: string, answered: Promise<unknown>, limitMs: number): Promise<void> {
-  const route = findRoute(name);
-  const code = route && route.chunk.ready() === undefined ? route.chunk.load() : undefined;
-  const all = Promise.all([code?.catch(() => undefined), answered]);
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
-    void all.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
-/**
- * Hands the route's first relayed request to the host at once: its answer is on its way while the page's
- * code and the session load, and the page takes it when it asks.
- */
-export function sendFirstRequestEarly(name: string, params: RouteParams): Promise<void> {
-  const request = findRoute(name)?.firstRequest?.(params);
-  return request ? RelayHttpUtils.requestEarly(request) : Promise.resolve();
-}
-
-/**
- * Once the session has loaded: the route's sign-in, then its first signed request, sent as soon as the
- * page's code is there (usually it already is) instead of after the page's first render. Settles, never
- * with an error, once that request's answer is in (at once for a route without one).
- */
-export function signInRoute(name: string, params: RouteParams): Promise<void> {
-  const route = findRoute(name);
-  route?.signIn?.(params);
-  return route?.sendSignedRequest?.() ?? Promise.resolve();
 }

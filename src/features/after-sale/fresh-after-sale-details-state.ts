@@ -1,5 +1,6 @@
 import { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { AfterSaleTexts } from '../../net/failure-texts';
+import { DETAILS_PAGE, detailsRequest } from '../../net/relay/after-sale-requests';
 import { FreshApi } from '../../net/relay/fresh-api';
 import { HttpUtils } from '../../net/relay/http-utils';
 import { type RelayHttp, relayCall } from '../../net/relay/relay-call';
@@ -11,7 +12,6 @@ import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import { readRecord, relayFailureNote } from './after-sale-answer';
-import { DETAILS_PAGE, detailsRequest } from './after-sale-requests';
 import { bigImageArgs } from './viewable-images';
 
 export const REPLY_DIALOG: Readonly<InputDialogArgs> = Object.freeze({

@@ -1,6 +1,7 @@
 import type { PageObject } from '../../context/module-context';
 import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { FreshAfterSaleStatus } from '../../model/after-sale-status';
+import { RECORD_PAGE, recordListRequest } from '../../net/relay/after-sale-requests';
 import { HttpUtils } from '../../net/relay/http-utils';
 import { type RelayHttp, relayCall } from '../../net/relay/relay-call';
 import { BaseState } from '../../page/page-base';
@@ -9,7 +10,6 @@ import { RefreshController } from '../../ui/refresh-controller';
 import { MyDateUtils } from '../../utils/date-utils';
 import { LogUtils } from '../../utils/log-utils';
 import { readRecordList, relayFailureNote } from './after-sale-answer';
-import { RECORD_PAGE, recordListRequest } from './after-sale-requests';
 
 export interface FreshAfterSaleRecordDeps {
   /** Makes the details page of a tapped request. */

@@ -1,5 +1,5 @@
-import { FreshApi } from '../../net/relay/fresh-api';
-import type { HttpRequest } from '../../net/relay/http-utils';
+import type { HttpRequest } from './early-request';
+import { FreshApi } from './fresh-api';
 
 // The pages' own requests, written once: the pages send them, and start-up sends a route's first one early.
 

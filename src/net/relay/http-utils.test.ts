@@ -6,6 +6,7 @@ import { RequestError } from '../../platform/request-error';
 import { HTTP as HTTP_CHANNEL, REQUEST_HTTP } from '../../testing/after-sale-fixtures';
 import { installFakes } from '../../testing/fake-context';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
+import { EARLY_ANSWER_MS } from '../early-answers';
 import { FreshApi } from './fresh-api';
 import { type BaseResponse, type HttpRequest, HttpUtils, RequestListener } from './http-utils';
 
@@ -326,10 +327,12 @@ describe('relay log lines of hostile shapes', () => {
 
 describe('a first request handed to the host early', () => {
   let bridge: ScriptedBridge;
+  let now: number;
   beforeEach(() => {
     bridge = new ScriptedBridge({ [REQUEST_HTTP]: (args) => ({ json: JSON.stringify(args), headers: {} }) });
     bridge.install();
-    installFakes({ console: () => undefined });
+    now = Date.now();
+    installFakes({ console: () => undefined, clock: { now: () => now } });
   });
 
   const sent = () => bridge.callsOf(HTTP_CHANNEL, 'requestHttp').length;
@@ -366,6 +369,18 @@ describe('a first request handed to the host early', () => {
     const before = sent();
     await ask(later);
     expect(sent()).toBe(before + 1);
+  });
+
+  it.each<[string, number, number]>([
+    ['taken by its page in time', EARLY_ANSWER_MS, 1],
+    ['not served once it has waited too long: the page asks again', EARLY_ANSWER_MS + 1, 2],
+  ])('is %s', async (_label, waited, requests) => {
+    HttpUtils.requestEarly(makeRequest());
+    await bridge.settle();
+    now += waited;
+    const { bodies } = await ask(makeRequest());
+    expect(bodies).toHaveLength(1);
+    expect(sent()).toBe(requests);
   });
 
   it('passes its failure to the page that takes it', async () => {

@@ -1,19 +1,12 @@
-import { type BridgeTransport, moduleContext } from '../../context/module-context';
 import { HttpBridge } from '../../platform/channels';
 import { RequestError } from '../../platform/request-error';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
-import { TextUtils } from '../../utils/text-utils';
+import { dropEarly, takeEarly } from '../early-answers';
 import { maskForLog, safeLogText } from '../log-safety';
+import { type HttpRequest, relayArgs, relayKey, requestEarly } from './early-request';
 
-/** A request that the host performs on the module's behalf. */
-export interface HttpRequest {
-  url: string;
-  method: string;
-  /** The page's name; groups the requests one page has started. */
-  tag: string;
-  params?: Record<string, string | null> | undefined;
-}
+export type { HttpRequest } from './early-request';
 
 /** The body text exactly as the host returned it under "json". */
 export class BaseResponse {
@@ -33,34 +26,6 @@ export class RequestListener {
   }
 }
 
-interface EarlyRequest {
-  readonly tag: string;
-  readonly answer: Promise<unknown>;
-}
-
-// Requests handed to the host before their page asked, by the exact arguments sent; they belong to the
-// host connection they went out on.
-const earlyRequests = new WeakMap<BridgeTransport, Map<string, EarlyRequest>>();
-
-function earlyOnThisBridge(): Map<string, EarlyRequest> {
-  const bridge = moduleContext().bridge;
-  let early = earlyRequests.get(bridge);
-  if (!early) {
-    early = new Map();
-    earlyRequests.set(bridge, early);
-  }
-  return early;
-}
-
-function relayArgs(request: HttpRequest): Record<string, unknown> {
-  return {
-    url: request.url,
-    method: request.method,
-    tag: TextUtils.isEmpty(request.tag) ? request.url : request.tag,
-    params: request.params ?? null,
-  };
-}
-
 /** Hands requests to the host over the HTTP relay channel. */
 export class HttpUtils {
   /**
@@ -69,27 +34,12 @@ export class HttpUtils {
    * the host has answered.
    */
   static requestEarly(request: HttpRequest): Promise<void> {
-    const args = relayArgs(request);
-    const key = JSON.stringify(args);
-    const early = earlyOnThisBridge();
-    let sent = early.get(key);
-    if (!sent) {
-      sent = { tag: String(args.tag), answer: HttpBridge.requestHttp(args) };
-      early.set(key, sent);
-    }
-    // Also what makes a failure that no page takes leave nothing unhandled.
-    return sent.answer.then(
-      () => undefined,
-      () => undefined,
-    );
+    return requestEarly(request);
   }
 
   static async requestHttp(request: HttpRequest, listener: RequestListener): Promise<void> {
     const args = relayArgs(request);
-    const early = earlyOnThisBridge();
-    const key = JSON.stringify(args);
-    const sent = early.get(key);
-    early.delete(key);
+    const sent = takeEarly<unknown>(relayKey(args));
     let answer: unknown;
     try {
       answer = await (sent?.answer ?? HttpBridge.requestHttp(args));
@@ -121,8 +71,7 @@ export class HttpUtils {
   }
 
   static cancelHttp(tag: string): void {
-    const early = earlyOnThisBridge();
-    for (const [key, request] of early) if (request.tag === tag) early.delete(key);
+    dropEarly(tag);
     HttpBridge.cancelHttp(tag);
   }
 }

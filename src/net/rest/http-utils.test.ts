@@ -16,6 +16,7 @@ import {
   until,
 } from '../../testing/rest-test-support';
 import { CancelToken } from '../cancel-token';
+import { EARLY_ANSWER_MS } from '../early-answers';
 import { HttpUtils } from './http-utils';
 import { RestHttpClient } from './rest-client';
 import type { ResponseHeaders } from './types';
@@ -472,6 +473,20 @@ describe('a GET sent ahead of its page', () => {
     await until(() => server.received.length === 1);
     await ask();
     expect(server.received).toHaveLength(2);
+  });
+
+  it.each<[string, number, number]>([
+    ['taken by the page in time', EARLY_ANSWER_MS, 1],
+    ['not served once it has waited too long: the page asks again', EARLY_ANSWER_MS + 1, 2],
+  ])('is %s', async (_label, waited, requests) => {
+    let shift = 0;
+    installFakes({ clock: { now: () => Date.now() + shift } });
+    await HttpUtils.sendEarly('echo');
+    shift = waited;
+    const { success, successes } = recorder();
+    await HttpUtils.get('echo', success, { showLoading: false });
+    expect(successes).toHaveLength(1);
+    expect(server.received).toHaveLength(requests);
   });
 
   it('hands a failed answer to the page, reported once as its own', async () => {

@@ -1,4 +1,3 @@
-import { type ModuleContext, moduleContext } from '../../context/module-context';
 import { DataBridge } from '../../platform/channels';
 import { Global } from '../../platform/global';
 import type { RestResponse } from '../../platform/request-error';
@@ -8,6 +7,7 @@ import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import type { CancelToken } from '../cancel-token';
+import { type EarlyAnswer, earlyAnswerFor, keepEarly, takeEarly } from '../early-answers';
 import { RequestTexts, requestFailureText } from '../failure-texts';
 import { safeLogText, scrubSecrets } from '../log-safety';
 import { BaseResponse } from './base-response';
@@ -58,26 +58,6 @@ function responseHeaders(response: RestResponse): ResponseHeaders {
   return headers;
 }
 
-/** A GET sent before its page asked; the first identical `get` of the same session takes its answer. */
-interface EarlyGet {
-  readonly session: number;
-  readonly abort: AbortController;
-  readonly response: Promise<RestResponse>;
-}
-
-// By the start they were sent in (its module context), then by base address and request address.
-const earlyGets = new WeakMap<ModuleContext, Map<string, EarlyGet>>();
-
-function earlyInThisStart(): Map<string, EarlyGet> {
-  const context = moduleContext();
-  let early = earlyGets.get(context);
-  if (!early) {
-    early = new Map();
-    earlyGets.set(context, early);
-  }
-  return early;
-}
-
 function merchantClient(baseUrl: string, headers: Record<string, string> | undefined): RestClient {
   return RestHttpClient.getInstance().getClient(
     baseUrl,
@@ -87,13 +67,16 @@ function merchantClient(baseUrl: string, headers: Record<string, string> | undef
 }
 
 /** The early answer, cancelled with the page's token as if the page had sent it itself. */
-function takeEarly(early: EarlyGet, cancelToken: CancelToken | undefined): Promise<RestResponse> {
+function earlyResponse(
+  early: EarlyAnswer<RestResponse>,
+  cancelToken: CancelToken | undefined,
+): Promise<RestResponse> {
   const signal = cancelToken?.signal;
   if (signal) {
-    if (signal.aborted) early.abort.abort(signal.reason);
-    else signal.addEventListener('abort', () => early.abort.abort(signal.reason), { once: true });
+    if (signal.aborted) early.cancel?.(signal.reason);
+    else signal.addEventListener('abort', () => early.cancel?.(signal.reason), { once: true });
   }
-  return early.response;
+  return early.answer;
 }
 
 function getConfig(path: string, query: Record<string, unknown>): RestRequestConfig {
@@ -104,8 +87,9 @@ function getConfig(path: string, query: Record<string, unknown>): RestRequestCon
   };
 }
 
+/** Where an early GET is kept: by base address and request address. */
 function earlyKey(baseUrl: string, config: RestRequestConfig): string {
-  return `${baseUrl} ${config.url ?? ''}`;
+  return `rest ${baseUrl} ${config.url ?? ''}`;
 }
 
 function isGone(owner: Lifetime | undefined, cancelToken: CancelToken | undefined): boolean {
@@ -183,9 +167,8 @@ export class HttpUtils {
     if (!checkServiceAddress(baseUrl).ok) return Promise.resolve();
     const config = getConfig(path, params);
     const key = earlyKey(baseUrl, config);
-    const early = earlyInThisStart();
-    const sent = early.get(key);
-    if (sent) return sent.response.then(noop, noop);
+    const sent = earlyAnswerFor(key);
+    if (sent) return sent.answer.then(noop, noop);
     let client: RestClient;
     try {
       client = merchantClient(baseUrl, undefined);
@@ -193,10 +176,12 @@ export class HttpUtils {
       return Promise.resolve();
     }
     const abort = new AbortController();
-    const response = client.request({ ...config, signal: abort.signal });
-    early.set(key, { session: Global._session, abort, response });
-    // Also what makes a failure that no page takes leave nothing unhandled.
-    return response.then(noop, noop);
+    const answer = client.request({ ...config, signal: abort.signal });
+    return keepEarly(key, {
+      answer,
+      session: Global._session,
+      cancel: (reason) => abort.abort(reason),
+    });
   }
 
   /** Callers do not wait on the result: a failure must not surface as an unhandled rejection. */
@@ -270,7 +255,7 @@ export class HttpUtils {
     HttpUtils._showLoading(showLoading);
     let response: RestResponse;
     try {
-      response = await (early ? takeEarly(early, cancelToken) : client.request(config));
+      response = await (early ? earlyResponse(early, cancelToken) : client.request(config));
     } catch (caught) {
       const error = toRequestError(caught);
       if (error.code === 'cancel') {
@@ -322,14 +307,11 @@ export class HttpUtils {
     baseUrl: string,
     config: RestRequestConfig,
     session: number,
-  ): EarlyGet | undefined {
-    const early = earlyInThisStart();
-    const key = earlyKey(baseUrl, config);
-    const sent = early.get(key);
+  ): EarlyAnswer<RestResponse> | undefined {
+    const sent = takeEarly<RestResponse>(earlyKey(baseUrl, config));
     if (!sent) return undefined;
-    early.delete(key);
-    if (sent.session === session && !sent.abort.signal.aborted) return sent;
-    sent.abort.abort();
+    if (sent.session === session) return sent;
+    sent.cancel?.();
     return undefined;
   }
 

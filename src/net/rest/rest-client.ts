@@ -4,6 +4,7 @@ import { moduleContext } from '../../context/module-context';
 import { decodeJson } from '../../model/json';
 import { encodeJson } from '../../model/json-encode';
 import type { RequestError, RestResponse } from '../../platform/request-error';
+import { markStart } from '../../utils/start-marks';
 import { rememberBodyText } from './body-text';
 import { RestClientError, toRequestError } from './client-error';
 import { RestHeaders } from './rest-headers';
@@ -258,8 +259,10 @@ export class RestClient {
         // as well as the wait for the answer. The request body goes in here, not into ky's request: ky clones
         // that ahead of retries, and a browser's developer tools show no payload for a cloned body.
         fetch: async (input, init) => {
+          markStart('request');
           const answer = await fetch(input, body === null ? init : { ...init, body });
           text = await answer.text();
+          markStart('answer');
           return answer;
         },
       });

@@ -1,0 +1,83 @@
+import { writeConsoleLine } from '../context/module-context';
+import { requestEarly } from '../net/relay/early-request';
+import { ContainerChannel } from '../platform/channels';
+import { Global } from '../platform/global';
+import { markStart } from '../utils/start-marks';
+import { readInitialRoute } from './initial-route';
+import { findRoute, parseRoute, type RouteParams, warmRouteChunk } from './routes';
+
+/** How long start-up holds the first render for a route's page code and its first answer. */
+export const FIRST_SCREEN_WAIT_MS = 300;
+
+/** What draws the root view; the entry hands it in (tests a fake). */
+export interface RootView {
+  startApp(routeName: string, params: RouteParams): void;
+}
+
+/**
+ * The first screen, from the route to its first frame, in one place. The route is read once (a container
+ * may answer only once); at once the route's page code is fetched and its first relayed request handed to
+ * the host, in parallel with the view library. Only a route that signs in waits for the session, and its
+ * signed first request leaves right after the sign-in. The first render waits a moment for the page code
+ * and the first answer, so that the first frame shows the page's content rather than its loading view.
+ */
+export async function startFirstScreen(rootView: Promise<RootView>): Promise<void> {
+  markStart('entry');
+  ContainerChannel.setStatusBar({ color: 'transparent' });
+  const { name, params } = parseRoute(readInitialRoute());
+  markStart('route');
+  warmRouteChunk(name);
+  const relayed = sendFirstRequestEarly(name, params);
+  // Every route loads the session (its tokens are kept out of the log from then on); only a route that
+  // signs in waits for it, since a sign-in must come after the stored session has been read.
+  const session = Global.init().then(() => markStart('session'));
+  if (findRoute(name)?.signIn) await session;
+  const signed = signInRoute(name, params);
+  await waitForFirstScreen(name, Promise.all([relayed, signed]), FIRST_SCREEN_WAIT_MS);
+  markStart('ready');
+  (await rootView).startApp(name, params);
+}
+
+/** Reports a start that failed; nothing of it reaches the user as a crash. */
+export function reportStartFailure(error: unknown): void {
+  writeConsoleLine(`#Start# ${String(error)}`);
+}
+
+/**
+ * Settles when the route's page code has arrived (or failed) and `answered` has settled, or after `limitMs`.
+ * Drawing the root view while either is on its way would lay out and paint the loading view for a moment,
+ * and that frame would hold up the page's own first frame; on a slow network the loading view still comes
+ * in time.
+ */
+export function waitForFirstScreen(name: string, answered: Promise<unknown>, limitMs: number): Promise<void> {
+  const route = findRoute(name);
+  const code = route && route.chunk.ready() === undefined ? route.chunk.load() : undefined;
+  const all = Promise.all([code?.catch(() => undefined), answered]);
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    void all.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Hands the route's first relayed request to the host at once: its answer is on its way while the page's
+ * code loads, and the page takes it when it asks.
+ */
+export function sendFirstRequestEarly(name: string, params: RouteParams): Promise<void> {
+  const request = findRoute(name)?.firstRequest?.(params);
+  return request ? requestEarly(request) : Promise.resolve();
+}
+
+/**
+ * Once the session has loaded: the route's sign-in, then its first signed request, sent as soon as the
+ * page's code is there (usually it already is) instead of after the page's first render. Settles, never
+ * with an error, once that request's answer is in (at once for a route without one).
+ */
+export function signInRoute(name: string, params: RouteParams): Promise<void> {
+  const route = findRoute(name);
+  route?.signIn?.(params);
+  return route?.sendSignedRequest?.() ?? Promise.resolve();
+}
