@@ -170,6 +170,39 @@ describe('development container', () => {
   });
 });
 
+describe('development container: the platform key store', () => {
+  it('keeps the merchant token in its key store; switched off, it answers notImplemented and the module seals the token itself', async () => {
+    const page = await openLauncher();
+    const keyStore = page.getByRole('region', { name: '平台密钥库 (secureGet / secureSet / secureRemove)' });
+    const openGoods = async () => {
+      await page
+        .getByRole('form', { name: '商品管理（商家）' })
+        .getByRole('button', { name: '打开' })
+        .click();
+      const frame = await moduleFrame(page);
+      await expect.poll(() => frame.getByRole('article').count()).toBeGreaterThan(0);
+      return frame;
+    };
+    const databases = (frame: Frame) =>
+      frame.evaluate(async () => (await indexedDB.databases()).map((database) => database.name));
+
+    let frame = await openGoods();
+    await expect.poll(() => keyStore.getByRole('status').innerText()).toMatch(/^velnor\/token：\d+ 个字符$/);
+    expect(await logRow(page, 'secureGet').first().getAttribute('class')).toContain('log-result');
+    await expect.poll(() => logRow(page, 'secureSet').first().getAttribute('class')).toContain('log-result');
+    expect(await databases(frame)).toEqual([]);
+
+    await page.getByRole('button', { name: '○ 主页' }).click();
+    await keyStore.getByRole('checkbox').uncheck();
+    await keyStore.getByRole('button', { name: '清空' }).click();
+    await expect.poll(() => keyStore.getByRole('status').innerText()).toBe('密钥库为空');
+    frame = await openGoods();
+    expect(await logRow(page, 'secureGet').last().getAttribute('class')).toContain('log-notImplemented');
+    await expect.poll(() => databases(frame)).toEqual(['velnor-session']);
+    expect(await keyStore.getByRole('status').innerText()).toBe('密钥库为空');
+  });
+});
+
 describe('development container on a phone-sized window', () => {
   it('fits the width: the module frame fills it and the call log follows below', async () => {
     const page = await openLauncher({ width: 390, height: 844 });

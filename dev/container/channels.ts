@@ -1,5 +1,6 @@
 import type { DeviceState, StatusBar } from './device-state';
-import { ChannelFailure } from './messages';
+import type { DevKeyStore } from './key-store';
+import { ChannelFailure, NotImplemented } from './messages';
 import { BAD_ARGS, type Relay } from './relay';
 import type { HandlerTable } from './session';
 
@@ -11,6 +12,7 @@ export const CONTAINER_CHANNEL = 'container';
 export interface ChannelDeps {
   readonly device: DeviceState;
   readonly relay: Relay;
+  readonly keyStore: DevKeyStore;
   /** Leaves the module after the current reply has gone out. */
   readonly leaveModule: () => void;
 }
@@ -62,7 +64,17 @@ function readImages(args: Record<string, unknown>): string[] {
   return images;
 }
 
-export function createHandlers({ device, relay, leaveModule }: ChannelDeps): HandlerTable {
+/** A key of the key store: a text that is not empty. */
+function keyText(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '') throw new ChannelFailure(BAD_ARGS, `${what} must be a text`);
+  return value;
+}
+
+export function createHandlers({ device, relay, keyStore, leaveModule }: ChannelDeps): HandlerTable {
+  // Like a container without a key store while the page's switch has them off.
+  const offered = (method: string) => {
+    if (!keyStore.offered) throw new NotImplemented(method);
+  };
   return {
     [DATA_CHANNEL]: {
       showLoading: () => device.showLoading(),
@@ -120,6 +132,23 @@ export function createHandlers({ device, relay, leaveModule }: ChannelDeps): Han
         return null;
       },
       setStatusBar: (args) => device.setStatusBar(readStatusBar(args)),
+      secureGet: (args) => {
+        offered('secureGet');
+        return keyStore.get(keyText(args, "secureGet's argument"));
+      },
+      secureSet: (args) => {
+        offered('secureSet');
+        const map = mapArgs(args, 'secureSet');
+        const key = keyText(map.key, '"key"');
+        if (typeof map.value !== 'string') throw new ChannelFailure(BAD_ARGS, '"value" must be a text');
+        keyStore.set(key, map.value);
+        return null;
+      },
+      secureRemove: (args) => {
+        offered('secureRemove');
+        keyStore.remove(keyText(args, "secureRemove's argument"));
+        return null;
+      },
     },
   };
 }

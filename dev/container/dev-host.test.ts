@@ -98,6 +98,10 @@ describe('DevHost channels', () => {
     ['a position outside the images', ACTIVITY_CHANNEL, 'LookBigImage', { images: ['a'], position: 1 }],
     ['a position as text', ACTIVITY_CHANNEL, 'LookBigImage', { images: ['a', 'b'], position: '1' }],
     ['an unknown status bar style', CONTAINER_CHANNEL, 'setStatusBar', { style: 'dim' }],
+    ['secureGet without a key text', CONTAINER_CHANNEL, 'secureGet', { key: 'k' }],
+    ['secureSet with a value that is no text', CONTAINER_CHANNEL, 'secureSet', { key: 'k', value: 1 }],
+    ['secureSet with an empty key', CONTAINER_CHANNEL, 'secureSet', { key: '', value: 'v' }],
+    ['secureRemove without a key text', CONTAINER_CHANNEL, 'secureRemove', null],
     ['requestHttp without a map', HTTP_CHANNEL, 'requestHttp', 'shopping'],
   ])('answers %s with BAD_ARGS', async (_, channel, method, args) => {
     const { call, replyTo } = setUp();
@@ -171,6 +175,54 @@ describe('DevHost channels', () => {
     expect(await replyTo(id)).toEqual({ kind: 'reply', id, result: null });
     await vi.waitFor(() => expect(host.module).toBeNull());
     expect(host.log.all.at(-1)).toMatchObject({ kind: 'note', text: expect.stringContaining('离开模块') });
+  });
+});
+
+describe('DevHost key store', () => {
+  const KEY = 'velnor/token';
+
+  it('keeps a value across module runs until it is removed', async () => {
+    const { host, call, replyTo } = setUp();
+    const set = call(CONTAINER_CHANNEL, 'secureSet', { key: KEY, value: 'tok-1' });
+    expect(await replyTo(set)).toEqual({ kind: 'reply', id: set, result: null });
+    expect(host.keyStore.snapshot.entries).toEqual(new Map([[KEY, 'tok-1']]));
+
+    host.open('/goods_manage');
+    const next = fakeFrame();
+    const container = host.containerFor(next.win);
+    const send = (id: number, method: string, args: unknown) =>
+      container?.postMessage(JSON.stringify({ kind: 'call', id, channel: CONTAINER_CHANNEL, method, args }));
+    send(1, 'secureGet', KEY);
+    send(2, 'secureRemove', KEY);
+    send(3, 'secureRemove', KEY);
+    send(4, 'secureGet', KEY);
+    await vi.waitFor(() => expect(next.replies).toHaveLength(4));
+    expect(next.replies.map((reply) => reply.result)).toEqual(['tok-1', null, null, null]);
+    expect(host.keyStore.snapshot.entries.size).toBe(0);
+  });
+
+  it('answers notImplemented while the switch is off, and keeps what it holds for when it is on again', async () => {
+    const { host, call, replyTo } = setUp();
+    await replyTo(call(CONTAINER_CHANNEL, 'secureSet', { key: KEY, value: 'tok-1' }));
+    host.keyStore.offer(false);
+    for (const [method, args] of [
+      ['secureGet', KEY],
+      ['secureSet', { key: KEY, value: 'tok-2' }],
+      ['secureRemove', KEY],
+    ] as const) {
+      const id = call(CONTAINER_CHANNEL, method, args);
+      expect(await replyTo(id)).toEqual({ kind: 'reply', id, notImplemented: true });
+    }
+    host.keyStore.offer(true);
+    const id = call(CONTAINER_CHANNEL, 'secureGet', KEY);
+    expect(await replyTo(id)).toEqual({ kind: 'reply', id, result: 'tok-1' });
+    expect(host.log.all.filter((entry) => entry.kind === 'call').map((entry) => entry.outcome)).toEqual([
+      'result',
+      'notImplemented',
+      'notImplemented',
+      'notImplemented',
+      'result',
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@ import { type HistoryTracker, type HistoryWindow, trackHistory } from './back-tr
 import { CallLog } from './call-log';
 import { createHandlers } from './channels';
 import { DeviceState } from './device-state';
+import { DevKeyStore } from './key-store';
 import { Relay } from './relay';
 import { type ContainerObject, ContainerSession } from './session';
 
@@ -24,6 +25,7 @@ export interface DevHostOptions {
   readonly settings: HostSettings;
   readonly fetch?: typeof fetch;
   readonly device?: DeviceState;
+  readonly keyStore?: DevKeyStore;
   readonly log?: CallLog;
   /** Runs a step after the current reply has gone out. */
   readonly later?: (fn: () => void) => void;
@@ -36,6 +38,8 @@ export interface DevHostOptions {
 export class DevHost {
   readonly log: CallLog;
   readonly device: DeviceState;
+  /** The platform's key store: kept across module runs, unlike the device's overlays. */
+  readonly keyStore: DevKeyStore;
   readonly relay: Relay;
   readonly settings: HostSettings;
   private current: OpenModule | null = null;
@@ -49,6 +53,7 @@ export class DevHost {
     this.settings = options.settings;
     this.log = options.log ?? new CallLog();
     this.device = options.device ?? new DeviceState();
+    this.keyStore = options.keyStore ?? new DevKeyStore();
     this.later = options.later ?? ((fn) => setTimeout(fn, 0));
     this.relay = new Relay({
       serviceUrl: () => this.settings.serviceUrl,
@@ -95,6 +100,7 @@ export class DevHost {
       handlers: createHandlers({
         device: this.device,
         relay: this.relay,
+        keyStore: this.keyStore,
         leaveModule: () => this.later(() => this.leaveIf(session)),
       }),
       deliver: (text) => {

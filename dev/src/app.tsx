@@ -5,6 +5,7 @@ import { CallLogPanel } from './call-log-panel';
 import { Device } from './device';
 import { FaultsPanel } from './faults-panel';
 import { useDevice, useOpenModule } from './hooks';
+import { KeyStorePanel } from './key-store-panel';
 import { LauncherScreen } from './launcher-screen';
 
 type ServiceState =
@@ -90,6 +91,7 @@ export function App({ host, config }: { host: DevHost; config: DevConfig }) {
           </label>
         </section>
         <FaultsPanel serviceUrl={host.settings.serviceUrl} connection={info} />
+        <KeyStorePanel host={host} />
         <DeviceStatePanel host={host} />
         <CallLogPanel host={host} />
       </aside>

@@ -19,7 +19,7 @@ export interface PageReport {
 export interface HttpContainer {
   /** The route `getInitialRoute` answers on the next load of the page. */
   route: string;
-  /** Keyed 'channel#method'; unhandled methods answer null. */
+  /** Keyed 'channel#method'; unhandled methods answer null, the key store's `notImplemented` (see `keyStore`). */
   handlers: Record<string, CallHandler>;
   calls(): Call[];
   /** Resolves with the `count`-th call (1-based) of that channel and method. */

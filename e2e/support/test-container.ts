@@ -25,7 +25,7 @@ export interface OpenModuleOptions {
   route: string;
   /** Where the built bundle is served (serveStatic(inject('distDir')).url). */
   baseUrl: string;
-  /** Keyed 'channel#method'; unhandled methods answer null. */
+  /** Keyed 'channel#method'; unhandled methods answer null, the key store's `notImplemented` (see `keyStore`). */
   handlers?: Record<string, CallHandler>;
   viewport?: { width: number; height: number };
 }
@@ -60,6 +60,38 @@ export function notImplemented(): ContainerFailure {
   };
 }
 
+/** The container channel's optional key store methods: a container without them says not implemented. */
+export const KEY_STORE_METHODS = ['secureGet', 'secureSet', 'secureRemove'] as const;
+
+/**
+ * The platform's key store, played by the test: `entries` outlive the page (a reload, a second run), and
+ * `failing` makes every write answer an error.
+ */
+export function keyStore(entries = new Map<string, string>()): {
+  entries: Map<string, string>;
+  handlers: Record<string, CallHandler>;
+  failing: boolean;
+} {
+  const store = {
+    entries,
+    failing: false,
+    handlers: {
+      'container#secureGet': (key: unknown) => entries.get(String(key)) ?? null,
+      'container#secureSet': (args: unknown) => {
+        if (store.failing) throw channelError('KEYSTORE_UNAVAILABLE', 'the key store is locked');
+        const { key, value } = args as { key: string; value: string };
+        entries.set(key, value);
+        return null;
+      },
+      'container#secureRemove': (key: unknown) => {
+        entries.delete(String(key));
+        return null;
+      },
+    } satisfies Record<string, CallHandler>,
+  };
+  return store;
+}
+
 function isFailure(value: unknown): value is ContainerFailure {
   return (
     typeof value === 'object' && value !== null && (value as ContainerFailure).__containerFailure === true
@@ -86,9 +118,11 @@ export async function replyTo(
   };
   heard(call);
   const handler = handlers[`${call.channel}#${call.method}`];
+  const optional =
+    call.channel === 'container' && (KEY_STORE_METHODS as readonly string[]).includes(call.method);
   let outcome: unknown = null;
   try {
-    outcome = handler ? await handler(call.args, call) : null;
+    outcome = handler ? await handler(call.args, call) : optional ? notImplemented() : null;
   } catch (error) {
     outcome = isFailure(error)
       ? error
