@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 // @ts-expect-error plain ES module shared with the Node scripts
@@ -37,6 +38,8 @@ function preloadAppPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html, context) => {
+        // The container check page runs none of the module's code.
+        if (context.path !== '/index.html') return html;
         const chunks = Object.values(context.bundle ?? {});
         const app = chunks.find(
           (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/start-app.tsx'),
@@ -91,6 +94,14 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       sourcemap: false,
       modulePreload: { polyfill: false },
+      // The container check (docs/conformance.md) is a page of its own: it shares no module with the
+      // module's entry, so the module's chunks stay as they are.
+      rollupOptions: {
+        input: {
+          index: fileURLToPath(new URL('index.html', import.meta.url)),
+          conformance: fileURLToPath(new URL('conformance.html', import.meta.url)),
+        },
+      },
     },
     server: { host: '127.0.0.1' },
   };

@@ -37,6 +37,10 @@ const probes: [file: string, imports: string, refused: boolean][] = [
   ['src/ui/probe.ts', '../testing/fake-context', true],
   ['src/ui/probe.test.ts', '../testing/fake-context', false],
   ['src/main.ts', './testing/fake-context', true],
+  ['src/conformance/probe.ts', './protocol', false],
+  ['src/conformance/probe.ts', '../platform/bridge', true],
+  ['src/conformance/probe.ts', '../context/module-context', true],
+  ['src/conformance/probe.test.ts', '../platform/bridge', false],
 ];
 
 let work = '';
