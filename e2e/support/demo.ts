@@ -84,7 +84,8 @@ export async function startDemoStack(moduleDir: string): Promise<DemoStack> {
 
 /** Pulls a list down by touch, from its top edge, far enough to start a refresh. */
 export async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
+  // On the first card: the list's own top lies under the search and filter rows drawn over it.
+  const box = (await list.getByRole('article').first().boundingBox()) ?? (await list.boundingBox());
   if (!box) throw new Error('the list is not shown');
   const x = box.x + box.width / 2;
   const top = box.y + 20;
