@@ -27,44 +27,6 @@ function cspPlugin(settings: BuildSettings): Plugin {
   };
 }
 
-/**
- * Every route needs the root view, React and their style sheets: the page asks for them with the entry
- * instead of after it has run (the route's own chunk still comes on demand).
- */
-function preloadAppPlugin(): Plugin {
-  return {
-    name: 'velnor-preload-app',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, context) => {
-        // The container check page runs none of the module's code.
-        if (context.path !== '/index.html') return html;
-        const chunks = Object.values(context.bundle ?? {});
-        const app = chunks.find(
-          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/start-app.tsx'),
-        );
-        if (app?.type !== 'chunk') return html;
-        const entries = new Set(
-          chunks.filter((chunk) => chunk.type === 'chunk' && chunk.isEntry).map((c) => c.fileName),
-        );
-        const files = [app.fileName, ...app.imports].filter((file) => !entries.has(file));
-        // Their style sheets too: otherwise they are asked for only once the entry has run.
-        // Shared chunks' sheets first, as the loader would add them: the cascade stays the same.
-        const sheets = [...files.slice(1), app.fileName].flatMap((file) => {
-          const chunk = context.bundle?.[file];
-          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-        });
-        const links = [
-          ...[...new Set(sheets)].map((file) => `<link rel="stylesheet" crossorigin href="./${file}" />`),
-          ...files.map((file) => `<link rel="modulepreload" crossorigin href="./${file}" />`),
-        ].join('\n    ');
-        return html.replace('</head>', `  ${links}\n  </head>`);
-      },
-    },
-  };
-}
-
 export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode === 'production' && process.env.VELNOR_DEMO_BUILD !== '1';
   const settings: BuildSettings = resolveSettings({ production });
@@ -75,7 +37,6 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(library === 'react' ? {} : { refreshExclude: /./ }),
       cspPlugin(settings),
-      preloadAppPlugin(),
     ],
     resolve: { alias: viewLibraryAliases(library) },
     define: {

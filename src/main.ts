@@ -1,8 +1,10 @@
 import { reportStartFailure, startFirstScreen } from './app/first-screen';
 import { buildModuleContext } from './app/module-setup';
+import * as rootView from './app/start-app';
 import { installModuleContext } from './context/module-context';
 
-// The entry stays small: the view library and the root view come in a chunk of their own, fetched with the
-// entry (the page names it), while the first screen's start-up reads the route and sends its first request.
+// The view library and the root view are part of the entry: they come in its own round trip, evaluated
+// before this runs (a chunk of their own was one hop more before the first render). The first screen's
+// start-up then reads the route, sends its first request and fetches the page's code.
 installModuleContext(buildModuleContext());
-startFirstScreen(import('./app/start-app')).catch(reportStartFailure);
+startFirstScreen(rootView).catch(reportStartFailure);

@@ -9,6 +9,8 @@ export interface ContainerScript {
   route?: string;
   /** Relay answers by url: the body text the host would hand back under "json". */
   relay: Record<string, string>;
+  /** How long a relayed request takes to come back, as the host's own round trip would; 0 by default. */
+  relayDelayMs?: number;
 }
 
 /** A container that answers every call at once; relay answers come from the table. */
@@ -19,7 +21,9 @@ export function installContainer(config: ContainerScript): void {
     postMessage: (text: string) => {
       const call = JSON.parse(text) as { id: number; channel: string; method: string; args: unknown };
       let reply: Record<string, unknown> = { kind: 'reply', id: call.id, result: null };
+      let delay = 0;
       if (call.channel === 'com.dravensol.velnor/http_bridge' && call.method === 'requestHttp') {
+        delay = config.relayDelayMs ?? 0;
         w.__benchRelayAt ??= performance.now();
         const url = String((call.args as { url?: unknown } | null)?.url);
         const body = config.relay[url];
@@ -31,7 +35,7 @@ export function installContainer(config: ContainerScript): void {
       setTimeout(() => {
         const module = w.VelnorModule as { receive(message: string): void } | undefined;
         module?.receive(JSON.stringify(reply));
-      }, 0);
+      }, delay);
     },
   };
 }
@@ -40,6 +44,8 @@ export interface ProbeScript {
   /** CSS selector of the first content, or a text that the page's body must contain. */
   selector?: string;
   text?: string;
+  /** Keeps the document as that frame shows it (`ProbeResult.html`): the first screen a static copy is made of. */
+  snapshot?: boolean;
 }
 
 export interface ProbeResult {
@@ -51,6 +57,10 @@ export interface ProbeResult {
   resources: { name: string; start: number; end: number }[];
   /** When the module first handed a request to the host's relay, if it did. */
   relayAt?: number;
+  /** The page's own performance marks by name ("velnor:route" …), ms from navigation start. */
+  marks: Record<string, number>;
+  /** With `snapshot`: the document as the frame that shows the first content draws it. */
+  html?: string;
 }
 
 /** Records when the first content appears; the result lands in `window.__benchProbe`. */
@@ -80,7 +90,11 @@ export function installProbe(probe: ProbeScript): void {
             start: entry.startTime,
             end: (entry as PerformanceResourceTiming).responseEnd,
           })),
+          marks: Object.fromEntries(
+            performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime]),
+          ),
         };
+        if (probe.snapshot) result.html = document.documentElement.outerHTML;
         if (typeof w.__benchRelayAt === 'number') result.relayAt = w.__benchRelayAt;
         w.__benchProbe = result;
       }),

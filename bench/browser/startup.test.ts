@@ -9,17 +9,18 @@ describe('prerendered', () => {
     '<link rel="modulepreload" crossorigin href="./assets/record-lists-b.js">',
     '<link rel="stylesheet" crossorigin href="./assets/index-c.css">',
     '<link rel="stylesheet" href="http://127.0.0.1:1/assets/page-d.css">',
-    '</head><body><div id="root"><article class="gm-card">x</article></div>',
+    '</head><body><div id="root"><article class="gm-card" style="height: 230px;">x</article></div>',
     '<script>window.late = 1;</script></body></html>',
   ].join('\n');
 
-  it('keeps the drawn document and its style sheets but no script', () => {
+  it('keeps the drawn document, its style attributes and style sheets, but no script and no policy', () => {
     const html = prerendered(page);
     expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
-    expect(html).not.toMatch(/<script|modulepreload/);
+    expect(html).not.toMatch(/<script|modulepreload|Content-Security-Policy/);
     expect(html).toContain('href="./assets/index-c.css"');
     expect(html).toContain('href="http://127.0.0.1:1/assets/page-d.css"');
-    expect(html).toContain('<article class="gm-card">x</article>');
+    // The module sets these through the DOM; a policy in the copy would refuse them in the markup.
+    expect(html).toContain('<article class="gm-card" style="height: 230px;">x</article>');
   });
 });
 

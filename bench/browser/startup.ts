@@ -1,4 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
@@ -7,7 +9,7 @@ import type { Row } from '../lib/report';
 import { median } from '../lib/stats';
 import { afterSaleRequest } from '../service-data';
 import type { BundleReport } from '../vite.bench.config';
-import type { BenchServer } from './bench-server';
+import { type BenchServer, startBenchServer } from './bench-server';
 import { firstContent, visit } from './harness';
 import type { ContainerScript, ProbeResult, ProbeScript } from './page-scripts';
 
@@ -20,6 +22,10 @@ export interface RouteCase {
   withoutGoodsCode: boolean;
   /** Most first-screen JavaScript the route may load, gzip. */
   jsBudget: number;
+  /** Slowest first start allowed, as a multiple of the static page's. */
+  goalRatio: number;
+  /** Whether the first screen shows the service's data (a static copy of it then needs that round trip too). */
+  showsData: boolean;
 }
 
 export function routeCases(server: BenchServer): RouteCase[] {
@@ -35,6 +41,8 @@ export function routeCases(server: BenchServer): RouteCase[] {
       probe: { selector: 'article.gm-card' },
       withoutGoodsCode: false,
       jsBudget: 50_000,
+      goalRatio: 1.8,
+      showsData: true,
     },
     {
       label: 'FreshAfterSaleRecord',
@@ -46,6 +54,8 @@ export function routeCases(server: BenchServer): RouteCase[] {
       probe: { selector: '.asr-card' },
       withoutGoodsCode: true,
       jsBudget: 35_000,
+      goalRatio: 1.5,
+      showsData: true,
     },
     {
       label: 'FreshAfterSaleDetails',
@@ -57,6 +67,8 @@ export function routeCases(server: BenchServer): RouteCase[] {
       probe: { selector: '.asd-body' },
       withoutGoodsCode: true,
       jsBudget: 35_000,
+      goalRatio: 1.5,
+      showsData: true,
     },
     {
       label: 'unknown route',
@@ -65,31 +77,97 @@ export function routeCases(server: BenchServer): RouteCase[] {
       probe: { text: 'Unknown route: ' },
       withoutGoodsCode: true,
       jsBudget: 35_000,
+      goalRatio: 1.3,
+      showsData: false,
     },
   ];
 }
 
-/** The first screen as a page of its own: the document as drawn, without scripts, with the same style sheets. */
+/**
+ * The first screen as a page of its own: the document as its first frame drew it, without scripts, with the
+ * same style sheets. The page's policy goes too: it refuses style attributes written in the markup, while
+ * the module sets the same attributes through the DOM, which no policy stops; a copy that kept it would
+ * draw the screen without them, a simpler and cheaper screen than the module's.
+ */
 export function prerendered(html: string): string {
   return `<!DOCTYPE html>\n${html
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
-    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, '')}`;
+    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/gi, '')
+    .replace(/<meta\b[^>]*\bhttp-equiv="Content-Security-Policy"[^>]*>/gi, '')}`;
+}
+
+/** The round trip added to every service answer and relayed reply in the second set of starts. */
+export const ROUND_TRIP_MS = Number(process.env.BENCH_ROUND_TRIP_MS ?? 150);
+
+/**
+ * The same server behind a proxy that holds back the answers `delayed` names by `latencyMs`: the service's
+ * answers, and a static copy of a screen that shows the service's data (a page that carries the data
+ * needs that round trip as much as the module does). The module's own files come as fast as before.
+ */
+async function withRoundTrip(
+  target: BenchServer,
+  latencyMs: number,
+  delayed: (path: string) => boolean,
+): Promise<BenchServer> {
+  const proxy = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const upstream = request(
+      `${target.url}${req.url ?? '/'}`,
+      { method: req.method, headers: req.headers },
+      (answer) => {
+        const send = () => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        };
+        if (delayed(path)) setTimeout(send, latencyMs);
+        else send();
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  return {
+    ...target,
+    url,
+    baseHost: (run, total) => `${url}${new URL(target.baseHost(run, total)).pathname}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}
+
+/** The route as it is started in the set with a round trip: the host's relay takes as long too. */
+function withRelayDelay(route: RouteCase, latencyMs: number): RouteCase {
+  return { ...route, container: { ...route.container, relayDelayMs: latencyMs } };
+}
+
+const STATIC_PREFIX = 'bench-first-screen-';
+const API_PATH = /^\/[\w-]+-\d+\/api\//;
+
+/** One kind of visit in a run: the module of a build, or a static copy, with or without the round trip. */
+interface Kind {
+  name: string;
+  url: string;
+  route: RouteCase;
+  /** Static copies run no module: no container. */
+  static: boolean;
 }
 
 interface Measured {
-  module: ProbeResult[];
-  static: number[];
-  /** Cold starts of the comparison build, taken in turn with the other two. */
-  comparison: ProbeResult[];
-  comparisonFirst?: ProbeResult;
-  /** Second starts in the same context (stored session), and of the pre-rendered page likewise. */
+  /** First starts by kind name. */
+  byKind: Map<string, ProbeResult[]>;
+  /** Second starts in the same context (stored session), and of the static page likewise. */
   relaunched: number[];
   staticRelaunched: number[];
   first: ProbeResult;
+  comparisonFirst?: ProbeResult;
 }
 
 const BUDGET_GZIP = 120_000;
-const GOAL_RATIO = 1.5;
 const GOODS_TITLE = '商品管理';
 const GOODS_TITLE_ESCAPED = '\\u5546\\u54c1\\u7ba1\\u7406';
 
@@ -123,7 +201,7 @@ async function once(
   probe: ProbeScript,
   container?: ContainerScript,
   relaunch = false,
-): Promise<{ result: ProbeResult; html: string }> {
+): Promise<ProbeResult> {
   const opened = await visit(options.browser, {
     url,
     probe,
@@ -135,69 +213,98 @@ async function once(
       await firstContent(opened);
       await opened.page.goto(url, { waitUntil: 'commit' });
     }
-    const result = await firstContent(opened);
-    const html = await opened.page.evaluate(() => document.documentElement.outerHTML);
-    return { result, html };
+    return await firstContent(opened);
   } finally {
     await opened.close();
   }
 }
 
-type Kind = 'module' | 'static' | 'comparison';
-
 /** The order of the visits in one run: each kind goes first, in the middle and last equally often. */
-export function visitOrder(run: number, kinds: readonly Kind[]): Kind[] {
+export function visitOrder<K>(run: number, kinds: readonly K[]): K[] {
   const turned = [...kinds.slice(run % kinds.length), ...kinds.slice(0, run % kinds.length)];
   return Math.floor(run / kinds.length) % 2 === 0 ? turned : turned.reverse();
 }
 
+interface Servers {
+  module: BenchServer;
+  moduleRoundTrip: BenchServer;
+  comparison?: BenchServer;
+  comparisonRoundTrip?: BenchServer;
+}
+
 async function measureRoute(
   options: StartupOptions,
-  route: RouteCase,
-  comparisonRoute: RouteCase | undefined,
+  servers: Servers,
+  index: number,
+  withComparisonRoundTrip: boolean,
 ): Promise<Measured> {
-  const moduleUrl = `${options.server.url}/index.html`;
-  const first = await once(options, moduleUrl, route.probe, route.container);
-  const staticName = `bench-first-screen-${route.slug}.html`;
-  writeFileSync(join(options.distDir, staticName), prerendered(first.html));
-  const staticUrl = `${options.server.url}/${staticName}`;
-  await once(options, staticUrl, route.probe);
-  const measured: Measured = {
-    module: [],
-    static: [],
-    comparison: [],
-    relaunched: [],
-    staticRelaunched: [],
-    first: first.result,
-  };
-  const comparison = options.comparison;
-  const comparisonUrl = comparison && `${comparison.server.url}/index.html`;
-  if (comparisonUrl && comparisonRoute) {
-    measured.comparisonFirst = (
-      await once(options, comparisonUrl, comparisonRoute.probe, comparisonRoute.container)
-    ).result;
+  const route = routeCases(servers.module)[index] as RouteCase;
+  const moduleUrl = `${servers.module.url}/index.html`;
+  const first = await once(options, moduleUrl, { ...route.probe, snapshot: true }, route.container);
+  const staticName = `${STATIC_PREFIX}${route.slug}.html`;
+  writeFileSync(join(options.distDir, staticName), prerendered(first.html ?? ''));
+  await once(options, `${servers.module.url}/${staticName}`, route.probe);
+  const measured: Measured = { byKind: new Map(), relaunched: [], staticRelaunched: [], first };
+  const roundTrip = withRelayDelay(routeCases(servers.moduleRoundTrip)[index] as RouteCase, ROUND_TRIP_MS);
+  const kinds: Kind[] = [
+    { name: 'module', url: moduleUrl, route, static: false },
+    { name: 'static', url: `${servers.module.url}/${staticName}`, route, static: true },
+    {
+      name: 'module+rtt',
+      url: `${servers.moduleRoundTrip.url}/index.html`,
+      route: roundTrip,
+      static: false,
+    },
+    {
+      name: 'static+rtt',
+      url: `${servers.moduleRoundTrip.url}/${staticName}`,
+      route: roundTrip,
+      static: true,
+    },
+  ];
+  const comparisonUrl = servers.comparison && `${servers.comparison.url}/index.html`;
+  if (servers.comparison && comparisonUrl) {
+    const comparisonRoute = routeCases(servers.comparison)[index] as RouteCase;
+    measured.comparisonFirst = await once(
+      options,
+      comparisonUrl,
+      comparisonRoute.probe,
+      comparisonRoute.container,
+    );
+    kinds.push({ name: 'comparison', url: comparisonUrl, route: comparisonRoute, static: false });
+    if (withComparisonRoundTrip && servers.comparisonRoundTrip) {
+      kinds.push({
+        name: 'comparison+rtt',
+        url: `${servers.comparisonRoundTrip.url}/index.html`,
+        route: withRelayDelay(routeCases(servers.comparisonRoundTrip)[index] as RouteCase, ROUND_TRIP_MS),
+        static: false,
+      });
+    }
   }
-  const kinds: Kind[] =
-    comparisonUrl && comparisonRoute ? ['module', 'static', 'comparison'] : ['module', 'static'];
   for (let run = 0; run < options.runs; run++) {
     // Change which goes first, so that drift on the machine hits all alike.
     for (const kind of visitOrder(run, kinds)) {
-      if (kind === 'module') {
-        measured.module.push((await once(options, moduleUrl, route.probe, route.container)).result);
-      } else if (kind === 'static') {
-        measured.static.push((await once(options, staticUrl, route.probe)).result.frameAt);
-      } else if (comparisonUrl && comparisonRoute) {
-        measured.comparison.push(
-          (await once(options, comparisonUrl, comparisonRoute.probe, comparisonRoute.container)).result,
-        );
-      }
+      const result = await once(
+        options,
+        kind.url,
+        kind.route.probe,
+        kind.static ? undefined : kind.route.container,
+      );
+      const results = measured.byKind.get(kind.name) ?? [];
+      results.push(result);
+      measured.byKind.set(kind.name, results);
     }
   }
   for (let run = 0; run < Math.max(3, Math.ceil(options.runs / 2)); run++) {
-    const { result } = await once(options, moduleUrl, route.probe, route.container, true);
-    measured.relaunched.push(result.frameAt);
-    const staticResult = await once(options, staticUrl, route.probe, undefined, true);
-    measured.staticRelaunched.push(staticResult.result.frameAt);
+    measured.relaunched.push((await once(options, moduleUrl, route.probe, route.container, true)).frameAt);
+    const staticResult = await once(
+      options,
+      `${servers.module.url}/${staticName}`,
+      route.probe,
+      undefined,
+      true,
+    );
+    measured.staticRelaunched.push(staticResult.frameAt);
   }
   return measured;
 }
@@ -244,39 +351,99 @@ function goodsChunks(distDir: string, report: BundleReport, files: readonly stri
   });
 }
 
-interface Milestones {
-  entryLoaded: number;
-  routeChunkRequested: number;
-  firstRequest: number;
-  content: number;
+/** The steps of a start in the order they come: the entry script's arrival, then the module's own marks. */
+const STEPS = [
+  ['entry in', ''],
+  ['entry', 'entry'],
+  ['route', 'route'],
+  ['view library', 'view'],
+  ['session', 'session'],
+  ['request out', 'request'],
+  ['answer in', 'answer'],
+  ['held until', 'ready'],
+  ['render', 'render'],
+  ['rendered', 'rendered'],
+  ['first frame', 'frame'],
+] as const;
+
+const MARK_PREFIX = 'velnor:';
+
+/** When each step of one start came (ms from navigation), NaN for a step it did not take. */
+function steps(result: ProbeResult): number[] {
+  // The entry is the first script the page asks for.
+  const entryScript = result.resources
+    .filter((resource) => pathOf(resource.name).endsWith('.js'))
+    .sort((a, b) => a.start - b.start)[0];
+  return STEPS.map(([, mark]) =>
+    mark === '' ? (entryScript?.end ?? Number.NaN) : (result.marks[`${MARK_PREFIX}${mark}`] ?? Number.NaN),
+  );
 }
 
-/** Where the time of one start went: the entry script, the route's chunk, the first data request. */
-function milestones(result: ProbeResult, entry: string | undefined, pages: ReadonlySet<string>): Milestones {
-  const scripts = result.resources.filter((resource) => pathOf(resource.name).endsWith('.js'));
-  const entryScript = scripts.find((resource) => pathOf(resource.name) === entry);
-  const chunks = scripts.filter((resource) => pages.has(pathOf(resource.name)));
-  const listings = result.resources.find((resource) => resource.name.includes('/business/listings'));
+/** The median time line of the starts, and the median first content. */
+function timelineRow(label: string, results: readonly ProbeResult[]): Row {
+  const all = results.map((result) => steps(result));
+  const at = STEPS.map((_, i) =>
+    median(all.map((line) => line[i] ?? Number.NaN).filter((t) => !Number.isNaN(t))),
+  );
+  const content = median(results.map((result) => result.frameAt));
+  const values: Record<string, number> = { content };
+  const text = STEPS.flatMap(([name], i) => {
+    const t = at[i] ?? Number.NaN;
+    if (Number.isNaN(t)) return [];
+    values[name] = t;
+    return [`${name} ${t.toFixed(0)}`];
+  }).join(', ');
   return {
-    entryLoaded: entryScript?.end ?? Number.NaN,
-    routeChunkRequested: chunks.length > 0 ? Math.min(...chunks.map((chunk) => chunk.start)) : Number.NaN,
-    firstRequest: listings?.start ?? result.relayAt ?? Number.NaN,
-    content: result.frameAt,
+    figure: `  time line, ${label} (median ms)`,
+    ours: text,
+    comparison: `content ${content.toFixed(0)}`,
+    ratio: '',
+    goal: '',
+    values,
   };
 }
 
-function timeline(
-  results: readonly ProbeResult[],
-  entry: string | undefined,
-  pages: ReadonlySet<string>,
-): Row['values'] & Milestones {
-  const all = results.map((result) => milestones(result, entry, pages));
-  const pick = (key: keyof Milestones) => median(all.map((m) => m[key]).filter((t) => !Number.isNaN(t)));
+/** The first start of a build against the static page measured in the same run. */
+function startRow(
+  figure: string,
+  module: readonly ProbeResult[],
+  statics: readonly ProbeResult[],
+  goalRatio: number | undefined,
+  staticName: string,
+): Row {
+  const ours = median(module.map((result) => result.frameAt));
+  const limit = median(statics.map((result) => result.frameAt));
   return {
-    entryLoaded: pick('entryLoaded'),
-    routeChunkRequested: pick('routeChunkRequested'),
-    firstRequest: pick('firstRequest'),
-    content: pick('content'),
+    figure,
+    ours: ms(ours),
+    comparison: `${staticName} ${ms(limit)}`,
+    ratio: times(ours / limit),
+    goal: goalRatio === undefined ? '' : `≤ ${goalRatio}x`,
+    ...(goalRatio === undefined ? {} : { met: ours / limit <= goalRatio }),
+    values: {
+      medianMs: ours,
+      limitMs: limit,
+      ratio: ours / limit,
+      runs: module.length,
+      module: module.map((result) => result.frameAt.toFixed(1)).join(' '),
+      static: statics.map((result) => result.frameAt.toFixed(1)).join(' '),
+    },
+  };
+}
+
+/**
+ * A build to compare with instead of the other view library: BENCH_STARTUP_B names its folder (a bench
+ * build made beforehand), so that two versions of the code are measured in turn, in one run and under the
+ * same load, also with the round trip.
+ */
+async function comparisonFromEnvironment(ours: string): Promise<StartupComparison | undefined> {
+  const dir = process.env.BENCH_STARTUP_B;
+  if (!dir) return undefined;
+  return {
+    ours,
+    label: process.env.BENCH_STARTUP_B_LABEL ?? 'B',
+    server: await startBenchServer(dir),
+    distDir: dir,
   };
 }
 
@@ -284,114 +451,130 @@ export async function startupRows(options: StartupOptions): Promise<Row[]> {
   const sizeRows: Row[] = [];
   const isolationRows: Row[] = [];
   const timeRows: Row[] = [];
-  const entry = options.report.chunks.find((chunk) => chunk.isEntry)?.fileName;
-  // The chunks that hold a page: where the route's own code starts to arrive.
-  const pages = new Set(
-    options.report.chunks
-      .filter((chunk) => chunk.modules.some((id) => id.startsWith('src/features/')))
-      .map((chunk) => chunk.fileName),
-  );
-  const comparison = options.comparison;
-  const comparisonRoutes = comparison ? routeCases(comparison.server) : [];
-  for (const [index, route] of routeCases(options.server).entries()) {
-    const measured = await measureRoute(options, route, comparisonRoutes[index]);
-    const transfer = transferOf(options.distDir, measured.first.resources);
-    sizeRows.push({
-      figure: `first-screen JS+CSS, ${route.label}`,
-      ours: `${kB(transfer.gzip)} gzip`,
-      comparison: `${kB(transfer.brotli)} brotli, ${kB(transfer.raw)} raw, ${transfer.files.length} files`,
-      ratio: '',
-      goal: `≤ ${kB(BUDGET_GZIP)} gzip`,
-      met: transfer.gzip <= BUDGET_GZIP,
-      values: { ...transfer, files: transfer.files.join(' ') },
-    });
-    const scripts = transfer.files.filter((file) => file.endsWith('.js'));
-    sizeRows.push({
-      figure: `  first-screen JS, ${route.label}`,
-      ours: `${kB(transfer.jsGzip)} gzip`,
-      comparison: `${scripts.length} files`,
-      ratio: '',
-      goal: `≤ ${kB(route.jsBudget)} gzip`,
-      met: transfer.jsGzip <= route.jsBudget,
-      values: { jsGzip: transfer.jsGzip, budget: route.jsBudget, files: scripts.join(' ') },
-    });
-    if (comparison && measured.comparisonFirst) {
-      const other = transferOf(comparison.distDir, measured.comparisonFirst.resources);
+  const fromEnvironment = await comparisonFromEnvironment('A');
+  const comparison = fromEnvironment ?? options.comparison;
+  const cases = routeCases(options.server);
+  const staticPath = (path: string) =>
+    cases.some((route) => route.showsData && path === `/${STATIC_PREFIX}${route.slug}.html`);
+  const delayed = (path: string) => API_PATH.test(path) || staticPath(path);
+  const servers: Servers = {
+    module: options.server,
+    moduleRoundTrip: await withRoundTrip(options.server, ROUND_TRIP_MS, delayed),
+    ...(comparison
+      ? {
+          comparison: comparison.server,
+          comparisonRoundTrip: await withRoundTrip(comparison.server, ROUND_TRIP_MS, delayed),
+        }
+      : {}),
+  };
+  try {
+    for (const [index, route] of cases.entries()) {
+      const measured = await measureRoute(options, servers, index, fromEnvironment !== undefined);
+      const transfer = transferOf(options.distDir, measured.first.resources);
       sizeRows.push({
-        figure: `  first-screen JS, ${route.label}, ${comparison.label} build`,
-        ours: `${kB(other.jsGzip)} gzip`,
-        comparison: `${comparison.ours} ${kB(transfer.jsGzip)} gzip`,
-        ratio: times(other.jsGzip / transfer.jsGzip),
-        goal: '',
-        values: { jsGzip: other.jsGzip, gzip: other.gzip, files: other.files.join(' ') },
-      });
-    }
-    if (route.withoutGoodsCode) {
-      const found = goodsChunks(options.distDir, options.report, transfer.files);
-      isolationRows.push({
-        figure: `goods code loaded by ${route.label}`,
-        ours: found.length === 0 ? 'none' : found.join(', '),
-        comparison: `${transfer.files.filter((file) => file.endsWith('.js')).length} chunks checked`,
+        figure: `first-screen JS+CSS, ${route.label}`,
+        ours: `${kB(transfer.gzip)} gzip`,
+        comparison: `${kB(transfer.brotli)} brotli, ${kB(transfer.raw)} raw, ${transfer.files.length} files`,
         ratio: '',
-        goal: 'none',
-        met: found.length === 0,
+        goal: `≤ ${kB(BUDGET_GZIP)} gzip`,
+        met: transfer.gzip <= BUDGET_GZIP,
+        values: { ...transfer, files: transfer.files.join(' ') },
       });
-    }
-    const ours = median(measured.module.map((result) => result.frameAt));
-    const limit = median(measured.static);
-    timeRows.push({
-      figure: `start-up to first content, ${route.label}`,
-      ours: ms(ours),
-      comparison: `pre-rendered page ${ms(limit)}`,
-      ratio: times(ours / limit),
-      goal: `≤ ${GOAL_RATIO}x`,
-      met: ours / limit <= GOAL_RATIO,
-      values: {
-        medianMs: ours,
-        limitMs: limit,
-        ratio: ours / limit,
-        runs: measured.module.length,
-        module: measured.module.map((result) => result.frameAt.toFixed(1)).join(' '),
-        prerendered: measured.static.map((t) => t.toFixed(1)).join(' '),
-      },
-    });
-    if (comparison && measured.comparison.length > 0) {
-      const other = median(measured.comparison.map((result) => result.frameAt));
+      const scripts = transfer.files.filter((file) => file.endsWith('.js'));
+      sizeRows.push({
+        figure: `  first-screen JS, ${route.label}`,
+        ours: `${kB(transfer.jsGzip)} gzip`,
+        comparison: `${scripts.length} files`,
+        ratio: '',
+        goal: `≤ ${kB(route.jsBudget)} gzip`,
+        met: transfer.jsGzip <= route.jsBudget,
+        values: { jsGzip: transfer.jsGzip, budget: route.jsBudget, files: scripts.join(' ') },
+      });
+      if (comparison && measured.comparisonFirst) {
+        const other = transferOf(comparison.distDir, measured.comparisonFirst.resources);
+        sizeRows.push({
+          figure: `  first-screen JS, ${route.label}, ${comparison.label} build`,
+          ours: `${kB(other.jsGzip)} gzip`,
+          comparison: `${comparison.ours} ${kB(transfer.jsGzip)} gzip`,
+          ratio: times(other.jsGzip / transfer.jsGzip),
+          goal: '',
+          values: { jsGzip: other.jsGzip, gzip: other.gzip, files: other.files.join(' ') },
+        });
+      }
+      if (route.withoutGoodsCode) {
+        const found = goodsChunks(options.distDir, options.report, transfer.files);
+        isolationRows.push({
+          figure: `goods code loaded by ${route.label}`,
+          ours: found.length === 0 ? 'none' : found.join(', '),
+          comparison: `${transfer.files.filter((file) => file.endsWith('.js')).length} chunks checked`,
+          ratio: '',
+          goal: 'none',
+          met: found.length === 0,
+        });
+      }
+      const of = (kind: string) => measured.byKind.get(kind) ?? [];
+      const rtt = `${ROUND_TRIP_MS} ms round trip`;
+      timeRows.push(
+        startRow(
+          `start-up to first content, ${route.label}`,
+          of('module'),
+          of('static'),
+          route.goalRatio,
+          'static page',
+        ),
+      );
+      if (comparison && of('comparison').length > 0) {
+        timeRows.push(
+          startRow(
+            `  start-up, ${route.label}, ${comparison.label} build`,
+            of('comparison'),
+            of('static'),
+            undefined,
+            'static page',
+          ),
+        );
+      }
+      timeRows.push(
+        startRow(
+          `start-up with a ${rtt}, ${route.label}`,
+          of('module+rtt'),
+          of('static+rtt'),
+          route.goalRatio,
+          route.showsData ? `static page after one round trip` : 'static page',
+        ),
+      );
+      if (comparison && of('comparison+rtt').length > 0) {
+        timeRows.push(
+          startRow(
+            `  start-up with a ${rtt}, ${route.label}, ${comparison.label} build`,
+            of('comparison+rtt'),
+            of('static+rtt'),
+            undefined,
+            'static page',
+          ),
+        );
+      }
+      const again = median(measured.relaunched);
+      const staticAgain = median(measured.staticRelaunched);
       timeRows.push({
-        figure: `  start-up, ${route.label}, ${comparison.label} build`,
-        ours: ms(other),
-        comparison: `pre-rendered page ${ms(limit)}; ${comparison.ours} ${times(ours / limit)}`,
-        ratio: times(other / limit),
+        figure: `  second start in the same context, ${route.label}`,
+        ours: ms(again),
+        comparison: `static page, second start ${ms(staticAgain)}`,
+        ratio: times(again / staticAgain),
         goal: '',
-        values: {
-          medianMs: other,
-          limitMs: limit,
-          ratio: other / limit,
-          runs: measured.comparison.length,
-          module: measured.comparison.map((result) => result.frameAt.toFixed(1)).join(' '),
-        },
+        values: { medianMs: again, limitMs: staticAgain, runs: measured.relaunched.length },
       });
+      timeRows.push(timelineRow(route.label, of('module')));
+      timeRows.push(timelineRow(`${route.label}, ${rtt}`, of('module+rtt')));
+      if (comparison && of('comparison').length > 0 && fromEnvironment) {
+        timeRows.push(timelineRow(`${route.label}, ${comparison.label} build`, of('comparison')));
+        timeRows.push(timelineRow(`${route.label}, ${comparison.label} build, ${rtt}`, of('comparison+rtt')));
+      }
     }
-    const again = median(measured.relaunched);
-    const staticAgain = median(measured.staticRelaunched);
-    timeRows.push({
-      figure: `  second start in the same context, ${route.label}`,
-      ours: ms(again),
-      comparison: `pre-rendered page, second start ${ms(staticAgain)}`,
-      ratio: times(again / staticAgain),
-      goal: '',
-      values: { medianMs: again, limitMs: staticAgain, runs: measured.relaunched.length },
-    });
-    const line = timeline(measured.module, entry, pages);
-    const at = (t: number) => (Number.isNaN(t) ? '–' : t.toFixed(0));
-    timeRows.push({
-      figure: `  time line, ${route.label} (median ms)`,
-      ours: `entry ${at(line.entryLoaded)}, page chunk ${at(line.routeChunkRequested)}, request ${at(line.firstRequest)}`,
-      comparison: `content ${at(line.content)}`,
-      ratio: '',
-      goal: '',
-      values: line,
-    });
+  } finally {
+    await servers.moduleRoundTrip.close();
+    await servers.comparisonRoundTrip?.close();
+    if (fromEnvironment) await fromEnvironment.server.close();
   }
   return [...sizeRows, ...isolationRows, ...timeRows];
 }

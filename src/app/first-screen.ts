@@ -9,7 +9,7 @@ import { findRoute, parseRoute, type RouteParams, warmRouteChunk } from './route
 /** How long start-up holds the first render for a route's page code and its first answer. */
 export const FIRST_SCREEN_WAIT_MS = 300;
 
-/** What draws the root view; the entry hands it in (tests a fake). */
+/** What draws the root view: the entry hands it in, evaluated with the entry (tests a fake). */
 export interface RootView {
   startApp(routeName: string, params: RouteParams): void;
 }
@@ -17,11 +17,11 @@ export interface RootView {
 /**
  * The first screen, from the route to its first frame, in one place. The route is read once (a container
  * may answer only once); at once the route's page code is fetched and its first relayed request handed to
- * the host, in parallel with the view library. Only a route that signs in waits for the session, and its
+ * the host. Only a route that signs in waits for the session, and its
  * signed first request leaves right after the sign-in. The first render waits a moment for the page code
  * and the first answer, so that the first frame shows the page's content rather than its loading view.
  */
-export async function startFirstScreen(rootView: Promise<RootView>): Promise<void> {
+export async function startFirstScreen(rootView: RootView): Promise<void> {
   markStart('entry');
   ContainerChannel.setStatusBar({ color: 'transparent' });
   const { name, params } = parseRoute(readInitialRoute());
@@ -35,7 +35,7 @@ export async function startFirstScreen(rootView: Promise<RootView>): Promise<voi
   const signed = signInRoute(name, params);
   await waitForFirstScreen(name, Promise.all([relayed, signed]), FIRST_SCREEN_WAIT_MS);
   markStart('ready');
-  (await rootView).startApp(name, params);
+  rootView.startApp(name, params);
 }
 
 /** Reports a start that failed; nothing of it reaches the user as a crash. */
