@@ -26,12 +26,9 @@ export function usePage<S extends BaseState>(create: () => S): S {
     if (!route) return;
     return getNavigator().guardBack(route, () => state.onBackPressed());
   }, [state, route]);
-  useEffect(() => {
-    const cancel = afterNextFrame(() => state.runOnCreated());
-    return () => {
-      cancel();
-      state.dispose();
-    };
-  }, [state]);
+  // Disposed from a layout effect: Preact never runs the passive effects, nor their clean-up, of a page
+  // that leaves before its first frame.
+  useLayoutEffect(() => () => state.dispose(), [state]);
+  useEffect(() => afterNextFrame(() => state.runOnCreated()), [state]);
   return state;
 }
