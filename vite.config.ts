@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -27,6 +28,20 @@ function cspPlugin(settings: BuildSettings): Plugin {
   };
 }
 
+/**
+ * Vite's preload helper, which every `import()` of a page chunk goes through, replaced by ours
+ * (config/chunk-preload.js): the same style sheets and preloads, half its size in the entry.
+ */
+function chunkPreloadPlugin(): Plugin {
+  const source = readFileSync(fileURLToPath(new URL('config/chunk-preload.js', import.meta.url)), 'utf8');
+  return {
+    name: 'velnor-chunk-preload',
+    enforce: 'pre',
+    apply: 'build',
+    load: (id) => (id === '\0vite/preload-helper.js' ? source : null),
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode === 'production' && process.env.VELNOR_DEMO_BUILD !== '1';
   const settings: BuildSettings = resolveSettings({ production });
@@ -37,6 +52,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(library === 'react' ? {} : { refreshExclude: /./ }),
       cspPlugin(settings),
+      chunkPreloadPlugin(),
     ],
     resolve: { alias: viewLibraryAliases(library) },
     define: {
