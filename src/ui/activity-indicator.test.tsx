@@ -22,11 +22,16 @@ function spinnerOf(container: HTMLElement) {
 }
 
 describe('one loading style', () => {
-  it('the loading view, the image placeholder and the refresh header draw the same ring', () => {
+  it('the loading view and the refresh header draw the same ring; a picture waits on a still tile', () => {
     const controller = new RefreshController();
+    // A ring in every card's cover cost a style pass in each frame of a scroll: covers wait without one.
+    const placeholder = render(
+      ImageUtils.loadUrl('https://images.localhost/waiting.png', 50, { height: 50 }),
+    );
+    expect(placeholder.container.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(placeholder.container.querySelector('svg')).toBeNull();
     const views = [
       render(<LoadWidget />).container,
-      render(ImageUtils.loadUrl('https://images.localhost/waiting.png', 50, { height: 50 })).container,
       render(
         <RefreshList
           controller={controller}

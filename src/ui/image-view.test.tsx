@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImageUtils } from './image-view';
 
 afterEach(cleanup);
@@ -50,5 +50,30 @@ describe('a picture drawn again', () => {
     fireEvent.error(second.container.querySelector('img') as HTMLImageElement);
     second.unmount();
     expect(drawn(render(cover(url)).container).phase).toBe('loading');
+  });
+});
+
+describe('while its picture loads', () => {
+  it('shows a still tile, with nothing animated in it', () => {
+    const { container } = render(cover('https://images.localhost/tile.png'));
+    const box = container.querySelector('.velnor-image') as HTMLElement;
+    expect(screen.getByRole('progressbar', { name: '图片加载中' })).toBeTruthy();
+    expect(box.style.background).not.toBe('');
+    expect(container.querySelector('svg')).toBeNull();
+    fireEvent.load(container.querySelector('img') as HTMLImageElement);
+    expect(box.style.background).toBe('');
+  });
+
+  it.each([
+    ['while the page scrolls', 100, false],
+    ['once the page has been still for a moment', 250, true],
+  ])('is drawn on its arrival %s, fading in only when still', (_when, sinceScroll, fades) => {
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(10_000);
+    const { container } = render(cover(`https://images.localhost/arrives-${sinceScroll}.png`));
+    // a list's scroller, anywhere in the page
+    fireEvent.scroll(container);
+    clock.mockReturnValue(10_000 + sinceScroll);
+    fireEvent.load(container.querySelector('img') as HTMLImageElement);
+    expect(drawn(container)).toEqual({ phase: 'loaded', opacity: '1', fades, spinner: false });
   });
 });

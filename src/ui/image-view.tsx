@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
 import { ImageUtils as ImageAddressUtils } from '../utils/image-utils';
-import { ErrorMark, ProgressRing } from './activity-indicator';
+import { ErrorMark } from './activity-indicator';
 import './theme.css';
 
 /**
@@ -47,6 +47,28 @@ function hasScheme(text: string): boolean {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
+/** What a box shows while its picture loads: a still tile, which costs no work per frame. */
+const PLACEHOLDER_FILL = '#eef0f3';
+
+/**
+ * When anything on the page last scrolled. A picture that arrives while a list moves is drawn at once: a
+ * fade then would run a style pass in every frame of the scroll, for each picture coming in.
+ */
+let lastScrollAt = Number.NEGATIVE_INFINITY;
+const STILL_AFTER_MS = 200;
+if (typeof document !== 'undefined') {
+  // Scroll events do not bubble; the document sees every scroller's on the way down.
+  document.addEventListener(
+    'scroll',
+    () => {
+      lastScrollAt = performance.now();
+    },
+    { capture: true, passive: true },
+  );
+}
+
+const scrolling = () => performance.now() - lastScrollAt < STILL_AFTER_MS;
+
 /**
  * Sources that have been shown in full, newest last. A list redraws its cards on every refresh (new records,
  * new views): a picture it showed before then appears at once instead of fading in again.
@@ -77,7 +99,10 @@ export interface NetworkImageProps {
   alt?: string | undefined;
 }
 
-/** A network picture in a box: spinner while it loads, an error mark if it fails, cross-fade, cover fit. */
+/**
+ * A network picture in a box: a still tile while it loads, an error mark if it fails, a fade in unless the
+ * page is scrolling, cover fit.
+ */
 export function NetworkImage({ url, width, height, alt = '' }: NetworkImageProps) {
   const source = safeImageSource(url);
   return <NetworkImageBox key={source ?? ''} source={source} width={width} height={height} alt={alt} />;
@@ -96,15 +121,20 @@ function NetworkImageBox({
 }) {
   const [shownBefore] = useState(() => source !== undefined && shownSources.has(source));
   const [phase, setPhase] = useState<Phase>(source ? (shownBefore ? 'loaded' : 'loading') : 'failed');
+  const [instant, setInstant] = useState(shownBefore);
   const image = useRef<HTMLImageElement>(null);
 
+  const show = (shown: string) => {
+    rememberShown(shown);
+    if (scrolling()) setInstant(true);
+    setPhase('loaded');
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `show` only sets this box's state
   useEffect(() => {
     // A picture already in the cache may have finished before React attached its handlers.
     const element = image.current;
-    if (element?.complete && element.naturalWidth > 0 && source) {
-      rememberShown(source);
-      setPhase('loaded');
-    }
+    if (element?.complete && element.naturalWidth > 0 && source) show(source);
   }, [source]);
 
   const box: CSSProperties = {
@@ -115,6 +145,7 @@ function NetworkImageBox({
     height: height === undefined ? '100%' : size(height),
     minHeight: height === undefined && phase !== 'loaded' ? 24 : undefined,
     maxWidth: '100%',
+    background: phase === 'loading' ? PLACEHOLDER_FILL : undefined,
   };
   const centre: CSSProperties = {
     position: 'absolute',
@@ -139,10 +170,7 @@ function NetworkImageBox({
           loading="lazy"
           decoding="async"
           draggable={false}
-          onLoad={() => {
-            rememberShown(source);
-            setPhase('loaded');
-          }}
+          onLoad={() => show(source)}
           onError={() => {
             shownSources.delete(source);
             setPhase('failed');
@@ -154,15 +182,11 @@ function NetworkImageBox({
             objectFit: 'cover',
             objectPosition: 'center',
             opacity: phase === 'loaded' ? 1 : 0,
-            transition: shownBefore ? 'none' : undefined,
+            transition: instant ? 'none' : undefined,
           }}
         />
       ) : null}
-      {phase === 'loading' ? (
-        <span style={centre} role="progressbar" aria-label="图片加载中">
-          <ProgressRing size={Math.min(24, typeof height === 'number' ? Math.max(12, height / 2) : 24)} />
-        </span>
-      ) : null}
+      {phase === 'loading' ? <span style={centre} role="progressbar" aria-label="图片加载中" /> : null}
       {phase === 'failed' ? (
         <span style={centre} role="img" aria-label={alt || '图片加载失败'}>
           <ErrorMark size={24} />
