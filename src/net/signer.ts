@@ -1,4 +1,4 @@
-import { md5 } from '../utils/md5';
+import { md5 } from '@noble/hashes/legacy.js';
 import { MD5Utils } from '../utils/md5-utils';
 import { TextUtils } from '../utils/text-utils';
 

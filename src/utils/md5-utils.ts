@@ -1,4 +1,4 @@
-import { md5 } from './md5';
+import { md5 } from '@noble/hashes/legacy.js';
 
 const encoder = new TextEncoder();
 const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
