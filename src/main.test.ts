@@ -5,6 +5,8 @@ const fakes = vi.hoisted(() => ({
   startApp: vi.fn(),
   warmRouteChunk: vi.fn(),
   loadStore: () => {},
+  /** Whether start-up has asked for the session store. */
+  storeOpened: false,
 }));
 
 vi.mock('./app/start-app', () => ({ startApp: fakes.startApp }));
@@ -13,10 +15,12 @@ vi.mock('./platform/session-store', async (importOriginal) => {
   const real = await importOriginal<typeof import('./platform/session-store')>();
   return {
     ...real,
-    openSessionStore: () =>
-      new Promise((resolve) => {
+    openSessionStore: () => {
+      fakes.storeOpened = true;
+      return new Promise((resolve) => {
         fakes.loadStore = () => resolve(new real.MemorySessionStore());
-      }),
+      });
+    },
   };
 });
 
@@ -34,6 +38,7 @@ beforeEach(() => {
   }));
   fakes.startApp.mockReset();
   fakes.warmRouteChunk.mockReset();
+  fakes.storeOpened = false;
 });
 
 afterEach(() => {
@@ -59,16 +64,18 @@ describe('start-up', () => {
     await startModule();
     expect(fakes.warmRouteChunk).toHaveBeenCalledWith('FreshAfterSaleDetails');
     expect(posted.some((message) => message.includes('setStatusBar'))).toBe(true);
-    // The session never loads in this test: an after-sale page does not need it.
+    // The store never opens in this test: an after-sale page does not need it.
     await vi.waitFor(() => expect(fakes.startApp).toHaveBeenCalledOnce());
     expect(fakes.startApp).toHaveBeenCalledWith('FreshAfterSaleDetails', new Map([['id', '42']]));
     expect(getInitialRoute).toHaveBeenCalledOnce();
+    // The session still loads, after the first frame.
+    await vi.waitFor(() => expect(fakes.storeOpened).toBe(true));
   });
 
-  it('builds a route that signs in only after the session has loaded', async () => {
+  it('builds a sign-in route that keeps the stored base host only after the session has loaded', async () => {
     vi.stubGlobal('fetch', () => new Promise<never>(() => undefined));
     window.VelnorContainer = {
-      getInitialRoute: () => '/goods_manage?token=tok&baseHost=http://127.0.0.1:1',
+      getInitialRoute: () => '/goods_manage?token=tok',
       postMessage: () => undefined,
     };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -90,6 +97,31 @@ describe('start-up', () => {
     }
   });
 
+  it('signs a route in from its own base host at once, and loads the stored session after the first frame', async () => {
+    const fetch = vi.fn(() => new Promise<never>(() => undefined));
+    vi.stubGlobal('fetch', fetch);
+    let openedBeforeFirstRender: boolean | undefined;
+    fakes.startApp.mockImplementation(() => {
+      openedBeforeFirstRender = fakes.storeOpened;
+    });
+    window.VelnorContainer = {
+      getInitialRoute: () => '/goods_manage?token=tok&baseHost=http://127.0.0.1:1',
+      postMessage: () => undefined,
+    };
+    try {
+      await import('./main');
+      const { Global } = await import('./platform/global');
+      // The store never opens in this test: the sign-in, its request and the first page come without it.
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledOnce());
+      expect(Global._token).toBe('tok');
+      await vi.waitFor(() => expect(fakes.startApp).toHaveBeenCalledOnce());
+      expect(openedBeforeFirstRender).toBe(false);
+      await vi.waitFor(() => expect(fakes.storeOpened).toBe(true));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("hands the route's first relayed request to the host before the session has loaded", async () => {
     const posted: { method?: string; args?: unknown }[] = [];
     window.VelnorContainer = {
@@ -106,8 +138,8 @@ describe('start-up', () => {
       },
     ]);
     expect(fakes.startApp).not.toHaveBeenCalled();
-    fakes.loadStore();
     await vi.waitFor(() => expect(fakes.startApp).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(fakes.storeOpened).toBe(true));
   });
 
   it.each<[string, number, boolean]>([
@@ -129,7 +161,6 @@ describe('start-up', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       await import('./main');
-      fakes.loadStore();
       await vi.advanceTimersByTimeAsync(heldMs);
       expect(fakes.startApp).not.toHaveBeenCalled();
       if (answered) for (const reply of replies) reply();
@@ -146,10 +177,10 @@ describe('start-up', () => {
 
     await startModule();
     expect(location.hash).toBe('');
-    fakes.loadStore();
     await vi.waitFor(() => expect(fakes.startApp).toHaveBeenCalledOnce());
     expect(fakes.startApp).toHaveBeenCalledWith('FreshAfterSaleRecord', new Map([['orderId', '7']]));
     expect(fakes.warmRouteChunk).toHaveBeenCalledWith('FreshAfterSaleRecord');
     expect(replaceState).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(fakes.storeOpened).toBe(true));
   });
 });

@@ -47,9 +47,10 @@ function containerScript(route: string): string {
   window.VelnorContainer = {
     getInitialRoute: () => route,
     postMessage: (message) => {
+      // A call that a reload cuts off has nobody left to answer: its failure is no fault of the page.
       fetch(${JSON.stringify(CALL)}, { method: 'POST', body: message })
         .then((response) => response.text())
-        .then((reply) => window.VelnorModule && window.VelnorModule.receive(reply));
+        .then((reply) => window.VelnorModule && window.VelnorModule.receive(reply), () => undefined);
     },
   };
 })();

@@ -15,11 +15,17 @@ export interface StoredSession {
  * while nothing is sealed yet. Self-contained: it runs in the browser.
  */
 export async function readStoredSession(token: string): Promise<StoredSession | null> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+  const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
     const request = indexedDB.open('velnor-session');
+    // Looking must not make the database: a module that has not sealed its token yet would find it empty.
+    request.onupgradeneeded = () => {
+      request.transaction?.abort();
+      resolve(null);
+    };
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => (request.error?.name === 'AbortError' ? resolve(null) : reject(request.error));
   });
+  if (!db) return null;
   const read = (key: string) =>
     new Promise<unknown>((resolve, reject) => {
       const request = db.transaction('entries').objectStore('entries').get(key);

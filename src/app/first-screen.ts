@@ -2,6 +2,7 @@ import { writeConsoleLine } from '../context/module-context';
 import { requestEarly } from '../net/relay/early-request';
 import { ContainerChannel } from '../platform/channels';
 import { Global } from '../platform/global';
+import { afterNextFrame } from '../utils/after-next-frame';
 import { markStart } from '../utils/start-marks';
 import { readInitialRoute } from './initial-route';
 import { findRoute, parseRoute, type RouteParams, warmRouteChunk } from './routes';
@@ -17,9 +18,10 @@ export interface RootView {
 /**
  * The first screen, from the route to its first frame, in one place. The route is read once (a container
  * may answer only once); at once the route's page code is fetched and its first relayed request handed to
- * the host. Only a route that signs in waits for the session, and its
- * signed first request leaves right after the sign-in. The first render waits a moment for the page code
- * and the first answer, so that the first frame shows the page's content rather than its loading view.
+ * the host, and a route that signs in does so from its own parameters and sends its signed first request.
+ * The first render waits a moment for the page code and the first answer, so that the first frame shows
+ * the page's content rather than its loading view. The stored session (and the token's store, which the
+ * sign-in writes to) loads after that frame, unless the sign-in needs it.
  */
 export async function startFirstScreen(rootView: RootView): Promise<void> {
   markStart('entry');
@@ -28,14 +30,17 @@ export async function startFirstScreen(rootView: RootView): Promise<void> {
   markStart('route');
   warmRouteChunk(name);
   const relayed = sendFirstRequestEarly(name, params);
-  // Every route loads the session (its tokens are kept out of the log from then on); only a route that
-  // signs in waits for it, since a sign-in must come after the stored session has been read.
-  const session = Global.init().then(() => markStart('session'));
-  if (findRoute(name)?.signIn) await session;
+  let session: Promise<void> | undefined;
+  const loadSession = () => {
+    session ??= Global.init().then(() => markStart('session'));
+    return session;
+  };
+  if (findRoute(name)?.needsStoredSession?.(params)) await loadSession();
   const signed = signInRoute(name, params);
   await waitForFirstScreen(name, Promise.all([relayed, signed]), FIRST_SCREEN_WAIT_MS);
   markStart('ready');
   rootView.startApp(name, params);
+  afterNextFrame(() => void loadSession());
 }
 
 /** Reports a start that failed; nothing of it reaches the user as a crash. */

@@ -37,6 +37,11 @@ export interface Route {
   readonly chunk: PageChunk<(params: RouteParams) => PageObject>;
   /** Runs before the first page is built, so that the page's first request already has the session. */
   readonly signIn?: (params: RouteParams) => void;
+  /**
+   * Whether the sign-in needs the stored session first: it keeps a value the route leaves out. Otherwise
+   * the route's own values stand, and the stored session loads after the first frame.
+   */
+  readonly needsStoredSession?: (params: RouteParams) => boolean;
   /** The relayed request the first page starts with: start-up hands it to the host before the page exists. */
   readonly firstRequest?: (params: RouteParams) => HttpRequest | undefined;
   /**
@@ -52,6 +57,7 @@ interface RouteEntry<M> {
   readonly load: () => Promise<M>;
   readonly page: (module: M, params: RouteParams) => PageObject;
   readonly signIn?: (params: RouteParams) => void;
+  readonly needsStoredSession?: (params: RouteParams) => boolean;
   readonly firstRequest?: (params: RouteParams) => HttpRequest | undefined;
   /**
    * The signed request the first page starts with; it needs the page's code (the REST client lives there).
@@ -66,6 +72,7 @@ export function defineRoute<M>({
   load,
   page,
   signIn,
+  needsStoredSession,
   firstRequest,
   signedRequest,
 }: RouteEntry<M>): Route {
@@ -98,6 +105,7 @@ export function defineRoute<M>({
     name,
     chunk,
     ...(signIn ? { signIn } : {}),
+    ...(needsStoredSession ? { needsStoredSession } : {}),
     ...(firstRequest ? { firstRequest } : {}),
     ...(sendSignedRequest ? { sendSignedRequest } : {}),
   };
@@ -121,6 +129,8 @@ export const ROUTES: readonly Route[] = [
     name: '/goods_manage',
     load: () => import('../features/goods/goods-manage-view'),
     signIn: (params) => Global.login(params.get('token'), params.get('baseHost')),
+    // Without a base host of its own the route keeps the stored one.
+    needsStoredSession: (params) => !params.has('baseHost'),
     signedRequest: (module) => module.sendFirstPageEarly(),
     page: (module) => module.GoodsManageView(),
   }),

@@ -81,3 +81,63 @@ describe('the session count', () => {
     expect(Global._session).toBe(start + 2);
   });
 });
+
+describe('a sign-in or sign-out before the stored session has loaded', () => {
+  const OTHER = 'http://127.0.0.1:6001';
+
+  /** A start whose store opens when the test says so, holding an earlier run's session. */
+  async function storeOfEarlierRun() {
+    const earlier = new MemorySessionStore();
+    await earlier.writeToken('tok-earlier-run');
+    await earlier.writeBaseHost(OTHER);
+    let open: () => void = () => undefined;
+    Global.reset();
+    installFakes({
+      openSessionStore: () =>
+        new Promise((resolve) => {
+          open = () => resolve(earlier);
+        }),
+    });
+    return { earlier, open: () => open() };
+  }
+
+  it.each<[string, () => void, string | undefined, string | undefined, string]>([
+    ['a sign-in stands and is stored', () => Global.login(TOKEN, GOOD), TOKEN, TOKEN, GOOD],
+    [
+      'a sign-in without a base host takes the stored one',
+      () => Global.login(TOKEN, undefined),
+      TOKEN,
+      TOKEN,
+      OTHER,
+    ],
+    ['a sign-out removes the stored token', () => Global.exitLogin(), undefined, undefined, OTHER],
+  ])('%s once the store opens', async (_label, change, token, stored, baseHost) => {
+    // Made before the load starts (a route that names its base host) and while it loads.
+    for (const early of [true, false]) {
+      const { earlier, open } = await storeOfEarlierRun();
+      if (early) change();
+      const loaded = Global.init();
+      if (!early) change();
+      open();
+      await loaded;
+      await settled();
+      expect(Global._token).toBe(token);
+      expect(Global._baseHost).toBe(baseHost);
+      expect(await earlier.readToken()).toBe(stored);
+      // The earlier run's token is still kept out of the log.
+      expect(Global.heldTokens.has('tok-earlier-run')).toBe(true);
+    }
+  });
+
+  it('writes the changes in the order they came', async () => {
+    const { earlier, open } = await storeOfEarlierRun();
+    Global.login('tok-first', GOOD);
+    Global.login(TOKEN, OTHER);
+    const loaded = Global.init();
+    open();
+    await loaded;
+    await settled();
+    expect(await earlier.readToken()).toBe(TOKEN);
+    expect(await earlier.readBaseHost()).toBe(OTHER);
+  });
+});

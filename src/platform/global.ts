@@ -13,6 +13,10 @@ export class Global {
   static _session = 0;
   /** Every token this run has held, ended ones included: the log filter must still know them. */
   private static readonly _heldTokens = new Set<string>();
+  /** Writes of sign-ins and sign-outs made before the store was open, in their order. */
+  private static _unsaved: Array<(prefs: SessionStore) => Promise<void>> = [];
+  /** Whether this run has signed in or out: the stored token is then no longer the session's. */
+  private static _changed = false;
 
   static get heldTokens(): ReadonlySet<string> {
     return Global._heldTokens;
@@ -22,16 +26,36 @@ export class Global {
     if (!TextUtils.isEmpty(token)) Global._heldTokens.add(token);
   }
 
-  /** Loads the session; never fails (a failure is printed and start-up goes on). */
+  /**
+   * Loads the session; never fails (a failure is printed and start-up goes on). A sign-in or sign-out that
+   * came first (before or while it loads) stands: what it set is kept, what it left out (the base host) comes
+   * from the store, and its writes go to the store now, in their order.
+   */
   static async init(): Promise<void> {
+    let prefs: SessionStore | undefined;
     try {
-      Global._prefs = await moduleContext().openSessionStore();
-      Global._token = expectText(await Global._prefs.readToken(), 'token') ?? '';
-      Global._hold(Global._token);
-      Global._baseHost = allowedBaseHost(expectText(await Global._prefs.readBaseHost(), 'baseHost') ?? '');
+      prefs = await moduleContext().openSessionStore();
+      const token = expectText(await prefs.readToken(), 'token') ?? '';
+      Global._hold(token);
+      if (!Global._changed) Global._token = token;
+      const baseHost = allowedBaseHost(expectText(await prefs.readBaseHost(), 'baseHost') ?? '');
+      if (Global._baseHost === undefined) Global._baseHost = baseHost;
     } catch (error) {
       console.log(String(error));
+    } finally {
+      // Written once the stored values have been read: they are the earlier run's, still to be held.
+      if (prefs) {
+        Global._prefs = prefs;
+        for (const write of Global._unsaved.splice(0)) write(prefs).catch(() => undefined);
+      }
     }
+  }
+
+  /** Stores a change of the session, or keeps it for `init` when the store is not open yet. */
+  private static _save(write: (prefs: SessionStore) => Promise<void>): void {
+    const prefs = Global._prefs;
+    if (prefs) write(prefs).catch(() => undefined);
+    else Global._unsaved.push(write);
   }
 
   /**
@@ -42,20 +66,19 @@ export class Global {
   static login(token: string | undefined, baseHost: string | undefined): void {
     Global._token = token ?? '';
     Global._session++;
+    Global._changed = true;
     Global._hold(token);
     const allowed = baseHost === undefined ? undefined : allowedBaseHost(baseHost);
     if (allowed !== undefined) Global._baseHost = allowed;
-    const prefs = Global._prefs;
-    if (!prefs) return;
-    const tokenWrite = token === undefined ? prefs.removeToken() : prefs.writeToken(token);
-    tokenWrite.catch(() => undefined);
-    if (allowed) prefs.writeBaseHost(allowed).catch(() => undefined);
+    Global._save((prefs) => (token === undefined ? prefs.removeToken() : prefs.writeToken(token)));
+    if (allowed) Global._save((prefs) => prefs.writeBaseHost(allowed));
   }
 
   static exitLogin(): void {
     Global._token = undefined;
     Global._session++;
-    Global._prefs?.removeToken().catch(() => undefined);
+    Global._changed = true;
+    Global._save((prefs) => prefs.removeToken());
     ContainerChannel.closeModule();
   }
 
@@ -72,6 +95,8 @@ export class Global {
     Global._prefs = undefined;
     Global._token = undefined;
     Global._baseHost = undefined;
+    Global._unsaved = [];
+    Global._changed = false;
   }
 }
 
