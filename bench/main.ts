@@ -24,7 +24,8 @@ const settings = {
   startupRuns: envCount('BENCH_STARTUP_RUNS', 10),
   listings: envCount('BENCH_LISTINGS', 1000),
   scrollSeconds: envCount('BENCH_SCROLL_SECONDS', 5),
-  scrollPxPerFrame: envCount('BENCH_SCROLL_PX', 24),
+  /** A low-end phone's CPU, for the second row of finger scrolling. */
+  lowEndCpuRate: envCount('BENCH_LOW_END_CPU_RATE', 8),
   editCycles: envCount('BENCH_EDIT_CYCLES', 20),
   editWarmUpCycles: envCount('BENCH_EDIT_WARMUP', 5),
   lighthouseRuns: envCount('BENCH_LIGHTHOUSE_RUNS', 3),
@@ -167,7 +168,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   let browser: Browser | undefined;
   try {
-    const compareLibraries = wanted('bundle') || wanted('startup');
+    const compareLibraries = wanted('bundle') || wanted('startup') || wanted('scroll');
     log(
       `building the bundle on ${LIBRARY_NAMES[library]}, and the comparison bundles without list windowing${compareLibraries ? ` and on ${LIBRARY_NAMES[otherLibrary]}` : ''} ...`,
     );
@@ -234,16 +235,27 @@ async function main(): Promise<void> {
           )),
         );
         rows.push(
-          ...(await part('scroll', ['p95 frame ≤ 16.7 ms', 'DOM nodes bounded'], () =>
-            scrollRows({
-              browser: b,
-              windowed,
-              full,
-              listings: settings.listings,
-              seconds: settings.scrollSeconds,
-              pxPerFrame: settings.scrollPxPerFrame,
-              cpuRate: settings.cpuRate,
-            }),
+          ...(await part(
+            'scroll',
+            [
+              'late frames ≤ 5 %',
+              'p95 frame ≤ 16.7 ms',
+              'main thread ≤ 700 ms per 5 s',
+              'DOM elements < 800',
+            ],
+            () =>
+              scrollRows({
+                browser: b,
+                builds: [
+                  { label: LIBRARY_NAMES[library], server: windowed },
+                  ...(other ? [{ label: LIBRARY_NAMES[otherLibrary], server: other }] : []),
+                ],
+                full,
+                listings: settings.listings,
+                seconds: settings.scrollSeconds,
+                cpuRate: settings.cpuRate,
+                lowEndCpuRate: settings.lowEndCpuRate,
+              }),
           )),
         );
         rows.push(

@@ -16,8 +16,11 @@ function money(cents: number): string {
   return (cents / 100).toFixed(2);
 }
 
-/** Listing n (from 1) as "business/listings" sends it. */
-export function listing(n: number): Record<string, unknown> {
+/**
+ * Listing n (from 1) as "business/listings" sends it. Every listing has a cover of its own, as a real list
+ * has: `pictures` is the origin that serves them (none: the page's own).
+ */
+export function listing(n: number, pictures = ''): Record<string, unknown> {
   const base = 500 + ((n * 37) % 2000);
   return {
     id: String(n),
@@ -36,15 +39,20 @@ export function listing(n: number): Record<string, unknown> {
     unpicking: String(n % 7),
     picking: String(n % 5),
     status: STATUSES[n % STATUSES.length],
-    cover: `/pics/${n % 8}.png`,
+    cover: `${pictures}/pics/${n}.png`,
     images: [],
   };
 }
 
 /** One page of "business/listings": `limit` listings from `offset`, none beyond `total`. */
-export function listingPage(offset: number, limit: number, total: number): Record<string, unknown>[] {
+export function listingPage(
+  offset: number,
+  limit: number,
+  total: number,
+  pictures = '',
+): Record<string, unknown>[] {
   const end = Math.min(total, offset + limit);
-  return Array.from({ length: Math.max(0, end - offset) }, (_, i) => listing(offset + i + 1));
+  return Array.from({ length: Math.max(0, end - offset) }, (_, i) => listing(offset + i + 1, pictures));
 }
 
 export const PRICE_GROUPS = [
@@ -55,15 +63,15 @@ export const PRICE_GROUPS = [
 export const SUB_CATEGORY_OPTIONS = SUB_CATEGORIES.map((name, i) => ({ id: String(i + 1), name }));
 
 /** "business/listing/<id>": the full record the edit page loads. */
-export function listingDetails(n: number): Record<string, unknown> {
+export function listingDetails(n: number, pictures = ''): Record<string, unknown> {
   return {
-    ...listing(n),
+    ...listing(n, pictures),
     shortTitle: `商品${n}`,
     subCategory: [SUB_CATEGORY_OPTIONS[n % SUB_CATEGORY_OPTIONS.length]],
     suppliers: [{ id: '1', name: '青岛果蔬合作社', salesName: '王经理' }],
     priceGroup: PRICE_GROUPS[n % PRICE_GROUPS.length],
     prevPrice: money(800 + n),
-    images: [{ url: `/pics/${n % 8}.png`, name: 'cover' }],
+    images: [{ url: `${pictures}/pics/${n}.png`, name: 'cover' }],
   };
 }
 

@@ -134,3 +134,26 @@ export function frameDeltas({ seconds, selector, px = 0 }: FrameScript): Promise
     requestAnimationFrame(step);
   });
 }
+
+/** Starts recording the times between animation frames, until `stopFrameRecord`. */
+export function startFrameRecord(): void {
+  const w = window as unknown as { __benchFrames?: { deltas: number[]; stop: boolean } };
+  const record = { deltas: [] as number[], stop: false };
+  w.__benchFrames = record;
+  let previous = 0;
+  const step = (now: number) => {
+    if (previous !== 0) record.deltas.push(now - previous);
+    previous = now;
+    if (!record.stop) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** Stops the recording and hands back the frame times, with how far `selector` has scrolled. */
+export function stopFrameRecord(selector: string): { deltas: number[]; scrollTop: number } {
+  const w = window as unknown as { __benchFrames?: { deltas: number[]; stop: boolean } };
+  const record = w.__benchFrames;
+  if (!record) throw new Error('no frames are being recorded');
+  record.stop = true;
+  return { deltas: record.deltas, scrollTop: document.querySelector(selector)?.scrollTop ?? Number.NaN };
+}
