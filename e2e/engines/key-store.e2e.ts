@@ -76,7 +76,8 @@ describe.each(ENGINES)('the token in the platform key store, in %s', (engine) =>
     const before = keyStoreCalls(module).length;
     await module.page.reload();
     await expect.poll(() => texts(module.page, { css: 'body' })).toEqual(['Unknown route: nowhere']);
-    expect(keyStoreCalls(module).slice(before)).toEqual([`secureGet "${KEY}"`]);
+    // The stored session is read after the first frame: the question comes then.
+    await expect.poll(() => keyStoreCalls(module).slice(before)).toEqual([`secureGet "${KEY}"`]);
     expect(store.entries.get(KEY)).toBe(TOKEN);
     expect(await pageStorage(module.page)).toEqual({ databases: [], vault: null });
   });
@@ -90,7 +91,7 @@ describe.each(ENGINES)('the token in the platform key store, in %s', (engine) =>
     await expect
       .poll(() => count(module.page, { css: '[data-page="FreshAfterSaleRecord"] ul button' }))
       .toBe(1);
-    expect(keyStoreCalls(module)).toEqual([`secureGet "${KEY}"`]);
+    await expect.poll(() => keyStoreCalls(module)).toEqual([`secureGet "${KEY}"`]);
     expect(await fetched(module.page, ['fresh-after-sale-record', 'key-store', 'token-vault'])).toEqual([
       'fresh-after-sale-record',
     ]);

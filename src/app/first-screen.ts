@@ -1,5 +1,6 @@
 import { writeConsoleLine } from '../context/module-context';
 import { requestEarly } from '../net/relay/early-request';
+import { fetchLogSafetyAfter } from '../net/safe-log';
 import { ContainerChannel } from '../platform/channels';
 import { Global } from '../platform/global';
 import { afterNextFrame } from '../utils/after-next-frame';
@@ -21,10 +22,17 @@ export interface RootView {
  * the host, and a route that signs in does so from its own parameters and sends its signed first request.
  * The first render waits a moment for the page code and the first answer, so that the first frame shows
  * the page's content rather than its loading view. The stored session (and the token's store, which the
- * sign-in writes to) loads after that frame, unless the sign-in needs it.
+ * sign-in writes to) loads after that frame, unless the sign-in needs it, and so does the log's masking.
  */
 export async function startFirstScreen(rootView: RootView): Promise<void> {
   markStart('entry');
+  let firstFrame: () => void = () => undefined;
+  // The log's masking code comes after the first frame too: the first screen's lines wait for it.
+  fetchLogSafetyAfter(
+    new Promise<void>((resolve) => {
+      firstFrame = resolve;
+    }),
+  );
   ContainerChannel.setStatusBar({ color: 'transparent' });
   const { name, params } = parseRoute(readInitialRoute());
   markStart('route');
@@ -40,7 +48,10 @@ export async function startFirstScreen(rootView: RootView): Promise<void> {
   await waitForFirstScreen(name, Promise.all([relayed, signed]), FIRST_SCREEN_WAIT_MS);
   markStart('ready');
   rootView.startApp(name, params);
-  afterNextFrame(() => void loadSession());
+  afterNextFrame(() => {
+    firstFrame();
+    void loadSession();
+  });
 }
 
 /** Reports a start that failed; nothing of it reaches the user as a crash. */

@@ -1,7 +1,6 @@
 import { type DialogPresenter, type ModuleContext, writeConsoleLine } from '../context/module-context';
 import { StackNavigator } from '../page/stack-navigator';
 import { installContainerBridge } from '../platform/bridge';
-import { openSessionStore } from '../platform/session-store';
 
 /** A merchant request that has not been answered in a minute fails as timed out. */
 const REQUEST_TIMEOUT_MS = 60000;
@@ -29,7 +28,9 @@ export function buildModuleContext(win: Window = window): ModuleContext {
     bridge: installContainerBridge(win),
     navigator: new StackNavigator(win),
     dialogs: lazySelectDialogs(),
-    openSessionStore: () => openSessionStore(),
+    // A chunk of its own: start-up opens the store after the first frame (sooner only for a sign-in that
+    // keeps a stored value), so no first screen carries its code.
+    openSessionStore: () => import('../platform/session-store').then((store) => store.openSessionStore()),
     clock: { now: () => Date.now() },
     console: (line) => console.log(line),
     requestTimeoutMs: REQUEST_TIMEOUT_MS,

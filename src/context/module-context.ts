@@ -116,7 +116,30 @@ export function installModuleContext(context: ModuleContext): () => void {
   };
 }
 
+// While a line is still being made, the lines written after it wait behind it: the console keeps their order.
+let held: Array<string | (() => void)> | undefined;
+
 /** Console lines never fail: before start-up (or after a failed one) they still reach the console. */
 export function writeConsoleLine(line: string): void {
-  (current?.console ?? console.log)(line);
+  if (held) held.push(line);
+  else (current?.console ?? console.log)(line);
+}
+
+/**
+ * Holds the console behind `write`, which writes its lines once `releaseConsole` runs it: every line
+ * written meanwhile comes after them, in order.
+ */
+export function holdConsole(write: () => void): void {
+  held ??= [];
+  held.push(write);
+}
+
+/** Writes what the console held, in order, and stops holding. */
+export function releaseConsole(): void {
+  const lines = held ?? [];
+  held = undefined;
+  for (const line of lines) {
+    if (typeof line === 'string') writeConsoleLine(line);
+    else line();
+  }
 }

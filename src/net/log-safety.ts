@@ -1,10 +1,10 @@
-import { settings } from '../config/settings';
 import { writeConsoleLine } from '../context/module-context';
 import { decodeJson, isJsonNumber } from '../model/json';
 import { encodeJson } from '../model/json-encode';
-import { Global } from '../platform/global';
 import { MAX_DEPTH } from '../utils/text-form';
-import { TextUtils } from '../utils/text-utils';
+import { scrubSecrets } from './secret-scrub';
+
+export { scrubSecrets } from './secret-scrub';
 
 const MASK = '***';
 
@@ -37,21 +37,6 @@ export function maskHeaderValue(name: string, value: string): string {
   const key = nameKey(name);
   if (!SECRET_HEADERS.has(key)) return value;
   return SCHEME_HEADERS.has(key) ? maskSecretValue(value) : MASK;
-}
-
-function scrub(text: string, secret: string | undefined): string {
-  if (TextUtils.isEmpty(secret) || !text.includes(secret)) return text;
-  return text.split(secret).join(MASK);
-}
-
-/**
- * The last safety net: the credential and the token are cut out of any text before it reaches the console,
- * wherever they came from (an echoed body, an error message).
- */
-export function scrubSecrets(text: string): string {
-  let safe = scrub(text, settings.clientCredential);
-  for (const token of Global.heldTokens) safe = scrub(safe, token);
-  return safe;
 }
 
 /** Longest text of one log entry or line; the console may forward every line to the platform log. */

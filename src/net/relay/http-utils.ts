@@ -3,7 +3,7 @@ import { RequestError } from '../../platform/request-error';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { dropEarly, takeEarly } from '../early-answers';
-import { maskForLog, safeLogText } from '../log-safety';
+import { type LogSafety, writeMasked } from '../safe-log';
 import { type HttpRequest, relayArgs, relayKey, requestEarly } from './early-request';
 
 export type { HttpRequest } from './early-request';
@@ -46,7 +46,8 @@ export class HttpUtils {
     } catch (error) {
       const channelError = RequestError.fromCall(error);
       // The host's words may echo what it was sent: the token and the credential never reach the log.
-      LogUtils.d(safeLogText(`网络请求异常：${channelError.toString()}`));
+      const text = `网络请求异常：${channelError.toString()}`;
+      writeMasked((safety) => LogUtils.d(safety.safeLogText(text)));
       listener.onError(channelError);
       return;
     }
@@ -54,7 +55,8 @@ export class HttpUtils {
       throw new RequestError('bad-answer', 'relay answer is not a map');
     }
     const map = answer as Record<string, unknown>;
-    LogUtils.d(safeLogText(`网络请求响应：${answerText(map)}`));
+    // The reply is the host's, handed to nobody else: it stays as it is until the line is written.
+    writeMasked((safety) => LogUtils.d(safety.safeLogText(`网络请求响应：${answerText(safety, map)}`)));
     const json = map.json;
     if (json !== undefined && json !== null && typeof json !== 'string') {
       throw new RequestError('bad-answer', 'relay answer "json" is not a text');
@@ -81,9 +83,9 @@ export class HttpUtils {
  * and the secret headers whatever the case of their names. The text form and the masking stop descending
  * at the same fixed depth, so any nesting is safe.
  */
-function answerText(map: Record<string, unknown>): string {
+function answerText(safety: LogSafety, map: Record<string, unknown>): string {
   try {
-    return textForm(maskForLog(map));
+    return textForm(safety.maskForLog(map));
   } catch {
     return '{}';
   }

@@ -9,7 +9,8 @@ import { TextUtils } from '../../utils/text-utils';
 import type { CancelToken } from '../cancel-token';
 import { type EarlyAnswer, earlyAnswerFor, keepEarly, takeEarly } from '../early-answers';
 import { RequestTexts, requestFailureText } from '../failure-texts';
-import { safeLogText, scrubSecrets } from '../log-safety';
+import { writeMasked } from '../safe-log';
+import { scrubSecrets } from '../secret-scrub';
 import { BaseResponse } from './base-response';
 import { toRequestError } from './client-error';
 import { HttpInterceptor } from './http-interceptor';
@@ -90,6 +91,11 @@ function getConfig(path: string, query: Record<string, unknown>): RestRequestCon
 /** Where an early GET is kept: by base address and request address. */
 function earlyKey(baseUrl: string, config: RestRequestConfig): string {
   return `rest ${baseUrl} ${config.url ?? ''}`;
+}
+
+/** A log entry, masked: the text is made now, its masking may come later. */
+function logMasked(text: string): void {
+  writeMasked((safety) => LogUtils.d(safety.safeLogText(text)));
 }
 
 function isGone(owner: Lifetime | undefined, cancelToken: CancelToken | undefined): boolean {
@@ -289,12 +295,12 @@ export class HttpUtils {
     } else {
       HttpUtils._dismissLoading(showLoading);
       const address = response.config.url ?? '';
-      LogUtils.d(safeLogText(`网络请求成功了-->Url:${address}  ,Body:${compactJson(response.data)}`));
+      logMasked(`网络请求成功了-->Url:${address}  ,Body:${compactJson(response.data)}`);
       if (success) {
         try {
           success(responseHeaders(response), answer);
         } catch (error) {
-          LogUtils.d(safeLogText(`success callback failed: ${errorText(error)}`));
+          logMasked(`success callback failed: ${errorText(error)}`);
           throw error;
         }
       }
@@ -346,7 +352,7 @@ export class HttpUtils {
       try {
         onError(code, message);
       } catch (error) {
-        LogUtils.d(safeLogText(`error callback failed: ${errorText(error)}`));
+        logMasked(`error callback failed: ${errorText(error)}`);
       }
     }
     ToastUtils.show(message);

@@ -1,10 +1,9 @@
 import { encodeJson } from '../../model/json-encode';
 import type { RequestError, RestResponse } from '../../platform/request-error';
 import { textForm } from '../../utils/text-form';
-import { maskForLog, maskHeaderValue, writeSafeLine } from '../log-safety';
+import { type LogSafety, writeMasked } from '../safe-log';
 import { bodyTextOf } from './body-text';
 import type { RestInterceptor, RestRequestOptions } from './rest-client';
-import type { RestHeaders } from './rest-headers';
 
 const MARKER = '#LogInterceptor#, ';
 
@@ -28,23 +27,27 @@ function bodyText(body: unknown): string {
   return typeof body === 'string' ? body : compactJson(body);
 }
 
-function headersText(headers: RestHeaders): string {
-  const values = headers.toJSON();
+function headersText(safety: LogSafety, values: Readonly<Record<string, string>>): string {
   let text = '';
   for (const name of Object.keys(values)) {
     const value = values[name] ?? '';
-    text += `${text.length > 0 ? ', ' : ''}${name}: ${maskHeaderValue(name, value)}`;
+    text += `${text.length > 0 ? ', ' : ''}${name}: ${safety.maskHeaderValue(name, value)}`;
   }
   return `{${text}}`;
 }
 
 /** Request parameters are small: masked by their structure before they are written. */
-function safeTextForm(value: unknown): string {
+function safeTextForm(safety: LogSafety, value: unknown): string {
   try {
-    return textForm(maskForLog(value));
+    return textForm(safety.maskForLog(value));
   } catch {
     return '';
   }
+}
+
+/** A line masked as a whole; its text is made now. */
+function writeSafeLine(line: string): void {
+  writeMasked((safety) => safety.writeSafeLine(line));
 }
 
 /** Writes every request, response and error to the console; passes them on unchanged. */
@@ -52,12 +55,15 @@ export class MyLogInterceptor implements RestInterceptor {
   onRequest(options: RestRequestOptions): RestRequestOptions {
     const info = options.restRequest;
     const path = info ? info.path : options.url;
+    // As they are now: the links after this one add the signed headers.
+    const headers = options.headers.toJSON();
+    const params = options.method === 'get' ? (info ? info.query : {}) : options.data;
     writeSafeLine(`${MARKER}request Url: ${options.baseURL ?? ''}${path}`);
-    writeSafeLine(`${MARKER}request headers: ${headersText(options.headers)}`);
-    let params = '';
-    if (options.method === 'get') params = safeTextForm(info ? info.query : {});
-    else if (options.data !== undefined && options.data !== null) params = safeTextForm(options.data);
-    writeSafeLine(`${MARKER}request params: ${params}`);
+    writeMasked((safety) => {
+      safety.writeSafeLine(`${MARKER}request headers: ${headersText(safety, headers)}`);
+      const text = params === undefined || params === null ? '' : safeTextForm(safety, params);
+      safety.writeSafeLine(`${MARKER}request params: ${text}`);
+    });
     return options;
   }
 

@@ -1,9 +1,9 @@
 import { RequestError } from '../../platform/request-error';
 import { RequestTexts } from '../failure-texts';
-import { writeSafeLine } from '../log-safety';
+import { writeMasked } from '../safe-log';
 
 /** The failure of a request that is not sent to a refused address, with its one console line. */
 export function refusedAddress(refused: string): RequestError {
-  writeSafeLine(`request not sent: service address ${refused}`);
+  writeMasked((safety) => safety.writeSafeLine(`request not sent: service address ${refused}`));
   return new RequestError('refused-address', RequestTexts.SERVICE_ADDRESS_REFUSED);
 }
