@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeWindow } from './refresh-list-window';
+import { computeWindow, paceWindow } from './refresh-list-window';
 
 /** Tops of `count` items of one height, the total last. */
 const evenTops = (count: number, height: number): number[] =>
@@ -24,5 +24,32 @@ describe('computeWindow', () => {
     ['items of differing heights', [0, 50, 450, 500, 900, 950], 460, 520, 1, { start: 2, end: 4 }],
   ])('%s', (_name, tops, top, bottom, block, range) => {
     expect(computeWindow(tops, top, bottom, block)).toEqual(range);
+  });
+});
+
+describe('paceWindow', () => {
+  const range = (start: number, end: number) => ({ start, end });
+  it.each([
+    ['nothing drawn yet: the whole window', range(0, 0), range(0, 12), range(0, 4), range(0, 12)],
+    [
+      'a jump past what is drawn: the whole window',
+      range(0, 18),
+      range(60, 78),
+      range(66, 70),
+      range(60, 78),
+    ],
+    [
+      'items arriving at the end: first the one on the screen',
+      range(84, 100),
+      range(84, 108),
+      range(97, 101),
+      range(84, 101),
+    ],
+    ['then one more each drawing', range(84, 101), range(84, 108), range(97, 101), range(84, 102)],
+    ['on both sides, never beyond the window', range(10, 20), range(6, 21), range(12, 16), range(9, 21)],
+    ['a shrinking window at once', range(0, 18), range(6, 18), range(8, 12), range(6, 18)],
+    ['the window reached', range(6, 24), range(6, 24), range(10, 14), range(6, 24)],
+  ])('%s', (_name, previous, target, onScreen, drawn) => {
+    expect(paceWindow(previous, target, onScreen, 1)).toEqual(drawn);
   });
 });

@@ -199,6 +199,24 @@ describe('RefreshList', () => {
     }
   });
 
+  it('takes the height most drawn rows have for the rows not drawn yet', () => {
+    const rowSizes = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('rl-row') ? 150 : 0;
+    });
+    try {
+      const { rerender } = renderList({ items: makeItems(200), estimatedItemHeight: 100 });
+      // other items, none drawn yet: each stands at the height the drawn rows had
+      rerender({ items: makeItems(200), estimatedItemHeight: 100 });
+      const rows = screen.getAllByRole('listitem').length;
+      const spacer = document.querySelector('.rl-spacer') as HTMLElement;
+      expect(Number.parseInt(spacer.style.height, 10)).toBe((200 - rows) * 150);
+    } finally {
+      rowSizes.mockRestore();
+    }
+  });
+
   it('draws arriving items once when the window read from the layout is the one the estimate drew', () => {
     const sizes = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
       this: HTMLElement,

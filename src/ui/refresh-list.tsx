@@ -142,7 +142,7 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
     else void controller.beginRefresh(() => onRefreshRef.current()).then(() => setFirstRunning(false));
   }, [controller, props.firstRefresh]);
 
-  const { maybeLoad, retry } = useLoadMore(controller, scrollRef, onLoad);
+  const { maybeLoad, retry } = useLoadMore(controller, scrollRef, onLoad, props, items.length);
   const footRef = useRef<HTMLDivElement>(null);
   // A retry from the keyboard or a screen reader leaves the focus in the footer, which says that it loads,
   // instead of dropping it to the page when the button goes; from there the new cards are one step back.

@@ -36,3 +36,29 @@ describe('GoodsListPaging.sharedIds', () => {
     expect([...paging.sharedIds]).toEqual(['1']);
   });
 });
+
+describe('GoodsListPaging.nextPage', () => {
+  it('moves on only once the page asked for has come or failed', () => {
+    const paging = new GoodsListPaging();
+    paging.startRequest();
+    paging.onPage(0, makePage(10));
+    expect(paging.nextPage()).toBe(true);
+    paging.startRequest();
+    expect([paging.nextPage(), paging.pageIndex]).toEqual([false, 1]);
+    paging.onPage(1, makePage(10, 11));
+    expect([paging.nextPage(), paging.pageIndex]).toEqual([true, 2]);
+    paging.startRequest();
+    paging.onFailed(2, 'down');
+    expect([paging.nextPage(), paging.pageIndex]).toEqual([true, 2]);
+  });
+
+  it('a refresh takes the place of the page on its way', () => {
+    const paging = new GoodsListPaging();
+    paging.onPage(0, makePage(10));
+    paging.nextPage();
+    paging.startRequest();
+    paging.pageIndex = 0;
+    paging.startRequest();
+    expect(paging.nextPage()).toBe(true);
+  });
+});

@@ -10,11 +10,13 @@ export function pageQuery(pageIndex: number): Record<string, string> {
 
 /**
  * The identifiers that more than one entry of the list carries: the listings shown as several variants, whose
- * cards would otherwise look alike.
+ * cards would otherwise look alike. `seen` and `shared` carry on from the entries before `list`.
  */
-export function sharedIds(list: readonly GoodsListBean[]): ReadonlySet<string> {
-  const seen = new Set<string>();
-  const shared = new Set<string>();
+export function sharedIds(
+  list: readonly GoodsListBean[],
+  seen = new Set<string>(),
+  shared = new Set<string>(),
+): ReadonlySet<string> {
   for (const entry of list) {
     if (seen.has(entry.id)) shared.add(entry.id);
     else seen.add(entry.id);
@@ -47,6 +49,20 @@ export class GoodsListPaging {
   readonly refreshController = new RefreshController();
   /** Only the newest list request may touch the list, even if an older answer slips past its cancellation. */
   private generation = 0;
+  /** Every identifier in `goodsList`: a page that arrives is counted alone, not the whole list again. */
+  private seenIds = new Set<string>();
+  /** The later page asked for and not answered yet. */
+  private pageOnItsWay: number | undefined;
+
+  /**
+   * A load-more moves on to the next page, unless the one asked for last has not come yet: that page would
+   * be asked for twice, and the page after it skipped.
+   */
+  nextPage(): boolean {
+    if (this.pageOnItsWay !== undefined) return false;
+    this.pageIndex += 1;
+    return true;
+  }
 
   /** The query of the page asked for. */
   pageParameters(): Record<string, string> {
@@ -56,29 +72,38 @@ export class GoodsListPaging {
   /** A new list request replaces any older one. */
   startRequest(): PageRequest {
     const generation = ++this.generation;
+    this.pageOnItsWay = this.pageIndex > 0 ? this.pageIndex : undefined;
     return { pageIndex: this.pageIndex, isCurrent: () => generation === this.generation };
   }
 
   /** A page arrived: a first page replaces the list, a later one extends it. */
   onPage(pageIndex: number, page: readonly unknown[]): void {
+    this.settle(pageIndex);
     this.hasNoMore = page.length < PAGE_SIZE;
+    const arrived = page.map((json) => GoodsListBean.fromJson(json));
+    if (pageIndex === 0) {
+      this.goodsList.length = 0;
+      this.seenIds = new Set();
+      this.sharedIds = new Set();
+    }
+    // In place before the list hears that the request has ended.
+    this.goodsList.push(...arrived);
+    this.sharedIds = sharedIds(arrived, this.seenIds, new Set(this.sharedIds));
     const controller = this.refreshController;
     if (pageIndex === 0) {
       this.hasLoaded = true;
       this.listError = undefined;
       this.retryingList = false;
-      this.goodsList.length = 0;
       controller.finishRefresh({ success: true, noMore: this.hasNoMore });
       controller.resetRefreshState();
     } else {
       controller.finishLoad({ success: true, noMore: this.hasNoMore });
       controller.resetLoadState();
     }
-    for (const json of page) this.goodsList.push(GoodsListBean.fromJson(json));
-    this.sharedIds = sharedIds(this.goodsList);
   }
 
   onFailed(pageIndex: number, message: string): void {
+    this.settle(pageIndex);
     const controller = this.refreshController;
     if (pageIndex === 0) {
       // Once a page has been shown it stays, whatever a later refresh meets.
@@ -93,5 +118,9 @@ export class GoodsListPaging {
       controller.finishLoad({ success: false, noMore: this.hasNoMore });
       controller.resetLoadState();
     }
+  }
+
+  private settle(pageIndex: number): void {
+    if (pageIndex === this.pageOnItsWay) this.pageOnItsWay = undefined;
   }
 }

@@ -244,6 +244,18 @@ describe('paging', () => {
     },
   );
 
+  it('a load-more asked for again while its page is on its way asks for nothing until that page is in', () => {
+    const page = openPage();
+    page.http.last(LIST).succeed(makePage(10));
+    page.loadMore();
+    page.state.onLoad();
+    expect(page.listRequests()).toHaveLength(2);
+    page.http.last(LIST).succeed(makePage(10, 11));
+    expect(page.titles()).toHaveLength(20);
+    page.loadMore();
+    expect(page.lastQuery()).toContainEqual(['offset', '20']);
+  });
+
   it('a refresh after a failed load-more takes the retry footer away and starts from the first page', () => {
     const page = openPage();
     page.http.last(LIST).succeed(makePage(10));

@@ -254,8 +254,7 @@ export class GoodsManageState extends BaseState {
 
   /** The list's load-more callback; the list offers it only while a full page arrived last. */
   readonly onLoad = (): void => {
-    this._pageIndex += 1;
-    this._getData();
+    if (this.paging.nextPage()) this._getData();
   };
 
   private queryParameters(): Record<string, string> {
