@@ -263,6 +263,30 @@ describe('RefreshList', () => {
     }
   });
 
+  it('draws again only the rows new to it when it draws itself, and every row when the page draws it', () => {
+    const drawnRows = vi.fn();
+    const renderItem = (item: Item) => {
+      drawnRows(item.name);
+      return <span>{item.name}</span>;
+    };
+    const items = makeItems(3);
+    const { controller, rerender } = renderList({
+      items,
+      renderItem,
+      onLoad: () => undefined,
+      windowing: false,
+    });
+    drawnRows.mockClear();
+    // the footer shows the load: the rows stay as they are
+    act(() => void controller.beginLoad(() => undefined));
+    expect(screen.getByTestId('load-footer').querySelector('.velnor-progress-ring')).not.toBeNull();
+    expect(drawnRows).not.toHaveBeenCalled();
+    // the page draws the list: an entry it changed in place shows
+    (items[1] as Item).name = 'changed';
+    rerender({ items, renderItem, onLoad: () => undefined, windowing: false });
+    expect(drawnRows.mock.calls.map(([name]) => name)).toEqual(['item 0', 'changed', 'item 2']);
+  });
+
   it('draws every item with windowing off', () => {
     renderList({ items: makeItems(60), windowing: false, listClassName: 'cards' });
     expect(screen.getAllByRole('listitem')).toHaveLength(60);

@@ -191,16 +191,31 @@ export function RefreshList<T extends object>(props: RefreshListProps<T>): React
   const count = items.length;
   const { start, end } = drawn;
   const keyOf = props.itemKey ?? ((item: T) => identityKey(item));
+  const makeRow = (key: Key, item: T, index: number) => (
+    <Row key={key} item={item} index={index} count={count} gap={gap} register={drawn.register}>
+      {renderItem(item, index)}
+    </Row>
+  );
 
+  // The rows of the page's last drawing of the list. The list drawing itself again (its footer, a window that
+  // moves or grows) makes only the rows new to it: the others are the same elements, which are not drawn again.
+  const made = useRef<{ props: object; rows: Map<Key, ReactElement> } | undefined>(undefined);
+  const reusable = made.current?.props === props ? made.current.rows : undefined;
+  const kept = new Map<Key, ReactElement>();
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i] as T;
-    rows.push(
-      <Row key={keyOf(item, i)} item={item} index={i} count={count} gap={gap} register={drawn.register}>
-        {renderItem(item, i)}
-      </Row>,
-    );
+    const key = keyOf(item, i);
+    const known = reusable?.get(key);
+    const shown = known?.props as { item: T; index: number; count: number } | undefined;
+    const row =
+      known && shown?.item === item && shown.index === i && shown.count === count
+        ? known
+        : makeRow(key, item, i);
+    kept.set(key, row);
+    rows.push(row);
   }
+  made.current = { props, rows: kept };
 
   let body: ReactNode;
   if (showFirst) body = <div className="rl-fill">{props.firstRefreshView}</div>;
