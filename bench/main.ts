@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { otherViewLibrary, type ViewLibrary, viewLibrary } from '../config/view-library.mjs';
 import { launchBrowser } from '../e2e/support/browser';
+import { appendRows } from './browser/append';
 import { startBenchServer } from './browser/bench-server';
 import { measuredSlowdown } from './browser/harness';
 import { lighthouseRows } from './browser/lighthouse';
@@ -26,6 +27,7 @@ const settings = {
   scrollSeconds: envCount('BENCH_SCROLL_SECONDS', 5),
   /** A low-end phone's CPU, for the second row of finger scrolling. */
   lowEndCpuRate: envCount('BENCH_LOW_END_CPU_RATE', 8),
+  appends: envCount('BENCH_APPEND_RUNS', 5),
   editCycles: envCount('BENCH_EDIT_CYCLES', 20),
   editWarmUpCycles: envCount('BENCH_EDIT_WARMUP', 5),
   lighthouseRuns: envCount('BENCH_LIGHTHOUSE_RUNS', 3),
@@ -34,7 +36,7 @@ const settings = {
 const library = viewLibrary();
 const otherLibrary = otherViewLibrary(library);
 const LIBRARY_NAMES: Record<ViewLibrary, string> = { preact: 'Preact 10', react: 'React 18' };
-/** Comma-separated parts to run (bundle, request, startup, scroll, memory, lighthouse); all by default. */
+/** Comma-separated parts to run (bundle, request, startup, scroll, append, memory, lighthouse); all by default. */
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter((part) => part.length > 0));
 const wanted = (part: string) => only.size === 0 || only.has(part);
 
@@ -168,7 +170,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   let browser: Browser | undefined;
   try {
-    const compareLibraries = wanted('bundle') || wanted('startup') || wanted('scroll');
+    const compareLibraries = wanted('bundle') || wanted('startup') || wanted('scroll') || wanted('append');
     log(
       `building the bundle on ${LIBRARY_NAMES[library]}, and the comparison bundles without list windowing${compareLibraries ? ` and on ${LIBRARY_NAMES[otherLibrary]}` : ''} ...`,
     );
@@ -193,7 +195,7 @@ async function main(): Promise<void> {
       )),
     );
 
-    const browserParts = ['startup', 'scroll', 'memory'].filter(wanted);
+    const browserParts = ['startup', 'scroll', 'append', 'memory'].filter(wanted);
     if (browserParts.length > 0) {
       browser = await launchBrowser();
       environment.chromium = browser.version();
@@ -255,6 +257,24 @@ async function main(): Promise<void> {
                 seconds: settings.scrollSeconds,
                 cpuRate: settings.cpuRate,
                 lowEndCpuRate: settings.lowEndCpuRate,
+              }),
+          )),
+        );
+        rows.push(
+          ...(await part(
+            'append',
+            ['longest task of a load-more ≤ 50 ms', 'one page request per scroll'],
+            () =>
+              appendRows({
+                browser: b,
+                builds: [
+                  { label: LIBRARY_NAMES[library], server: windowed },
+                  ...(other ? [{ label: LIBRARY_NAMES[otherLibrary], server: other }] : []),
+                ],
+                listings: settings.listings,
+                appends: settings.appends,
+                cpuRate: settings.cpuRate,
+                traceDir: process.env.BENCH_APPEND_TRACES,
               }),
           )),
         );
