@@ -69,7 +69,10 @@ describe('the service address of a route', () => {
       route: `/goods_manage?token=${TOKEN}&baseHost=${suite.service.url}`,
     });
     await expect.poll(() => module.page.getByRole('article').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(await module.page.evaluate(() => localStorage.getItem('baseHost'))).toBe(suite.service.url);
+    // Stored once the session store has opened, after the first frame.
+    await expect
+      .poll(() => module.page.evaluate(() => localStorage.getItem('baseHost')))
+      .toBe(suite.service.url);
     expect(toasts(module)).toEqual([]);
   });
 });

@@ -30,14 +30,14 @@ describe('lazyPage', () => {
     await chunk.load();
     const page = lazyPage('Details', chunk, (loaded) => loaded.page('7'));
     expect(page.name).toBe('Details');
-    render(<>{page.render()}</>);
+    render(<div>{page.render()}</div>);
     expect(screen.getByText('page 7')).toBeTruthy();
   });
 
   it('shows the loading view until the code has come, then the page', async () => {
     const { chunk, fetches } = scriptedChunk();
     const page = lazyPage('Details', chunk, (loaded) => loaded.page('8'));
-    render(<>{page.render()}</>);
+    render(<div>{page.render()}</div>);
     expect(screen.queryByText('page 8')).toBeNull();
     expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();
     fetches[0]?.resolve(module);
@@ -60,7 +60,7 @@ describe('a page whose code could not be fetched', () => {
         await expect(warm).rejects.toThrow();
       }
       const page = lazyPage('Details', chunk, made);
-      render(<>{page.render()}</>);
+      render(<div>{page.render()}</div>);
       if (!early) fetches[0]?.reject(new Error('Failed to fetch dynamically imported module'));
 
       expect(await screen.findByText('加载失败')).toBeTruthy();
@@ -81,7 +81,7 @@ describe('a page whose code could not be fetched', () => {
   it('shows the error view again when the retry fails too, and tries once more on the next tap', async () => {
     const { chunk, fetches } = scriptedChunk();
     const page = lazyPage('Details', chunk, (loaded) => loaded.page('10'));
-    render(<>{page.render()}</>);
+    render(<div>{page.render()}</div>);
     fetches[0]?.reject(new Error('offline'));
     fireEvent.click(await screen.findByRole('button', { name: '重新加载' }));
     fetches[1]?.reject(new Error('offline'));
