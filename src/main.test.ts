@@ -108,9 +108,6 @@ describe('start-up', () => {
       getInitialRoute: () => '/goods_manage?token=tok&baseHost=http://127.0.0.1:1',
       postMessage: () => undefined,
     };
-    // The page code is at hand, as in a warm start: the request leaves from it, and a slow transform of
-    // the code in this test runner must not be what is timed.
-    await (await import('./app/routes')).findRoute('/goods_manage')?.chunk.load();
     try {
       await import('./main');
       const { Global } = await import('./platform/global');
