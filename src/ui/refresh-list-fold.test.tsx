@@ -123,10 +123,16 @@ describe('useFoldingHeader', () => {
     fireEvent.scroll(list);
   };
   const transform = () => screen.getByTestId('fold').style.transform;
+  /** The header measured at `height`: the list takes it in the next frame. */
+  const report = (height: number) =>
+    act(async () => {
+      observed?.(height);
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    });
 
-  it("gives the list the header's height as its inset, and moves the header by one transform", () => {
+  it("gives the list the header's height as its inset, and moves the header by one transform", async () => {
     const view = render(<Page />);
-    act(() => observed?.(270));
+    await report(270);
     const box = screen.getByTestId('box');
     expect(box.style.getPropertyValue(FOLD_INSET_PROPERTY)).toBe('270px');
     expect(box.style.getPropertyValue(FOLD_HEIGHT_PROPERTY)).toBe('270px');
@@ -138,16 +144,16 @@ describe('useFoldingHeader', () => {
     scrollTo(100);
     view.rerender(<Page held />);
     expect(transform()).toBe('');
-    act(() => observed?.(91));
+    await report(91);
     expect(box.style.getPropertyValue(FOLD_INSET_PROPERTY)).toBe('270px');
     expect(box.style.getPropertyValue(FOLD_HEIGHT_PROPERTY)).toBe('91px');
     view.rerender(<Page />);
     expect(box.style.getPropertyValue(FOLD_INSET_PROPERTY)).toBe('91px');
   });
 
-  it('keeps the header shown while a text field or keyboard focus is in it, not for a tapped button', () => {
+  it('keeps the header shown while a text field or keyboard focus is in it, not for a tapped button', async () => {
     render(<Page />);
-    act(() => observed?.(270));
+    await report(270);
     const search = screen.getByRole('textbox');
     const row = screen.getByRole('button');
     search.focus();

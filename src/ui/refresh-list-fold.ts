@@ -101,15 +101,28 @@ export function useFoldingHeader({
   useLayoutEffect(() => {
     const element = foldRef.current;
     if (!element || typeof ResizeObserver !== 'function') return;
+    const apply = (measured: number) => {
+      height.current = measured;
+      insetRef.current?.style.setProperty(FOLD_HEIGHT_PROPERTY, `${measured}px`);
+      if (!heldRef.current) setInset();
+    };
+    // The first height now, before the first paint; later changes in the next frame: a layout changed
+    // inside the observer's own delivery would resize the rows it watches again (a "loop" error).
+    apply(element.offsetHeight);
+    let frame = 0;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (!entry) return;
-      height.current = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
-      insetRef.current?.style.setProperty(FOLD_HEIGHT_PROPERTY, `${height.current}px`);
-      if (!heldRef.current) setInset();
+      const measured = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
+      if (measured === height.current) return;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => apply(measured));
     });
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, [foldRef, insetRef, setInset]);
 
   // A keyboard or a screen reader in the header brings it back, and it stays while focus is in it.
