@@ -117,6 +117,8 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
   // the overscan follow just after that frame, instead of holding it up.
   const [firstFrameShown, setFirstFrameShown] = useState(false);
   const reach = firstFrameShown ? overscan : 0;
+  const firstShownRef = useRef(firstFrameShown);
+  firstShownRef.current = firstFrameShown;
   const reachRef = useRef(reach);
   reachRef.current = reach;
 
@@ -146,11 +148,14 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
   const follow = useCallback(() => {
     const view = band.current;
     if (!view) return;
-    const next = computeWindow(
-      offsetsRef.current,
-      view.top - reachRef.current,
-      view.top + view.height + reachRef.current,
-    );
+    // The same window as the render's: before the first frame only the rows on the screen.
+    const next = firstShownRef.current
+      ? computeWindow(
+          offsetsRef.current,
+          view.top - reachRef.current,
+          view.top + view.height + reachRef.current,
+        )
+      : computeWindow(offsetsRef.current, view.top, view.top + view.height, 1);
     const shown = drawnRange.current;
     if (shown.start !== next.start || shown.end !== next.end) redraw();
   }, []);
@@ -241,10 +246,13 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
   }, [enabled, readBand, follow]);
 
   const view = band.current ?? { top: 0, height: viewportEstimate() };
-  const target = computeWindow(offsets, view.top - reach, view.top + view.height + reach);
-  const drawn = enabled
-    ? paceWindow(drawnRange.current, target, computeWindow(offsets, view.top, view.top + view.height, 1))
-    : { start: 0, end: count };
+  const onScreen = computeWindow(offsets, view.top, view.top + view.height, 1);
+  // The first frame with items draws the rows that fit the screen, not a whole block: less to lay out
+  // before anything shows. The rest of the window follows once that frame is out.
+  const target = firstFrameShown
+    ? computeWindow(offsets, view.top - reach, view.top + view.height + reach)
+    : onScreen;
+  const drawn = enabled ? paceWindow(drawnRange.current, target, onScreen) : { start: 0, end: count };
   drawnRange.current = drawn;
   const { start, end } = drawn;
   // The rest of a window that grows comes after the frame that shows this part.
