@@ -7,6 +7,8 @@ const fakes = vi.hoisted(() => ({
   loadStore: () => {},
   /** Whether start-up has asked for the session store. */
   storeOpened: false,
+  /** The base host an earlier run left in the store. */
+  storedBaseHost: undefined as string | undefined,
 }));
 
 vi.mock('./app/start-app', () => ({ startApp: fakes.startApp }));
@@ -18,7 +20,11 @@ vi.mock('./platform/session-store', async (importOriginal) => {
     openSessionStore: () => {
       fakes.storeOpened = true;
       return new Promise((resolve) => {
-        fakes.loadStore = () => resolve(new real.MemorySessionStore());
+        fakes.loadStore = () => {
+          const store = new real.MemorySessionStore();
+          if (fakes.storedBaseHost) void store.writeBaseHost(fakes.storedBaseHost);
+          resolve(store);
+        };
       });
     },
   };
@@ -39,6 +45,7 @@ beforeEach(() => {
   fakes.startApp.mockReset();
   fakes.warmRouteChunk.mockReset();
   fakes.storeOpened = false;
+  fakes.storedBaseHost = undefined;
 });
 
 afterEach(() => {
@@ -78,19 +85,24 @@ describe('start-up', () => {
       getInitialRoute: () => '/goods_manage?token=tok',
       postMessage: () => undefined,
     };
+    // The page code is at hand: what is held is the wait for the session and the answer.
+    await (await import('./app/routes')).findRoute('/goods_manage')?.chunk.load();
+    fakes.storedBaseHost = 'http://127.0.0.1:1';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       await import('./main');
+      await vi.waitFor(() => expect(fakes.storeOpened).toBe(true));
       await vi.advanceTimersByTimeAsync(1000);
       expect(fakes.startApp).not.toHaveBeenCalled();
       fakes.loadStore();
-      // No answer comes: the first screen is held for 300 ms after the sign-in.
+      // No answer comes: the first screen is held for 300 ms.
       await vi.advanceTimersByTimeAsync(299);
       expect(fakes.startApp).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       expect(fakes.startApp).toHaveBeenCalledOnce();
       const { Global } = await import('./platform/global');
       expect(Global._token).toBe('tok');
+      expect(Global._baseHost).toBe('http://127.0.0.1:1');
     } finally {
       vi.useRealTimers();
       vi.unstubAllGlobals();
@@ -108,6 +120,10 @@ describe('start-up', () => {
       getInitialRoute: () => '/goods_manage?token=tok&baseHost=http://127.0.0.1:1',
       postMessage: () => undefined,
     };
+    await (await import('./app/routes')).findRoute('/goods_manage')?.chunk.load();
+    // The page code is at hand, as in a warm start: the request leaves from it, and a slow transform of
+    // the code in this test runner must not be what is timed.
+    await (await import('./app/routes')).findRoute('/goods_manage')?.chunk.load();
     try {
       await import('./main');
       const { Global } = await import('./platform/global');

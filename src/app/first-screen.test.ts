@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { PageObject } from '../context/module-context';
 import { Global } from '../platform/global';
 import { HTTP } from '../testing/after-sale-fixtures';
 import { ScriptedBridge } from '../testing/scripted-bridge';
@@ -145,4 +146,35 @@ describe('waitForFirstScreen', () => {
       }
     },
   );
+
+  it('waits for the answer up to its limit after late page code, since a signed request leaves with the code', async () => {
+    vi.useFakeTimers();
+    try {
+      const route = findRoute('FreshAfterSaleRecord');
+      if (!route) throw new Error('no route');
+      let arrive: () => void = () => undefined;
+      const code = new Promise<() => PageObject>((resolve) => {
+        arrive = () => resolve(() => ({ name: 'x', render: () => null }));
+      });
+      const load = vi.spyOn(route.chunk, 'load').mockReturnValue(code);
+      let answer: () => void = () => undefined;
+      const answered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      let settled = false;
+      void waitForFirstScreen('FreshAfterSaleRecord', answered, 300).then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(250);
+      arrive();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(settled).toBe(false);
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(true);
+      load.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -60,22 +60,25 @@ export function reportStartFailure(error: unknown): void {
 }
 
 /**
- * Settles when the route's page code has arrived (or failed) and `answered` has settled, or after `limitMs`.
- * Drawing the root view while either is on its way would lay out and paint the loading view for a moment,
- * and that frame would hold up the page's own first frame; on a slow network the loading view still comes
- * in time.
+ * Settles when the route's page code has arrived (or failed) and `answered` has settled: the code is waited
+ * for up to `limitMs`, and the answer up to `limitMs` after the code has come, since a signed first request
+ * leaves only with the code. Drawing the root view while either is on its way would lay out and paint the
+ * loading view for a moment, and that frame would hold up the page's own first frame; on a slow network the
+ * loading view still comes in time.
  */
 export function waitForFirstScreen(name: string, answered: Promise<unknown>, limitMs: number): Promise<void> {
   const route = findRoute(name);
   const code = route && route.chunk.ready() === undefined ? route.chunk.load() : undefined;
-  const all = Promise.all([code?.catch(() => undefined), answered]);
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
-    void all.then(() => {
-      clearTimeout(timer);
-      resolve();
+  const within = (promise: Promise<unknown>) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, limitMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      promise.then(done, done);
     });
-  });
+  return (code ? within(code) : Promise.resolve()).then(() => within(answered));
 }
 
 /**
