@@ -41,7 +41,12 @@ function containerScript(route: string): string {
     fetch(${JSON.stringify(REPORT)}, { method: 'POST', body: JSON.stringify({ kind, text }), keepalive: true });
   document.addEventListener('securitypolicyviolation', (event) =>
     report('csp', event.violatedDirective + ' blocked ' + event.blockedURI + ' ' + (event.sample || '')));
-  window.addEventListener('error', (event) => report('error', String(event.message)));
+  // A resize observer's notice that some of its reports move to the next frame is the engine's, not an
+  // error of the page: WebKit raises it on a loaded machine when rows change size while it delivers.
+  window.addEventListener('error', (event) => {
+    if (String(event.message).startsWith('ResizeObserver loop')) return;
+    report('error', String(event.message));
+  });
   window.addEventListener('unhandledrejection', (event) => report('error', 'unhandled: ' + String(event.reason)));
   const route = ${JSON.stringify(route)};
   window.VelnorContainer = {
