@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeWindow, paceArrivals } from './refresh-list-window';
+import { computeWindow, paceWindow } from './refresh-list-window';
 
 /** Tops of `count` items of one height, the total last. */
 const evenTops = (count: number, height: number): number[] =>
@@ -27,32 +27,29 @@ describe('computeWindow', () => {
   });
 });
 
-describe('paceArrivals', () => {
+describe('paceWindow', () => {
   const range = (start: number, end: number) => ({ start, end });
   it.each([
-    ['nothing drawn yet: the whole window', range(0, 0), range(0, 12), range(0, 4), 0, range(0, 12)],
+    ['nothing drawn yet: the whole window', range(0, 0), range(0, 12), range(0, 4), range(0, 12)],
     [
-      'a window moving over items already there: whole',
+      'a jump past what is drawn: the whole window',
       range(0, 18),
-      range(6, 24),
-      range(10, 14),
-      100,
-      range(6, 24),
+      range(60, 78),
+      range(66, 70),
+      range(60, 78),
     ],
-    ['a jump past what is drawn: whole', range(0, 18), range(60, 78), range(66, 70), 90, range(60, 78)],
-    ['arrivals beyond the window: as it is', range(30, 48), range(30, 48), range(36, 40), 100, range(30, 48)],
     [
-      'arrivals at the end: first the one on the screen',
+      'items arriving at the end: first the one on the screen',
       range(84, 100),
       range(84, 108),
       range(97, 101),
-      100,
       range(84, 101),
     ],
-    ['then one more each drawing', range(84, 101), range(84, 108), range(97, 101), 100, range(84, 102)],
-    ['several on the screen at once', range(84, 100), range(84, 108), range(96, 103), 100, range(84, 103)],
-    ['the window reached', range(84, 108), range(84, 108), range(97, 101), 100, range(84, 108)],
-  ])('%s', (_name, previous, target, onScreen, arrivedFrom, drawn) => {
-    expect(paceArrivals(previous, target, onScreen, arrivedFrom, 1)).toEqual(drawn);
+    ['then one more each drawing', range(84, 101), range(84, 108), range(97, 101), range(84, 102)],
+    ['on both sides, never beyond the window', range(10, 20), range(6, 21), range(12, 16), range(9, 21)],
+    ['a shrinking window at once', range(0, 18), range(6, 18), range(8, 12), range(6, 18)],
+    ['the window reached', range(6, 24), range(6, 24), range(10, 14), range(6, 24)],
+  ])('%s', (_name, previous, target, onScreen, drawn) => {
+    expect(paceWindow(previous, target, onScreen, 1)).toEqual(drawn);
   });
 });

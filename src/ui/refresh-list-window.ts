@@ -3,7 +3,7 @@ import { afterNextFrame } from '../utils/after-next-frame';
 
 /** Items the drawn window grows or shrinks by at a time. */
 const WINDOW_BLOCK = 6;
-/** Items that arrived off the screen that one drawing adds; the rest follow frame by frame. */
+/** Items off the screen that one drawing may add to a window already drawn; the rest follow frame by frame. */
 const GROWTH_STEP = 1;
 
 /** Indexes of the drawn items: from `start` up to, not including, `end`. */
@@ -41,22 +41,23 @@ export function computeWindow(
 }
 
 /**
- * What to draw of `target` after `previous` when the items from `arrivedFrom` on have just arrived (a page at the
- * end): those on the screen at once, the others `step` a drawing, so that each frame lays out and paints only a
- * row or so more. A window that moves over items already there, or that has nothing drawn yet, is drawn whole.
+ * What to draw of `target` after `previous`: the items on the screen at once, and at most `step` more on each
+ * side while the screen brings none, so that a window that grows (items arriving at the end, a block coming
+ * into reach) costs one frame a few rows at a time. With nothing of the target drawn yet (the first items, a
+ * jump) the whole target comes at once.
  */
-export function paceArrivals(
+export function paceWindow(
   previous: WindowRange,
   target: WindowRange,
   onScreen: WindowRange,
-  arrivedFrom: number,
   step = GROWTH_STEP,
 ): WindowRange {
-  const overlaps = Math.max(previous.start, target.start) < Math.min(previous.end, target.end);
-  if (!overlaps || target.end <= arrivedFrom) return target;
-  const drawnEnd = Math.max(previous.end, Math.min(arrivedFrom, target.end));
-  const end = onScreen.end > drawnEnd ? onScreen.end : drawnEnd + step;
-  return { start: target.start, end: Math.min(target.end, end) };
+  const start = Math.max(previous.start, target.start);
+  const end = Math.min(previous.end, target.end);
+  if (start >= end) return target;
+  const shown = { start: Math.min(start, onScreen.start), end: Math.max(end, onScreen.end) };
+  if (shown.start < start || shown.end > end) return shown;
+  return { start: Math.max(target.start, start - step), end: Math.min(target.end, end + step) };
 }
 
 export interface WindowingOptions<T extends object> {
@@ -116,8 +117,6 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
   // the overscan follow just after that frame, instead of holding it up.
   const [firstFrameShown, setFirstFrameShown] = useState(false);
   const reach = firstFrameShown ? overscan : 0;
-  const firstShownRef = useRef(firstFrameShown);
-  firstShownRef.current = firstFrameShown;
   const reachRef = useRef(reach);
   reachRef.current = reach;
 
@@ -147,14 +146,11 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
   const follow = useCallback(() => {
     const view = band.current;
     if (!view) return;
-    // The same window as the render's: before the first frame only the rows on the screen.
-    const next = firstShownRef.current
-      ? computeWindow(
-          offsetsRef.current,
-          view.top - reachRef.current,
-          view.top + view.height + reachRef.current,
-        )
-      : computeWindow(offsetsRef.current, view.top, view.top + view.height, 1);
+    const next = computeWindow(
+      offsetsRef.current,
+      view.top - reachRef.current,
+      view.top + view.height + reachRef.current,
+    );
     const shown = drawnRange.current;
     if (shown.start !== next.start || shown.end !== next.end) redraw();
   }, []);
@@ -244,22 +240,11 @@ export function useWindowing<T extends object>(options: WindowingOptions<T>): Wi
     if (enabled && readBand()) follow();
   }, [enabled, readBand, follow]);
 
-  // The first item that arrived and is not drawn yet as far as the window reaches.
-  const arrival = useRef({ count: 0, from: 0 });
-  if (count < arrival.current.count) arrival.current.from = count;
-  else arrival.current.from = Math.min(arrival.current.from, arrival.current.count);
-  arrival.current.count = count;
   const view = band.current ?? { top: 0, height: viewportEstimate() };
-  const onScreen = computeWindow(offsets, view.top, view.top + view.height, 1);
-  // The first frame with items draws the rows that fit the screen, not a whole block: less to lay out
-  // before anything shows. The rest of the window follows once that frame is out.
-  const target = firstFrameShown
-    ? computeWindow(offsets, view.top - reach, view.top + view.height + reach)
-    : onScreen;
+  const target = computeWindow(offsets, view.top - reach, view.top + view.height + reach);
   const drawn = enabled
-    ? paceArrivals(drawnRange.current, target, onScreen, arrival.current.from)
+    ? paceWindow(drawnRange.current, target, computeWindow(offsets, view.top, view.top + view.height, 1))
     : { start: 0, end: count };
-  if (drawn.end === target.end) arrival.current.from = count;
   drawnRange.current = drawn;
   const { start, end } = drawn;
   // The rest of a window that grows comes after the frame that shows this part.

@@ -254,8 +254,8 @@ describe('RefreshList', () => {
       const props = { estimatedItemHeight: 100, overscan: 800 };
       const { rerender } = renderList({ items: [], ...props });
       rerender({ items: makeItems(30), ...props });
-      // 768 px of screen at 100 px a row
-      expect(screen.getAllByRole('listitem')).toHaveLength(8);
+      // 768 px of screen at 100 px a row, in blocks of six
+      expect(screen.getAllByRole('listitem')).toHaveLength(12);
       // and 800 px beyond it once that frame is out
       await vi.waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(18));
     } finally {
