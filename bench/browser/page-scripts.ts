@@ -22,7 +22,10 @@ export function installContainer(config: ContainerScript): void {
       const call = JSON.parse(text) as { id: number; channel: string; method: string; args: unknown };
       let reply: Record<string, unknown> = { kind: 'reply', id: call.id, result: null };
       let delay = 0;
-      if (call.channel === 'com.dravensol.velnor/http_bridge' && call.method === 'requestHttp') {
+      // No platform key store here: the session goes to the page's own sealed store, as on most hosts.
+      if (call.channel === 'container' && call.method.startsWith('secure')) {
+        reply = { kind: 'reply', id: call.id, notImplemented: true };
+      } else if (call.channel === 'com.dravensol.velnor/http_bridge' && call.method === 'requestHttp') {
         delay = config.relayDelayMs ?? 0;
         w.__benchRelayAt ??= performance.now();
         const url = String((call.args as { url?: unknown } | null)?.url);

@@ -4,8 +4,6 @@ export const DATA_CHANNEL = 'com.dravensol.velnor/data_bridge';
 export const ACTIVITY_CHANNEL = 'com.dravensol.velnor/activity_bridge';
 export const HTTP_CHANNEL = 'com.dravensol.velnor/http_bridge';
 export const CONTAINER_CHANNEL = 'container';
-/** The session token's key in the platform's key store, which the host app shares with all else it keeps. */
-export const SECURE_TOKEN_KEY = 'velnor/token';
 
 /** A call whose answer nobody waits for: it still settles, and its failure is not observed. */
 function send(channel: string, method: string, args: unknown): void {
@@ -49,9 +47,4 @@ export interface StatusBarArgs {
 export const ContainerChannel = {
   closeModule: (): void => send(CONTAINER_CHANNEL, 'closeModule', null),
   setStatusBar: (args: StatusBarArgs): void => send(CONTAINER_CHANNEL, 'setStatusBar', args),
-  // The platform's key store, which a container may offer (it answers not implemented otherwise).
-  secureGet: (key: string): Promise<unknown> => ask(CONTAINER_CHANNEL, 'secureGet', key),
-  secureSet: (key: string, value: string): Promise<unknown> =>
-    ask(CONTAINER_CHANNEL, 'secureSet', { key, value }),
-  secureRemove: (key: string): Promise<unknown> => ask(CONTAINER_CHANNEL, 'secureRemove', key),
 };

@@ -1,5 +1,5 @@
-import { ContainerChannel, SECURE_TOKEN_KEY } from './channels';
 import { MALFORMED_REPLY, RequestError } from './request-error';
+import { SECURE_TOKEN_KEY, SecureStore } from './secure-store';
 import type { Kept, TokenVault } from './session-store';
 
 // The key store's half of the session store, in a chunk of its own (see `preferKeyStore`).
@@ -24,9 +24,9 @@ export function keyStoreTokens(
     queue = next.catch(() => undefined);
     return next;
   };
-  const get = async () => keptText(await ContainerChannel.secureGet(SECURE_TOKEN_KEY));
+  const get = async () => keptText(await SecureStore.get(SECURE_TOKEN_KEY));
   const set = async (token: string) => {
-    if ((await ContainerChannel.secureSet(SECURE_TOKEN_KEY, token)) !== null) throw malformed();
+    if ((await SecureStore.set(SECURE_TOKEN_KEY, token)) !== null) throw malformed();
   };
   const failed = (error: unknown, token: string) => {
     fallback = inMemory(`the key store failed (${(error as RequestError).code ?? 'error'})`);
@@ -68,7 +68,7 @@ export function keyStoreTokens(
         await fallback?.remove();
         // Nor may a copy that a failed move left in the vault come back.
         await vault.remove().catch(() => undefined);
-        if ((await ContainerChannel.secureRemove(SECURE_TOKEN_KEY)) !== null) throw malformed();
+        if ((await SecureStore.remove(SECURE_TOKEN_KEY)) !== null) throw malformed();
       }),
   };
 }

@@ -4,9 +4,9 @@ import { settings } from '../config/settings';
 import { installFakes } from '../testing/fake-context';
 import { MemoryStorage, ThrowingStorage } from '../testing/memory-storage';
 import { channelError, ScriptedBridge } from '../testing/scripted-bridge';
-import { SECURE_TOKEN_KEY } from './channels';
 import { Global } from './global';
 import { keyStoreTokens } from './key-store';
+import { SECURE_TOKEN_KEY } from './secure-store';
 import { openSessionStore, SESSION_DB_NAME, type SessionStoreEnvironment } from './session-store';
 import { EncryptedTokenVault } from './token-vault';
 

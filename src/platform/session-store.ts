@@ -1,6 +1,6 @@
 import { type SessionStore, writeConsoleLine } from '../context/module-context';
-import { ContainerChannel, SECURE_TOKEN_KEY } from './channels';
 import type { RequestError } from './request-error';
+import { SECURE_TOKEN_KEY, SecureStore } from './secure-store';
 
 /** Keeps the session for this run only: used when no real storage can be opened. */
 export class MemorySessionStore implements SessionStore {
@@ -131,7 +131,7 @@ export interface Kept {
 async function askKeyStore(timeoutMs: number): Promise<Kept | undefined> {
   let why: unknown = 'no answer';
   try {
-    const answer = await within(ContainerChannel.secureGet(SECURE_TOKEN_KEY), timeoutMs);
+    const answer = await within(SecureStore.get(SECURE_TOKEN_KEY), timeoutMs);
     if (answer === null || typeof answer === 'string') return { token: answer ?? undefined };
     if (answer !== undefined) why = 'malformed-reply';
   } catch (error) {
