@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 // Each probe file imports one module: the project's lint rules, run over a tree of probes, say which
-// imports they refuse. The imported files need not exist: the rules read the import path.
+// imports they refuse. Each probe names a folder and a module of the real tree, so that a probe cannot go
+// on passing for a layer or file that has moved.
 const probes: [file: string, imports: string, refused: boolean][] = [
   ['src/context/probe.ts', '../utils/text-utils', true],
   ['src/utils/probe.ts', '../config/settings', false],
@@ -22,7 +23,7 @@ const probes: [file: string, imports: string, refused: boolean][] = [
   ['src/net/rest/probe.ts', '../log-safety', false],
   ['src/net/rest/probe.ts', '../relay/http-utils', true],
   ['src/net/relay/probe.ts', '../rest/types', true],
-  ['src/net/relay/probe.ts', '../../app/global', true],
+  ['src/net/relay/probe.ts', '../../app/routes', true],
   ['src/page/probe.ts', '../net/cancel-token', false],
   ['src/page/probe.ts', '../ui/app-bar', true],
   ['src/ui/probe.ts', '../page/page-base', false],
@@ -36,6 +37,8 @@ const probes: [file: string, imports: string, refused: boolean][] = [
   ['src/app/probe.ts', '../features/after-sale/fresh-after-sale-record', false],
   ['src/ui/probe.ts', '../testing/fake-context', true],
   ['src/ui/probe.test.ts', '../testing/fake-context', false],
+  ['src/app/probe.ts', '../testing/fake-context', true],
+  ['src/features/goods/list/probe.test.ts', '../../../testing/fake-context', false],
   ['src/main.ts', './testing/fake-context', true],
   ['src/conformance/probe.ts', './protocol', false],
   ['src/conformance/probe.ts', '../platform/bridge', true],
@@ -50,6 +53,8 @@ let cycles: string[] = [];
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'velnor-layers-'));
   copyFileSync(join(root, 'biome.json'), join(work, 'biome.json'));
+  mkdirSync(join(work, 'config'));
+  copyFileSync(join(root, 'config/shipped-code.grit'), join(work, 'config/shipped-code.grit'));
   const lines = new Map<string, string[]>();
   for (const [file, imports] of probes) {
     const list = lines.get(file) ?? [];
@@ -85,7 +90,7 @@ beforeAll(() => {
     diagnostics: { category: string; location: { path: string; start: { line: number } } }[];
   };
   refusals = report.diagnostics
-    .filter((d) => d.category === 'lint/style/noRestrictedImports')
+    .filter((d) => d.category === 'lint/style/noRestrictedImports' || d.category === 'plugin')
     .map((d) => ({ path: d.location.path, line: d.location.start.line }));
   cycles = report.diagnostics
     .filter((d) => d.category === 'lint/suspicious/noImportCycles')
@@ -102,7 +107,14 @@ describe('the lint rules keep the layers pointing down', () => {
       const line = probes.slice(0, index).filter(([other]) => other === file).length + 1;
       return { file, imports, refused, line };
     }),
-  )('$file importing $imports: refused $refused', ({ file, refused, line }) => {
+  )('$file importing $imports: refused $refused', ({ file, imports, refused, line }) => {
+    const folder = dirname(join(root, file));
+    const target = join(folder, imports);
+    expect(statSync(folder, { throwIfNoEntry: false })?.isDirectory(), `${folder} is a folder`).toBe(true);
+    expect(
+      ['.ts', '.tsx', '/index.ts'].some((ending) => existsSync(`${target}${ending}`)),
+      `${target} is a module`,
+    ).toBe(true);
     expect(refusals.some((r) => r.path === file && r.line === line)).toBe(refused);
   });
 
