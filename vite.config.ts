@@ -60,6 +60,8 @@ export default defineConfig(({ command, mode }) => {
         clientCredential: settings.clientCredential,
         imageHosts: settings.imageHosts,
         serviceOrigins: settings.serviceOrigins,
+        // Hosts that must not keep data between runs build with VELNOR_SNAPSHOTS=off.
+        snapshots: process.env.VELNOR_SNAPSHOTS !== 'off',
       }),
       // Benchmarks build a comparison bundle with the goods list drawn in full.
       __VELNOR_LIST_WINDOWING__: JSON.stringify(process.env.VELNOR_LIST_WINDOWING !== '0'),

@@ -17,6 +17,12 @@ export class Global {
   private static _unsaved: Array<(prefs: SessionStore) => Promise<void>> = [];
   /** Whether this run has signed in or out: the stored token is then no longer the session's. */
   private static _changed = false;
+  /** Told of a session as it ends (the service rejected it), before its token goes. */
+  private static _onExit: Array<(token: string, baseHost: string) => void> = [];
+
+  static onExitLogin(listener: (token: string, baseHost: string) => void): void {
+    Global._onExit.push(listener);
+  }
 
   static get heldTokens(): ReadonlySet<string> {
     return Global._heldTokens;
@@ -75,6 +81,7 @@ export class Global {
   }
 
   static exitLogin(): void {
+    for (const listener of Global._onExit) listener(Global._token ?? '', Global._baseHost ?? '');
     Global._token = undefined;
     Global._session++;
     Global._changed = true;
@@ -97,6 +104,7 @@ export class Global {
     Global._baseHost = undefined;
     Global._unsaved = [];
     Global._changed = false;
+    Global._onExit = [];
   }
 }
 

@@ -114,7 +114,7 @@ export class EncryptedTokenVault implements TokenVault {
   }
 }
 
-function isAesKey(value: unknown): value is CryptoKey {
+export function isAesKey(value: unknown): value is CryptoKey {
   if (typeof value !== 'object' || value === null) return false;
   const key = value as Partial<CryptoKey>;
   return key.type === 'secret' && key.algorithm?.name === 'AES-GCM';
@@ -131,7 +131,7 @@ function isSealedToken(value: unknown): value is SealedToken {
   );
 }
 
-function openDatabase(factory: IDBFactory, name: string, timeoutMs: number): Promise<IDBDatabase> {
+export function openDatabase(factory: IDBFactory, name: string, timeoutMs: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const timer = setTimeout(() => {
@@ -179,10 +179,11 @@ function transact<T>(
   });
 }
 
-const get = (db: IDBDatabase, key: string): Promise<unknown> => transact(db, 'readonly', (s) => s.get(key));
-const put = async (db: IDBDatabase, key: string, value: unknown): Promise<void> => {
+export const get = (db: IDBDatabase, key: string): Promise<unknown> =>
+  transact(db, 'readonly', (s) => s.get(key));
+export const put = async (db: IDBDatabase, key: string, value: unknown): Promise<void> => {
   await transact(db, 'readwrite', (s) => s.put(value, key));
 };
-const remove = async (db: IDBDatabase, key: string): Promise<void> => {
+export const remove = async (db: IDBDatabase, key: string): Promise<void> => {
   await transact(db, 'readwrite', (s) => s.delete(key));
 };

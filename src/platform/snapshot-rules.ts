@@ -1,0 +1,44 @@
+import type { JsonValue } from '../model/json';
+
+// What a snapshot of the last screen is bound to and how long it is kept; shared by the entry's side
+// (snapshots.ts) and the sealed store's chunk (snapshot-store.ts).
+
+export const SNAPSHOT_DB_NAME = 'velnor-snapshots';
+/** A snapshot older than this is never drawn. */
+export const SNAPSHOT_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/** A snapshot whose text is longer than this (in UTF-8 bytes) is not kept. */
+export const SNAPSHOT_MAX_BYTES = 64 * 1024;
+/** Beyond this many, the oldest snapshots go. */
+export const SNAPSHOT_MAX_COUNT = 6;
+
+/** A signed-in session: its token and the service it was signed in at. */
+export interface SnapshotSession {
+  readonly token: string;
+  readonly baseHost: string;
+}
+
+/** What a snapshot belongs to: it is drawn only on a start of the same route, parameters and session. */
+export interface SnapshotBinding {
+  readonly route: string;
+  readonly params: Readonly<Record<string, string>>;
+  /**
+   * The merchant's session. The shopper's routes have none of their own (the host signs their requests):
+   * their snapshots are bound to the order or request named in `params`, and sealed with the host's key
+   * store's key when it keeps one.
+   */
+  readonly session?: SnapshotSession;
+}
+
+/** The sealed store of the chunk; never fails, a store that cannot be used keeps nothing. */
+export interface SnapshotStore {
+  read(binding: SnapshotBinding): Promise<JsonValue | undefined>;
+  write(binding: SnapshotBinding, value: JsonValue): Promise<void>;
+  remove(binding: SnapshotBinding): Promise<void>;
+  /** Every snapshot of the session goes. */
+  removeSession(session: SnapshotSession): Promise<void>;
+}
+
+/** Only the kind of error: its message might quote what was stored. */
+export function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}

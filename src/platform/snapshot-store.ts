@@ -1,0 +1,264 @@
+import { stringify } from 'lossless-json';
+import { moduleContext, writeConsoleLine } from '../context/module-context';
+import { decodeJson } from '../model/json';
+import { SecureStore } from './secure-store';
+import {
+  errorName,
+  SNAPSHOT_MAX_AGE_MS,
+  SNAPSHOT_MAX_BYTES,
+  SNAPSHOT_MAX_COUNT,
+  type SnapshotBinding,
+  type SnapshotSession,
+  type SnapshotStore,
+} from './snapshot-rules';
+import { get, isAesKey, openDatabase, put, remove } from './token-vault';
+
+// The sealed half of the snapshots, in a chunk of its own (see `openStore` in snapshots.ts). Each snapshot
+// is AES-GCM ciphertext under a key that cannot be read back: the host's key store keeps it when the
+// container offers one, else a non-extractable Web Crypto key in the same database. The database holds no
+// token, route parameter or service address in clear text: snapshots are found by digests of them.
+
+/** The snapshots' key in the platform's key store. */
+export const SECURE_SNAPSHOT_KEY = 'velnor/snapshot-key';
+const KEY_ENTRY = 'snapshotKey';
+const INDEX_ENTRY = 'index';
+const recordEntry = (id: string) => `snapshot:${id}`;
+
+interface IndexEntry {
+  /** Digest of the binding. */
+  id: string;
+  /** Digest of the session (the merchant's token and service), or "shopper". */
+  session: string;
+  takenAt: number;
+}
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export interface SnapshotStoreOptions {
+  factory: IDBFactory;
+  subtle: SubtleCrypto;
+  name: string;
+  timeoutMs: number;
+  /** Ask the container for its key store first. */
+  keyStore: boolean;
+}
+
+export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<SnapshotStore> {
+  const { subtle, timeoutMs } = options;
+  // The key store's answer is on its way while the database opens.
+  const keptKey = options.keyStore ? askKeyStore(subtle, timeoutMs) : Promise.resolve(undefined);
+  const db = await openDatabase(options.factory, options.name, timeoutMs);
+  let key: Promise<CryptoKey | undefined> | undefined;
+  const sealingKey = async (create: boolean): Promise<CryptoKey | undefined> => {
+    key ??= keptKey.then((inKeyStore) => (inKeyStore === undefined ? databaseKey(db) : inKeyStore.key));
+    const known = await key;
+    if (known || !create) return known;
+    key = keptKey.then((inKeyStore) =>
+      inKeyStore === undefined ? newDatabaseKey(db, subtle) : newKeyStoreKey(subtle),
+    );
+    return key;
+  };
+  const now = () => moduleContext().clock.now();
+  // Writes and removals run one after another, and a read waits for those started before it.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(what: string, task: () => Promise<T>, otherwise: T): Promise<T> => {
+    const next = queue.then(task).catch((error: unknown) => {
+      writeConsoleLine(`#Snapshot# ${what} failed: ${errorName(error)}`);
+      return otherwise;
+    });
+    queue = next;
+    return next;
+  };
+  const readIndex = async (): Promise<IndexEntry[]> => {
+    const index = await get(db, INDEX_ENTRY);
+    return Array.isArray(index) ? index.filter(isIndexEntry) : [];
+  };
+  const drop = async (index: IndexEntry[], gone: (entry: IndexEntry) => boolean) => {
+    const left = index.filter((entry) => !gone(entry));
+    for (const entry of index) if (gone(entry)) await remove(db, recordEntry(entry.id));
+    await put(db, INDEX_ENTRY, left);
+    return left;
+  };
+  const expired = (entry: IndexEntry) => {
+    const age = now() - entry.takenAt;
+    // One from a clock set ahead counts as expired too.
+    return age > SNAPSHOT_MAX_AGE_MS || age < -60_000;
+  };
+
+  return {
+    read: (binding) =>
+      serial(
+        'read',
+        async () => {
+          const id = await bindingDigest(subtle, binding);
+          let index = await readIndex();
+          if (index.some(expired)) index = await drop(index, expired);
+          const entry = index.find((candidate) => candidate.id === id);
+          if (!entry) return undefined;
+          const sealed = await get(db, recordEntry(id));
+          const sealer = await sealingKey(false);
+          try {
+            if (!sealer || !isSealed(sealed)) throw new TypeError('unreadable');
+            const plain = await subtle.decrypt(
+              { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(id, entry.takenAt) },
+              sealer,
+              sealed.data,
+            );
+            return decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+          } catch {
+            // Sealed under a key that is gone, or not ours: it will never open.
+            await drop(index, (candidate) => candidate.id === id);
+            writeConsoleLine('#Snapshot# dropped: cannot be unsealed');
+            return undefined;
+          }
+        },
+        undefined,
+      ),
+    write: (binding, value) =>
+      serial(
+        'write',
+        async () => {
+          const id = await bindingDigest(subtle, binding);
+          const plain = new TextEncoder().encode(stringify(value) ?? 'null');
+          let index = await readIndex();
+          if (plain.byteLength > SNAPSHOT_MAX_BYTES) {
+            // An older one would show what this one replaces.
+            await drop(index, (entry) => entry.id === id);
+            writeConsoleLine(`#Snapshot# not kept: ${plain.byteLength} bytes`);
+            return;
+          }
+          const sealer = await sealingKey(true);
+          if (!sealer) throw new TypeError('no key');
+          const takenAt = now();
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await subtle.encrypt(
+            { name: 'AES-GCM', iv, additionalData: aad(id, takenAt) },
+            sealer,
+            plain,
+          );
+          const sealed: Sealed = { iv, data };
+          await put(db, recordEntry(id), sealed);
+          index = index.filter((entry) => entry.id !== id && !expired(entry));
+          index.push({ id, session: await sessionDigest(subtle, binding.session), takenAt });
+          index.sort((a, b) => a.takenAt - b.takenAt);
+          const over = new Set(index.slice(0, Math.max(0, index.length - SNAPSHOT_MAX_COUNT)));
+          await drop(index, (entry) => over.has(entry));
+        },
+        undefined,
+      ),
+    remove: (binding) =>
+      serial(
+        'remove',
+        async () => {
+          const id = await bindingDigest(subtle, binding);
+          const index = await readIndex();
+          if (index.some((entry) => entry.id === id)) await drop(index, (entry) => entry.id === id);
+        },
+        undefined,
+      ),
+    removeSession: (session) =>
+      serial(
+        'remove',
+        async () => {
+          const digest = await sessionDigest(subtle, session);
+          await drop(await readIndex(), (entry) => entry.session === digest);
+        },
+        undefined,
+      ),
+  };
+}
+
+/** Binds the ciphertext to its binding and time: a record moved to another binding, or made younger, does not open. */
+const aad = (id: string, takenAt: number) => new TextEncoder().encode(`velnor/snapshot/${id}/${takenAt}`);
+
+async function digest(subtle: SubtleCrypto, parts: readonly unknown[]): Promise<string> {
+  const hash = await subtle.digest('SHA-256', new TextEncoder().encode(JSON.stringify(parts)));
+  return Array.from(new Uint8Array(hash), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+export function bindingDigest(subtle: SubtleCrypto, binding: SnapshotBinding): Promise<string> {
+  const params = Object.entries(binding.params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const session = binding.session;
+  return digest(subtle, [
+    'snapshot',
+    binding.route,
+    params,
+    session?.token ?? null,
+    session?.baseHost ?? null,
+  ]);
+}
+
+function sessionDigest(subtle: SubtleCrypto, session: SnapshotSession | undefined): Promise<string> {
+  return session ? digest(subtle, ['session', session.token, session.baseHost]) : Promise.resolve('shopper');
+}
+
+/** What the key store gave: its key, or none yet; undefined when the container keeps no key store. */
+async function askKeyStore(
+  subtle: SubtleCrypto,
+  timeoutMs: number,
+): Promise<{ key: CryptoKey | undefined } | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const answer = await Promise.race([
+      SecureStore.get(SECURE_SNAPSHOT_KEY),
+      new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), timeoutMs);
+      }),
+    ]);
+    if (answer === null) return { key: undefined };
+    if (typeof answer !== 'string') return undefined;
+    return { key: await importRaw(subtle, fromBase64(answer)) };
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function newKeyStoreKey(subtle: SubtleCrypto): Promise<CryptoKey> {
+  const raw = crypto.getRandomValues(new Uint8Array(32));
+  if ((await SecureStore.set(SECURE_SNAPSHOT_KEY, toBase64(raw))) !== null) throw new TypeError('key store');
+  return importRaw(subtle, raw);
+}
+
+const importRaw = (subtle: SubtleCrypto, raw: Uint8Array<ArrayBuffer>) =>
+  subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+
+async function databaseKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+  const key = await get(db, KEY_ENTRY);
+  return isAesKey(key) ? key : undefined;
+}
+
+async function newDatabaseKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  await put(db, KEY_ENTRY, key);
+  return key;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes));
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function isIndexEntry(value: unknown): value is IndexEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Partial<IndexEntry>;
+  return (
+    typeof entry.id === 'string' && typeof entry.session === 'string' && typeof entry.takenAt === 'number'
+  );
+}
+
+function isSealed(value: unknown): value is Sealed {
+  if (typeof value !== 'object' || value === null) return false;
+  const sealed = value as Partial<Sealed>;
+  return sealed.iv instanceof Uint8Array && sealed.iv.length === 12 && sealed.data instanceof ArrayBuffer;
+}

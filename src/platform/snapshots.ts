@@ -1,0 +1,168 @@
+import { settings } from '../config/settings';
+import { type ModuleContext, moduleContext, writeConsoleLine } from '../context/module-context';
+import type { JsonValue } from '../model/json';
+import { Global } from './global';
+import {
+  errorName,
+  SNAPSHOT_DB_NAME,
+  type SnapshotBinding,
+  type SnapshotSession,
+  type SnapshotStore,
+} from './snapshot-rules';
+
+export * from './snapshot-rules';
+
+// The last screen of a route, kept between runs so that the next start can draw it at once. The sealed
+// store itself (IndexedDB and Web Crypto) is a chunk of its own, fetched only when a database from an
+// earlier run may hold a snapshot or once one is to be kept: a start with none costs one look at the list
+// of databases.
+
+/** Where snapshots are kept; tests hand in a fake IndexedDB. */
+export interface SnapshotEnvironment {
+  /** Off in a build for hosts that must not keep data between runs: nothing is written or read. */
+  enabled: boolean;
+  indexedDB?: IDBFactory | undefined;
+  subtle?: SubtleCrypto | undefined;
+  dbName?: string;
+  /** Past this, a database or a key store that has not answered is not used. */
+  timeoutMs?: number;
+  /** Whether to ask the container for its key store (a key kept there seals the snapshots). */
+  keyStore?: boolean;
+}
+
+function defaultEnvironment(): SnapshotEnvironment {
+  return {
+    enabled: settings.snapshots,
+    indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
+    subtle: globalThis.crypto?.subtle,
+    keyStore: true,
+  };
+}
+
+interface Kept {
+  env: SnapshotEnvironment;
+  store?: Promise<SnapshotStore | undefined>;
+  /** Whether the database may hold snapshots from an earlier run; looked at once. */
+  exists?: Promise<boolean>;
+  /** The snapshot each route's first page is to start from, in this start. */
+  offered: Map<string, JsonValue>;
+  watching?: boolean;
+}
+
+// Per start (its module context): tests get a fresh one each.
+const starts = new WeakMap<ModuleContext, Kept>();
+
+function kept(): Kept {
+  const context = moduleContext();
+  let entry = starts.get(context);
+  if (!entry) {
+    entry = { env: defaultEnvironment(), offered: new Map() };
+    starts.set(context, entry);
+  }
+  return entry;
+}
+
+/** Tests: where this start keeps its snapshots. */
+export function setSnapshotEnvironment(env: SnapshotEnvironment): void {
+  starts.set(moduleContext(), { env, offered: new Map() });
+}
+
+/** The store, opened once; undefined when snapshots are off or it cannot be used. */
+function openStore(): Promise<SnapshotStore | undefined> {
+  const entry = kept();
+  entry.store ??= openWith(entry.env);
+  return entry.store;
+}
+
+async function openWith(env: SnapshotEnvironment): Promise<SnapshotStore | undefined> {
+  const { indexedDB: factory, subtle } = env;
+  if (!factory || !subtle) return undefined;
+  try {
+    const module = await import('./snapshot-store');
+    return await module.openSnapshotStore({
+      factory,
+      subtle,
+      name: env.dbName ?? SNAPSHOT_DB_NAME,
+      timeoutMs: env.timeoutMs ?? 2000,
+      keyStore: env.keyStore ?? false,
+    });
+  } catch (error) {
+    writeConsoleLine(`#Snapshot# not kept: ${errorName(error)}`);
+    return undefined;
+  }
+}
+
+/** Whether an earlier run may have left snapshots: false only when the factory lists databases without ours. */
+function mayHoldSnapshots(): Promise<boolean> {
+  const entry = kept();
+  entry.exists ??= (async () => {
+    const { indexedDB: factory, enabled } = entry.env;
+    if (!enabled || !factory) return false;
+    if (typeof factory.databases !== 'function') return true;
+    const name = entry.env.dbName ?? SNAPSHOT_DB_NAME;
+    try {
+      return (await factory.databases()).some((database) => database.name === name);
+    } catch {
+      return true;
+    }
+  })();
+  return entry.exists;
+}
+
+/** The snapshot kept for `binding`, unsealed; undefined when there is none (or it has expired). */
+export async function readSnapshot(binding: SnapshotBinding): Promise<JsonValue | undefined> {
+  if (!(await mayHoldSnapshots())) return undefined;
+  const store = await openStore();
+  return store?.read(binding);
+}
+
+/** Keeps `value` as the snapshot of `binding`, in place of any earlier one. Never fails. */
+export function keepSnapshot(binding: SnapshotBinding, value: JsonValue): Promise<void> {
+  if (!kept().env.enabled) return Promise.resolve();
+  watchRejections();
+  return openStore().then((store) => store?.write(binding, value));
+}
+
+/** Drops the snapshot of `binding`: what it shows is no longer so. Never fails. */
+export async function dropSnapshot(binding: SnapshotBinding): Promise<void> {
+  if (!(await mayHoldSnapshots()) && kept().store === undefined) return;
+  const store = await openStore();
+  await store?.remove(binding);
+}
+
+/** Drops every snapshot of a session. Never fails. */
+export async function dropSessionSnapshots(session: SnapshotSession): Promise<void> {
+  if (!(await mayHoldSnapshots()) && kept().store === undefined) return;
+  const store = await openStore();
+  await store?.removeSession(session);
+}
+
+/** The merchant's session as it stands now; undefined when signed out. */
+export function currentSession(): SnapshotSession | undefined {
+  const token = Global._token;
+  if (token === undefined || token === '') return undefined;
+  return { token, baseHost: Global._baseHost ?? '' };
+}
+
+/** Once per start: a session the service rejects takes its snapshots with it. */
+export function watchRejections(): void {
+  const entry = kept();
+  if (entry.watching || !entry.env.enabled) return;
+  entry.watching = true;
+  Global.onExitLogin((token, baseHost) => {
+    if (token !== '') void dropSessionSnapshots({ token, baseHost });
+  });
+}
+
+/** Start-up hands a route's first page the snapshot it found for it. */
+export function offerStartSnapshot(route: string, value: JsonValue): void {
+  kept().offered.set(route, value);
+}
+
+/** The first page of `route` takes the snapshot start-up found for it: once. */
+export function takeStartSnapshot(route: string): JsonValue | undefined {
+  const offered = kept().offered;
+  const value = offered.get(route);
+  offered.delete(route);
+  return value;
+}
