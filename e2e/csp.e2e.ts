@@ -3,12 +3,12 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { resolveSettings } from '../config/settings.mjs';
+import { HTTP } from '../src/testing/channel-names';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
 import { goodsResponder, listing, pictureOn } from './support/back-office';
 import { useBundle } from './support/bundle-suite';
 import type { PageWatch } from './support/page-watch';
 
-const HTTP = 'com.dravensol.velnor/http_bridge';
 const distDir = inject('distDir');
 const demo = resolveSettings({ production: false, env: {} }) as {
   clientCredential: string;

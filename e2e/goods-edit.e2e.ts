@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DATA } from '../src/testing/channel-names';
 import { EDIT_PAGE_CHOICES, editPageListing, savedListing } from '../src/testing/merchant-fixtures';
 import { accessibilityProblems } from './support/axe';
 import { type Answer, BackOffice, ok, type ReceivedRequest, refused } from './support/back-office';
@@ -7,8 +8,6 @@ import { useBundle } from './support/bundle-suite';
 import { chunkFetched } from './support/page-watch';
 import type { OpenedModule } from './support/test-container';
 import { range, touchDrag } from './support/touch';
-
-const DATA = 'com.dravensol.velnor/data_bridge';
 
 const { normalGroup, customGroup, categories } = EDIT_PAGE_CHOICES;
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readDemoConfig } from '../../server/config';
 import { checkMerchantRequest } from '../../server/request-checks';
 import type { Sessions } from '../../server/sessions';
-import { makeGroup } from '../../src/testing/merchant-fixtures';
+import { makeGroup, makeListing } from '../../src/testing/merchant-fixtures';
 
 /** Where the module sends merchant requests, below its base host. */
 export const API = '/api/v4.2.7/';
@@ -296,29 +296,18 @@ export function gate(): { promise: Promise<void>; open(): void } {
 
 /** A listing as the service sends it; `n` keys it. */
 export function listing(n: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  return makeListing({
     id: String(n),
     skuId: `s${n}`,
     title: `商品${n}`,
     shortTitle: `短${n}`,
-    subCategory: '水果',
     sortBy: `A${n}`,
-    costPrice: '8.5',
-    price: '12.8',
     batchPrice: '8',
-    salePrice: '11.8',
     prevPrice: '15',
-    discountPrice: '10.8',
-    inStock: '100',
-    stock: '90',
     listNo: `L-${n}`,
-    unpicking: '3',
-    picking: '2',
-    status: '1',
     cover: '',
-    images: [],
     ...overrides,
-  };
+  });
 }
 
 /** The details of one listing, as the edit page loads it. */

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core';
+import { ACTIVITY, DATA, HTTP } from '../../src/testing/channel-names';
 
 /** One request the page made, as the browser sent it. */
 export interface SeenRequest {
@@ -137,9 +138,9 @@ async function watchContext(context: BrowserContext): Promise<PageWatch> {
   };
 }
 
-export const DATA_CHANNEL = 'com.dravensol.velnor/data_bridge';
-export const HTTP_CHANNEL = 'com.dravensol.velnor/http_bridge';
-export const ACTIVITY_CHANNEL = 'com.dravensol.velnor/activity_bridge';
+export const DATA_CHANNEL = DATA;
+export const HTTP_CHANNEL = HTTP;
+export const ACTIVITY_CHANNEL = ACTIVITY;
 
 interface CallLog {
   calls(): { channel: string; method: string; args: unknown }[];

@@ -6,6 +6,7 @@ import type { PageObject } from '../context/module-context';
 import { BaseState } from '../page/page-base';
 import { StackNavigator } from '../page/stack-navigator';
 import { usePage } from '../page/use-page';
+import { HTTP } from '../testing/channel-names';
 import { installDomStubs } from '../testing/dom-stubs';
 import { installFakes } from '../testing/fake-context';
 import { ScriptedBridge } from '../testing/scripted-bridge';
@@ -69,8 +70,6 @@ function Throws(): never {
 }
 
 const broken = (): PageObject => ({ name: 'Broken', render: () => <Throws /> });
-
-const HTTP = 'com.dravensol.velnor/http_bridge';
 
 describe('NavigatorView', () => {
   let bridge: ScriptedBridge;

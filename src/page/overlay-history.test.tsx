@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { expect, it } from 'vitest';
 import { installFakes } from '../testing/fake-context';
-import { MemoryNavigator } from './navigation';
+import { MemoryNavigator } from '../testing/memory-navigator';
 import { useOverlayHistory } from './overlay-history';
 
 class EntryLog extends MemoryNavigator {

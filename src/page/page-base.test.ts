@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DATA, HTTP } from '../testing/channel-names';
 import { installFakes } from '../testing/fake-context';
+import { MemoryNavigator } from '../testing/memory-navigator';
 import { captureConsole } from '../testing/rest-test-support';
 import { ScriptedBridge } from '../testing/scripted-bridge';
-import { MemoryNavigator } from './navigation';
 import { BaseState, WidgetUtils } from './page-base';
 
 class ProbePage extends BaseState {
@@ -21,8 +22,6 @@ class BrokenNamePage extends BaseState {
     throw new Error('no name');
   }
 }
-
-const HTTP = 'com.dravensol.velnor/http_bridge';
 
 describe('BaseState', () => {
   let bridge: ScriptedBridge;
@@ -112,10 +111,7 @@ describe('BaseState', () => {
     const page = new ProbePage();
     page.showLoading();
     page.dismissLoading();
-    expect(bridge.keys).toEqual([
-      'com.dravensol.velnor/data_bridge#showLoading',
-      'com.dravensol.velnor/data_bridge#dismissLoading',
-    ]);
+    expect(bridge.keys).toEqual([`${DATA}#showLoading`, `${DATA}#dismissLoading`]);
   });
 });
 

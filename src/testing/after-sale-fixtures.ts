@@ -1,9 +1,8 @@
 import type { HttpRequest } from '../net/relay/http-utils';
+import { HTTP } from './channel-names';
 import { channelError, type ScriptedBridge } from './scripted-bridge';
 
-export const HTTP = 'com.dravensol.velnor/http_bridge';
-export const DATA = 'com.dravensol.velnor/data_bridge';
-export const ACTIVITY = 'com.dravensol.velnor/activity_bridge';
+export { ACTIVITY, DATA, HTTP } from './channel-names';
 export const REQUEST_HTTP = `${HTTP}#requestHttp`;
 
 /** One after-sale request object as the service sends it. */

@@ -1,7 +1,7 @@
 import { installModuleContext, type ModuleContext, moduleContext } from '../context/module-context';
-import { MemoryNavigator } from '../page/navigation';
 import { UnavailableBridge } from '../platform/bridge';
 import { MemorySessionStore } from '../platform/session-store';
+import { MemoryNavigator } from './memory-navigator';
 
 /** Surroundings of a test: no host, a stack without views, no dialogs, a store in memory, the real clock. */
 export function fakeModuleContext(): ModuleContext {

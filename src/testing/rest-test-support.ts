@@ -1,8 +1,7 @@
-// Test helpers for the REST layer: a loopback server, a recording container and captured console lines.
+// Test helpers for the REST layer: a loopback server and captured console lines.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { BridgeTransport } from '../context/module-context';
-import { Signer } from '../net/signer';
+import { expectedSignature } from '../../server/signature';
 import { installFakes } from './fake-context';
 
 export interface Received {
@@ -11,7 +10,7 @@ export interface Received {
   url: string;
   headers: IncomingHttpHeaders;
   body: string;
-  /** "Sign" recomputed from the Host header and the raw url, as the service does. */
+  /** "Sign" recomputed from the Host header and the raw url by the demo service's own signer. */
   signOk: boolean;
 }
 
@@ -36,7 +35,7 @@ export async function startServer(handler: Handler): Promise<TestServer> {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const url = req.url ?? '';
-      const sign = Signer.signature(
+      const sign = expectedSignature(
         `http://${header(req.headers, 'host')}${url}`,
         header(req.headers, 'timestamp'),
       );
@@ -72,36 +71,6 @@ export function reply(
 ): void {
   res.writeHead(status, { 'content-type': contentType });
   res.end(body);
-}
-
-export interface BridgeCall {
-  channel: string;
-  method: string;
-  args: unknown;
-}
-
-/** A container that answers every call with null and remembers the calls in order. */
-export class RecordingBridge implements BridgeTransport {
-  readonly calls: BridgeCall[] = [];
-  constructor(private readonly onCall?: (call: BridgeCall) => void) {}
-  call(channel: string, method: string, args: unknown): Promise<unknown> {
-    const call = { channel, method, args };
-    this.calls.push(call);
-    this.onCall?.(call);
-    return Promise.resolve(null);
-  }
-  methods(): string[] {
-    return this.calls.map((call) => call.method);
-  }
-  toasts(): unknown[] {
-    return this.calls.filter((call) => call.method === 'showToast').map((call) => call.args);
-  }
-}
-
-export function installRecordingBridge(onCall?: (call: BridgeCall) => void): RecordingBridge {
-  const bridge = new RecordingBridge(onCall);
-  installFakes({ bridge });
-  return bridge;
 }
 
 /** Captures console lines until the returned stop function runs. */

@@ -1,6 +1,7 @@
 import type { BridgeTransport } from '../context/module-context';
 import { moduleContext } from '../context/module-context';
 import { NOT_IMPLEMENTED, RequestError } from '../platform/request-error';
+import { DATA } from './channel-names';
 import { installFakes } from './fake-context';
 
 /** One call as the container would see it: args after the JSON round trip of the real bridge. */
@@ -17,6 +18,8 @@ export type ScriptedHandler = (args: unknown, call: RecordedCall) => unknown;
 export interface ScriptedBridgeOptions {
   /** What a method without a handler answers: null (the default, like the browser test container) or not implemented. */
   unhandled?: 'null' | 'notImplemented';
+  /** Told of each call as it is made, before it is answered. */
+  onCall?: (call: RecordedCall) => void;
 }
 
 /** A container for unit tests: records every call in order and answers from a handler map. */
@@ -24,12 +27,14 @@ export class ScriptedBridge implements BridgeTransport {
   readonly calls: RecordedCall[] = [];
   private readonly handlers = new Map<string, ScriptedHandler>();
   private readonly unhandled: 'null' | 'notImplemented';
+  private readonly onCall: ((call: RecordedCall) => void) | undefined;
   private readonly inFlight = new Set<Promise<unknown>>();
   private nextId = 1;
 
   constructor(handlers: Record<string, ScriptedHandler> = {}, options: ScriptedBridgeOptions = {}) {
     for (const [key, handler] of Object.entries(handlers)) this.handlers.set(key, handler);
     this.unhandled = options.unhandled ?? 'null';
+    this.onCall = options.onCall;
   }
 
   /** Adds or replaces the handler of 'channel#method'. */
@@ -41,6 +46,7 @@ export class ScriptedBridge implements BridgeTransport {
   call(channel: string, method: string, args: unknown): Promise<unknown> {
     const call: RecordedCall = { id: this.nextId++, channel, method, args: roundTrip(args) };
     this.calls.push(call);
+    this.onCall?.(call);
     const handler = this.handlers.get(`${channel}#${method}`);
     const reply = (async () => {
       if (!handler) {
@@ -62,6 +68,16 @@ export class ScriptedBridge implements BridgeTransport {
     return this.calls.filter(
       (call) => call.channel === channel && (method === undefined || call.method === method),
     );
+  }
+
+  /** The method of every call, in order. */
+  methods(): string[] {
+    return this.calls.map((call) => call.method);
+  }
+
+  /** The texts of the toasts asked for, in order. */
+  toasts(): unknown[] {
+    return this.callsOf(DATA, 'showToast').map((call) => call.args);
   }
 
   /** 'channel#method' of every call, in order: handy for ordering assertions. */

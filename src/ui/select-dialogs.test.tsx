@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Pair } from '../model/pair';
-import { MemoryNavigator } from '../page/navigation';
 import { BaseState } from '../page/page-base';
 import { installFakes } from '../testing/fake-context';
+import { MemoryNavigator } from '../testing/memory-navigator';
 import { selectDialogBox, selectDialogs } from './select-dialogs';
 import { WHEEL_SLOT } from './wheel-slots';
 

@@ -2,8 +2,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryNavigator, PageActiveContext } from '../page/navigation';
+import { PageActiveContext } from '../page/navigation';
 import { installFakes } from '../testing/fake-context';
+import { MemoryNavigator } from '../testing/memory-navigator';
 import { ScriptedBridge } from '../testing/scripted-bridge';
 import { AppBarStyle, elevationShadow } from './app-bar';
 import { EmptyWidget } from './empty-widget';

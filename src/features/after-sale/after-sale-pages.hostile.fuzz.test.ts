@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageObject } from '../../context/module-context';
 import { type AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
-import { MemoryNavigator } from '../../page/navigation';
 import type { InputDialogArgs } from '../../platform/channels';
 import { answer, DATA, HTTP, scriptRelay } from '../../testing/after-sale-fixtures';
 import { installFakes } from '../../testing/fake-context';
@@ -14,6 +13,7 @@ import {
   hostileAfterSaleText,
   objectText,
 } from '../../testing/hostile-corpus';
+import { MemoryNavigator } from '../../testing/memory-navigator';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 import { FreshAfterSaleRecordState } from './fresh-after-sale-record-state';

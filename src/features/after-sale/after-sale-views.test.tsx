@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeJson } from '../../model/json-encode';
 import { AfterSaleTexts } from '../../net/failure-texts';
-import { MemoryNavigator, RouteContext } from '../../page/navigation';
+import { RouteContext } from '../../page/navigation';
 import {
   ACTIVITY,
   answer,
@@ -16,6 +16,7 @@ import {
   scriptRelay,
 } from '../../testing/after-sale-fixtures';
 import { installFakes } from '../../testing/fake-context';
+import { MemoryNavigator } from '../../testing/memory-navigator';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { MyDateUtils } from '../../utils/date-utils';
 import { FreshAfterSaleDetails } from './fresh-after-sale-details';

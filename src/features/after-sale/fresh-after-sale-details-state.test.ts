@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { encodeJson } from '../../model/json-encode';
 import { AfterSaleTexts } from '../../net/failure-texts';
 import type { HttpRequest } from '../../net/relay/http-utils';
-import { MemoryNavigator } from '../../page/navigation';
 import { NOT_IMPLEMENTED } from '../../platform/request-error';
 import {
   ACTIVITY,
@@ -14,6 +13,7 @@ import {
   scriptRelay,
 } from '../../testing/after-sale-fixtures';
 import { installFakes } from '../../testing/fake-context';
+import { MemoryNavigator } from '../../testing/memory-navigator';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { PageObject } from '../../context/module-context';
 import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { encodeJson } from '../../model/json-encode';
-import { MemoryNavigator } from '../../page/navigation';
 import {
   ACTIVITY,
   answer,
@@ -12,6 +11,7 @@ import {
   scriptRelay,
 } from '../../testing/after-sale-fixtures';
 import { installFakes } from '../../testing/fake-context';
+import { MemoryNavigator } from '../../testing/memory-navigator';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { MyDateUtils } from '../../utils/date-utils';
 import { cardLabel, FreshAfterSaleRecordState } from './fresh-after-sale-record-state';

@@ -3,7 +3,6 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryBean, GoodsListBean, PriceGroupBean } from '../../model/goods-list-bean';
 import { decodeJson } from '../../model/json';
-import { MemoryNavigator } from '../../page/navigation';
 import { installFakes } from '../../testing/fake-context';
 import {
   HOSTILE_JSON_VALUES,
@@ -11,6 +10,7 @@ import {
   LISTING_KEYS,
   objectText,
 } from '../../testing/hostile-corpus';
+import { MemoryNavigator } from '../../testing/memory-navigator';
 import { FakeMerchantHttp } from '../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { GoodsEditState } from './edit/goods-edit-state';

@@ -7,14 +7,13 @@ import { RequestError } from '../../platform/request-error';
 import { installFakes } from '../../testing/fake-context';
 import {
   captureConsole,
-  installRecordingBridge,
   type Received,
-  type RecordingBridge,
   reply,
   startServer,
   type TestServer,
   until,
 } from '../../testing/rest-test-support';
+import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { CancelToken } from '../cancel-token';
 import { EARLY_ANSWER_MS } from '../early-answers';
 import { HttpUtils } from './http-utils';
@@ -61,7 +60,7 @@ function route(res: ServerResponse, received: Received): void {
 let server: TestServer;
 /** A second allowed service, where a redirect would lead. */
 let elsewhere: TestServer;
-let bridge: RecordingBridge;
+let bridge: ScriptedBridge;
 let consoleLines: { lines: string[]; stop: () => void };
 /** Callbacks and host calls in the order they happened. */
 let events: string[];
@@ -80,7 +79,11 @@ beforeEach(() => {
   Global.reset();
   Global.login(TOKEN, server.baseHost);
   events = [];
-  bridge = installRecordingBridge((call) => events.push(`${call.method}${call.args ? `:${call.args}` : ''}`));
+  bridge = new ScriptedBridge(
+    {},
+    { onCall: (call) => events.push(`${call.method}${call.args ? `:${call.args}` : ''}`) },
+  );
+  bridge.install();
   consoleLines = captureConsole();
   server.received.length = 0;
   elsewhere.received.length = 0;
@@ -353,7 +356,7 @@ describe('answers', () => {
     expect(successes).toEqual([]);
     expect(errors).toEqual([]);
     expect(bridge.toasts()).toEqual(['用户身份失效了']);
-    expect(bridge.calls).toContainEqual({ channel: 'container', method: 'closeModule', args: null });
+    expect(bridge.callsOf('container', 'closeModule')).toMatchObject([{ args: null }]);
     expect(Global._token).toBeUndefined();
     expect(bridge.methods()).toEqual(['showLoading', 'dismissLoading', 'showToast', 'closeModule']);
   });

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryNavigator } from '../../../page/navigation';
 import { CONTAINER_CHANNEL, DATA_CHANNEL } from '../../../platform/channels';
 import { installFakes } from '../../../testing/fake-context';
 import { FakeDialogs } from '../../../testing/goods-edit-fixtures';
+import { MemoryNavigator } from '../../../testing/memory-navigator';
 import {
   FakeMerchantHttp,
   makeGroup,

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, ShowFilterType } from '../../../model/goods-status';
 import { eventBus } from '../../../page/event-bus';
-import { MemoryNavigator } from '../../../page/navigation';
 import { installFakes } from '../../../testing/fake-context';
+import { MemoryNavigator } from '../../../testing/memory-navigator';
 import {
   FakeMerchantHttp,
   type FakeRequest,
@@ -288,9 +288,7 @@ describe('paging', () => {
     expect(lines.join('\n')).toContain('商品列表：应答不是列表');
     expect(page.controller.isRefreshing).toBe(false);
     expect(page.controller.lastRefresh?.success).toBe(false);
-    expect(bridge.callsOf('com.dravensol.velnor/data_bridge', 'showToast').map((c) => c.args)).toEqual([
-      '出错了',
-    ]);
+    expect(bridge.toasts()).toEqual(['出错了']);
   });
 });
 
