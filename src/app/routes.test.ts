@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineRoute, findRoute, parseRoute, ROUTES, warmRouteChunk } from './routes';
 
 describe('parseRoute', () => {
@@ -69,10 +69,30 @@ describe('the route table', () => {
     'constructor',
     'toString',
   ])('has no route %j, and fetches nothing for it', (name) => {
+    const loads = watchLoads();
     expect(findRoute(name)).toBeUndefined();
-    expect(() => warmRouteChunk(name)).not.toThrow();
+    warmRouteChunk(name);
+    expect(loads.fetched()).toEqual([]);
   });
+
+  it.each(ROUTES.map((route) => route.name))(
+    'fetches the page code of %j alone, ahead of its page',
+    (name) => {
+      const loads = watchLoads();
+      warmRouteChunk(name);
+      expect(loads.fetched()).toEqual([name]);
+    },
+  );
 });
+
+/** The routes whose page code is asked for, with no code fetched for real. */
+function watchLoads(): { fetched(): string[] } {
+  const spies = ROUTES.map((route) => ({
+    name: route.name,
+    load: vi.spyOn(route.chunk, 'load').mockResolvedValue(() => ({ name: route.name, render: () => null })),
+  }));
+  return { fetched: () => spies.filter((spy) => spy.load.mock.calls.length > 0).map((spy) => spy.name) };
+}
 
 describe('a signed first request that waits for the page code', () => {
   // Loads of the same code may arrive in any order (the first one also waits for the code's style sheets).
