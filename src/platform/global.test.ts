@@ -72,16 +72,6 @@ describe('the base host of a route', () => {
   });
 });
 
-describe('the session count', () => {
-  it('moves on every sign-in and sign-out', () => {
-    const start = Global._session;
-    Global.login(TOKEN, GOOD);
-    expect(Global._session).toBe(start + 1);
-    Global.exitLogin();
-    expect(Global._session).toBe(start + 2);
-  });
-});
-
 describe('a sign-in or sign-out before the stored session has loaded', () => {
   const OTHER = 'http://127.0.0.1:6001';
 

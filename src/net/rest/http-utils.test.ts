@@ -400,6 +400,18 @@ describe('answers', () => {
     await HttpUtils.get('forbidden', undefined, { showLoading: false });
     expect(bridge.toasts()).toEqual(['用户身份失效了', '用户身份失效了']);
   });
+
+  it('leaves a new session alone when a rejection of a request sent before its sign-in arrives', async () => {
+    const result = HttpUtils.get('r1', undefined, { showLoading: false });
+    await until(() => parked.size === 1);
+    Global.login(TOKEN, server.baseHost);
+    const res = parked.get('r1');
+    if (res) reply(res, ...(answers.forbidden as [number, string]));
+    await result.catch(() => undefined);
+    expect(bridge.toasts()).toEqual([]);
+    expect(bridge.callsOf('container', 'closeModule')).toEqual([]);
+    expect(Global.authorization).toBe(`User ${TOKEN}`);
+  });
 });
 
 describe('the service address', () => {
