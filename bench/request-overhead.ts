@@ -30,7 +30,7 @@ Object.assign(globalThis, {
 
 const { Global } = await import('../src/platform/global');
 const { HttpUtils } = await import('../src/net/rest/http-utils');
-const { RestHttpClient, RestRequestInfo } = await import('../src/net/rest/rest-client');
+const { RestClient: Client, RestHttpClient, RestRequestInfo } = await import('../src/net/rest/rest-client');
 const { HttpInterceptor } = await import('../src/net/rest/http-interceptor');
 const { MyLogInterceptor } = await import('../src/net/rest/log-interceptor');
 const { settings } = await import('../src/config/settings');
@@ -140,7 +140,7 @@ function pairedSync(
 
 /** A client made and linked as the registry does it, with only the given links. */
 function linkedClient(baseUrl: string, links: readonly RestInterceptor[]): RestClient {
-  const client = RestHttpClient.getInstance()._createClient(RestHttpClient.createOptions(baseUrl, {}));
+  const client = new Client(RestHttpClient.createOptions(baseUrl, {}));
   for (const link of links) client.use(link);
   return client;
 }

@@ -131,3 +131,14 @@ describe('a sign-in or sign-out before the stored session has loaded', () => {
     expect(await earlier.readBaseHost()).toBe(OTHER);
   });
 });
+
+describe('a session store that cannot open', () => {
+  it('leaves start-up without a session and says why on the module console', async () => {
+    Global.reset();
+    installFakes({ openSessionStore: () => Promise.reject(new Error('IndexedDB closed')) });
+    await expect(Global.init()).resolves.toBeUndefined();
+    expect(lines).toEqual(['Error: IndexedDB closed']);
+    expect(Global.authorization).toMatch(/^Public /);
+    expect(Global.getBaseHost()).toBe('/api/v4.2.7/');
+  });
+});

@@ -47,7 +47,7 @@ export class Global {
       const baseHost = allowedBaseHost(expectText(await prefs.readBaseHost(), 'baseHost') ?? '');
       if (Global._baseHost === undefined) Global._baseHost = baseHost;
     } catch (error) {
-      console.log(String(error));
+      writeConsoleLine(String(error));
     } finally {
       // Written once the stored values have been read: they are the earlier run's, still to be held.
       if (prefs) {

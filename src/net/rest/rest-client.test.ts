@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RequestError } from '../../platform/request-error';
+import { installFakes } from '../../testing/fake-context';
 import { reply, startServer, type TestServer, until } from '../../testing/rest-test-support';
 import { CancelToken } from '../cancel-token';
 import { RestHttpClient, type RestInterceptor, requestAddress } from './rest-client';
@@ -52,7 +53,6 @@ describe('RestHttpClient', () => {
     const options = RestHttpClient.createOptions('http://h/api/', headers);
     expect(options).toMatchObject({
       baseURL: 'http://h/api/',
-      timeout: 60000,
       redirect: 'manual',
       retry: 0,
     });
@@ -60,7 +60,6 @@ describe('RestHttpClient', () => {
     expect(options.headers).not.toBe(headers);
     // Every status is an answer: none makes the client fail.
     expect(options.throwHttpErrors).toBe(false);
-    expect(RestHttpClient.createOptions('x', {}, { timeoutMs: 5 }).timeout).toBe(5);
   });
 
   it('runs requests, responses and errors through the interceptors in list order', async () => {
@@ -166,7 +165,9 @@ describe('RestClient', () => {
     'counts the body as part of the request: %s an answer whose body stops coming',
     async (_label, code, message, stop) => {
       const base = freshBase();
-      const client = registry.getClient(base, [], RestHttpClient.createOptions(base, {}, { timeoutMs: 200 }));
+      const client = registry.getClient(base, [], RestHttpClient.createOptions(base, {}));
+      // The module's time-out as it is when the request leaves, not when its client was made.
+      installFakes({ requestTimeoutMs: 200 });
       const token = new CancelToken();
       const before = stalled;
       const result = client.request({ url: `${server.baseHost}/stall`, signal: token.signal });

@@ -22,8 +22,6 @@ export class RestRequestInfo {
 /** What a client is made with; only the first options for a base address count (see `getClient`). */
 export interface RestClientOptions {
   baseURL?: string | undefined;
-  /** For the whole exchange, the answer's body included; 0 for none. */
-  timeout?: number | undefined;
   /** Default headers of every request. */
   headers?: Readonly<Record<string, string>> | undefined;
   /** "manual": a redirect is the answer, never a hop. */
@@ -55,6 +53,7 @@ export interface RestRequestOptions {
   headers: RestHeaders;
   data: unknown;
   signal: AbortSignal | undefined;
+  /** For the whole exchange, the answer's body included; 0 for none. */
   timeout: number;
   restRequest: RestRequestInfo | undefined;
 }
@@ -192,9 +191,8 @@ export class RestClient {
   constructor(options: RestClientOptions) {
     const defaults = { ...options, headers: { ...options.headers } };
     this.defaults = defaults;
-    const timeout = defaults.timeout ?? 0;
     this._ky = ky.create({
-      timeout: timeout > 0 ? timeout : false,
+      timeout: false,
       retry: defaults.retry ?? 0,
       throwHttpErrors: defaults.throwHttpErrors ?? false,
       redirect: defaults.redirect ?? 'follow',
@@ -227,7 +225,8 @@ export class RestClient {
       headers: new RestHeaders(ACCEPT, this.defaults.headers),
       data: config.data,
       signal: config.signal,
-      timeout: this.defaults.timeout ?? 0,
+      // Read for each request: the merchant's time-out is the module context's, whenever the client was made.
+      timeout: moduleContext().requestTimeoutMs,
       restRequest: config.restRequest,
     };
     let result: Promise<RestResponse> | undefined;
@@ -255,6 +254,7 @@ export class RestClient {
         method: options.method.toUpperCase(),
         headers: options.headers._wireForm(),
         signal: signal ?? null,
+        timeout: options.timeout > 0 ? options.timeout : false,
         // Settles once the whole body has arrived, so that the time-out and the cancel token cover the body
         // as well as the wait for the answer. The request body goes in here, not into ky's request: ky clones
         // that ahead of retries, and a browser's developer tools show no payload for a cloned body.
@@ -280,10 +280,6 @@ export class RestClient {
   }
 }
 
-export interface ClientOverrides {
-  timeoutMs?: number;
-}
-
 /** The process-wide registry of REST clients, one per base address; clients are never removed. */
 export class RestHttpClient {
   private static _instance: RestHttpClient | undefined;
@@ -307,24 +303,15 @@ export class RestHttpClient {
     }
     const existing = this._clients.get(baseUrl);
     if (existing) return existing;
-    const client = this._createClient(options);
+    const client = new RestClient(options);
     for (const interceptor of interceptors) client.use(interceptor);
     this._clients.set(baseUrl, client);
     return client;
   }
 
-  _createClient(options: RestClientOptions): RestClient {
-    return new RestClient(options);
-  }
-
-  static createOptions(
-    baseUrl: string,
-    headers: Readonly<Record<string, string>>,
-    overrides: ClientOverrides = {},
-  ): RestClientOptions {
+  static createOptions(baseUrl: string, headers: Readonly<Record<string, string>>): RestClientOptions {
     return {
       baseURL: baseUrl,
-      timeout: overrides.timeoutMs ?? moduleContext().requestTimeoutMs,
       headers: { ...headers },
       // The signed headers must reach the service's own origin only: a redirect is a failed answer, not a hop.
       redirect: 'manual',
