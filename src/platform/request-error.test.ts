@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MALFORMED_REPLY, NOT_IMPLEMENTED, RequestError, type RestResponse } from './request-error';
+import {
+  MALFORMED_REPLY,
+  NOT_IMPLEMENTED,
+  RequestError,
+  type RestResponse,
+  toRequestError,
+} from './request-error';
 
 describe('RequestError', () => {
   it.each([
@@ -48,5 +54,21 @@ describe('RequestError', () => {
       cause,
     });
     expect(RequestError.fromCall(42)).toMatchObject({ code: 'channel', channelCode: 'ERROR', message: '42' });
+  });
+});
+
+describe('toRequestError', () => {
+  it('codes what a link raised as "other", keeping its message and the original', () => {
+    const raised = new TypeError('broken link');
+    expect(toRequestError(raised)).toMatchObject({ code: 'other', kind: 'other', message: 'broken link' });
+    expect(toRequestError(raised).cause).toBe(raised);
+  });
+
+  it('passes a RequestError on, its response with it, and wraps a value that is no error', () => {
+    const response = { status: 418, data: 'teapot' } as RestResponse;
+    const timedOut = new RequestError('timeout', 'timeout of 1ms exceeded', { response });
+    expect(toRequestError(timedOut)).toBe(timedOut);
+    expect(toRequestError(timedOut).status).toBe(418);
+    expect(toRequestError('odd')).toMatchObject({ code: 'other', message: 'odd', cause: 'odd' });
   });
 });

@@ -117,6 +117,12 @@ export class RequestError extends Error {
   }
 }
 
+/** Whatever a request's client or one of its links raised, as a `RequestError` ("other" unless it is one). */
+export function toRequestError(error: unknown): RequestError {
+  if (error instanceof RequestError) return error;
+  return new RequestError('other', error instanceof Error ? error.message : String(error), { cause: error });
+}
+
 function safeText(value: unknown): string {
   try {
     return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));

@@ -1,6 +1,6 @@
 import { DataBridge } from '../../platform/channels';
 import { Global } from '../../platform/global';
-import type { RestResponse } from '../../platform/request-error';
+import { type RestResponse, toRequestError } from '../../platform/request-error';
 import { checkServiceAddress } from '../../platform/service-address';
 import { ToastUtils } from '../../platform/toast-utils';
 import { LogUtils } from '../../utils/log-utils';
@@ -12,7 +12,6 @@ import { RequestTexts, requestFailureText } from '../failure-texts';
 import { writeMasked } from '../safe-log';
 import { scrubSecrets } from '../secret-scrub';
 import { BaseResponse } from './base-response';
-import { toRequestError } from './client-error';
 import { HttpInterceptor } from './http-interceptor';
 import { compactJson, MyLogInterceptor } from './log-interceptor';
 import { appendQuery, encodeQuery } from './query';

@@ -3,10 +3,9 @@ import { isLosslessNumber } from 'lossless-json';
 import { moduleContext } from '../../context/module-context';
 import { decodeJson } from '../../model/json';
 import { encodeJson } from '../../model/json-encode';
-import type { RequestError, RestResponse } from '../../platform/request-error';
+import { RequestError, type RestResponse, toRequestError } from '../../platform/request-error';
 import { markStart } from '../../utils/start-marks';
 import { rememberBodyText } from './body-text';
-import { RestClientError, toRequestError } from './client-error';
 import { RestHeaders } from './rest-headers';
 
 /** What the merchant helpers know about a request before the client turns it into an address. */
@@ -128,17 +127,17 @@ function cancelMessage(reason: unknown): string {
   return reason === undefined || reason === null ? 'canceled' : String(reason);
 }
 
-function transportError(error: unknown, options: RestRequestOptions): RestClientError {
+function transportError(error: unknown, options: RestRequestOptions): RequestError {
   if (error instanceof TimeoutError) {
-    return new RestClientError('timeout', `timeout of ${options.timeout}ms exceeded`, { cause: error });
+    return new RequestError('timeout', `timeout of ${options.timeout}ms exceeded`, { cause: error });
   }
   const signal = options.signal;
-  if (signal?.aborted) return new RestClientError('cancel', cancelMessage(signal.reason), { cause: error });
+  if (signal?.aborted) return new RequestError('cancel', cancelMessage(signal.reason), { cause: error });
   if (error instanceof TypeError && NO_ANSWER.test(error.message)) {
-    return new RestClientError('network', 'Network Error', { cause: error.cause ?? error });
+    return new RequestError('network', 'Network Error', { cause: error.cause ?? error });
   }
   const message = error instanceof Error ? error.message : String(error);
-  return new RestClientError('other', message, { cause: error });
+  return new RequestError('other', message, { cause: error });
 }
 
 function rejectAsRequestError(error: unknown): never {
@@ -245,7 +244,7 @@ export class RestClient {
 
   private async _send(options: RestRequestOptions): Promise<RestClientResponse> {
     const signal = options.signal;
-    if (signal?.aborted) throw new RestClientError('cancel', 'canceled');
+    if (signal?.aborted) throw new RequestError('cancel', 'canceled');
     let response: Response;
     let text = '';
     try {
