@@ -1,8 +1,10 @@
 import { writeConsoleLine } from '../context/module-context';
+import type { JsonValue } from '../model/json';
 import { requestEarly } from '../net/relay/early-request';
 import { fetchLogSafetyAfter } from '../net/safe-log';
 import { ContainerChannel } from '../platform/channels';
 import { Global } from '../platform/global';
+import { offerStartSnapshot, readSnapshot, watchRejections } from '../platform/snapshots';
 import { afterNextFrame } from '../utils/after-next-frame';
 import { markStart } from '../utils/start-marks';
 import { readInitialRoute } from './initial-route';
@@ -45,13 +47,63 @@ export async function startFirstScreen(rootView: RootView): Promise<void> {
   };
   if (findRoute(name)?.needsStoredSession?.(params)) await loadSession();
   const signed = signInRoute(name, params);
-  await waitForFirstScreen(name, Promise.all([relayed, signed]), FIRST_SCREEN_WAIT_MS);
+  const kept = readLastScreen(name, params);
+  const answered = Promise.all([relayed, signed]);
+  const offer = offerLastScreen(name, kept);
+  await waitForFirstScreen(name, firstContent(answered, kept), FIRST_SCREEN_WAIT_MS);
+  offer.close();
   markStart('ready');
   rootView.startApp(name, params);
   afterNextFrame(() => {
     firstFrame();
     void loadSession();
   });
+}
+
+/** The route's kept screen from an earlier run, unsealed; undefined when there is none. Never fails. */
+export function readLastScreen(name: string, params: RouteParams): Promise<JsonValue | undefined> {
+  const binding = findRoute(name)?.lastScreen?.(params);
+  if (!binding) return Promise.resolve(undefined);
+  watchRejections();
+  return readSnapshot(binding).catch(() => undefined);
+}
+
+/**
+ * Settles once a kept screen has been found, or once the first answer is in and the look for a kept screen
+ * is over: a failed answer that comes before the kept screen must not draw the error view in its place.
+ */
+export function firstContent(
+  answered: Promise<unknown>,
+  kept: Promise<JsonValue | undefined>,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    Promise.allSettled([answered, kept]).then(() => resolve());
+    kept.then(
+      (value) => {
+        if (value !== undefined) resolve();
+      },
+      () => undefined,
+    );
+  });
+}
+
+/**
+ * Hands the kept screen to the route's first page when it is found before the root view is drawn (`close`):
+ * a page drawn without it does not change to it. A page whose answer is in already takes that at once.
+ */
+export function offerLastScreen(name: string, kept: Promise<JsonValue | undefined>): { close(): void } {
+  let open = true;
+  kept.then(
+    (value) => {
+      if (open && value !== undefined) offerStartSnapshot(name, value);
+    },
+    () => undefined,
+  );
+  return {
+    close: () => {
+      open = false;
+    },
+  };
 }
 
 /** Reports a start that failed; nothing of it reaches the user as a crash. */

@@ -3,6 +3,15 @@ import { detailsRequest, recordListRequest } from '../net/relay/after-sale-reque
 import type { HttpRequest } from '../net/relay/early-request';
 import { type PageChunk, pageChunk } from '../page/page-chunk';
 import { Global } from '../platform/global';
+import {
+  DETAILS_ROUTE,
+  detailsBinding,
+  GOODS_LIST_ROUTE,
+  goodsListBinding,
+  RECORD_LIST_ROUTE,
+  recordListBinding,
+  type SnapshotBinding,
+} from '../platform/snapshots';
 
 /** The host's initial route split into its name and parameters. */
 export interface ParsedRoute {
@@ -49,6 +58,11 @@ export interface Route {
    * does. Start-up calls it after the sign-in. Settles, never with an error, once its answer is in.
    */
   readonly sendSignedRequest?: () => Promise<void>;
+  /**
+   * What the first page's kept screen from an earlier run is bound to; start-up asks after the sign-in, so
+   * that the session it names is this start's.
+   */
+  readonly lastScreen?: (params: RouteParams) => SnapshotBinding | undefined;
 }
 
 interface RouteEntry<M> {
@@ -64,6 +78,7 @@ interface RouteEntry<M> {
    * Settles once its answer is in.
    */
   readonly signedRequest?: (module: M) => Promise<void>;
+  readonly lastScreen?: (params: RouteParams) => SnapshotBinding | undefined;
 }
 
 /** A route from its table entry (exported for tests). */
@@ -75,6 +90,7 @@ export function defineRoute<M>({
   needsStoredSession,
   firstRequest,
   signedRequest,
+  lastScreen,
 }: RouteEntry<M>): Route {
   let loaded: M | undefined;
   let sendOnArrival = false;
@@ -108,31 +124,35 @@ export function defineRoute<M>({
     ...(needsStoredSession ? { needsStoredSession } : {}),
     ...(firstRequest ? { firstRequest } : {}),
     ...(sendSignedRequest ? { sendSignedRequest } : {}),
+    ...(lastScreen ? { lastScreen } : {}),
   };
 }
 
 /** Every route the host can open, checked in this order; any other name is an unknown route. */
 export const ROUTES: readonly Route[] = [
   defineRoute({
-    name: 'FreshAfterSaleRecord',
+    name: RECORD_LIST_ROUTE,
     load: () => import('../features/after-sale/fresh-after-sale-record'),
     page: (module, params) => module.FreshAfterSaleRecord(params.get('orderId')),
     firstRequest: (params) => recordListRequest(params.get('orderId')),
+    lastScreen: (params) => recordListBinding(params.get('orderId')),
   }),
   defineRoute({
-    name: 'FreshAfterSaleDetails',
+    name: DETAILS_ROUTE,
     load: () => import('../features/after-sale/fresh-after-sale-details'),
     page: (module, params) => module.FreshAfterSaleDetails(params.get('id')),
     firstRequest: (params) => detailsRequest(params.get('id')),
+    lastScreen: (params) => detailsBinding(params.get('id')),
   }),
   defineRoute({
-    name: '/goods_manage',
+    name: GOODS_LIST_ROUTE,
     load: () => import('../features/goods/goods-manage-view'),
     signIn: (params) => Global.login(params.get('token'), params.get('baseHost')),
     // Without a base host of its own the route keeps the stored one.
     needsStoredSession: (params) => !params.has('baseHost'),
     signedRequest: (module) => module.sendFirstPageEarly(),
     page: (module) => module.GoodsManageView(),
+    lastScreen: () => goodsListBinding(),
   }),
 ];
 

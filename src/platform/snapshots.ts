@@ -166,3 +166,42 @@ export function takeStartSnapshot(route: string): JsonValue | undefined {
   offered.delete(route);
   return value;
 }
+
+// What each route's snapshot is bound to, in one place: start-up reads with these, the pages keep with them.
+
+export const GOODS_LIST_ROUTE = '/goods_manage';
+export const RECORD_LIST_ROUTE = 'FreshAfterSaleRecord';
+export const DETAILS_ROUTE = 'FreshAfterSaleDetails';
+
+/** The goods list a start opens on (first page, no search, no status or filter), in the merchant's session. */
+export function goodsListBinding(): SnapshotBinding | undefined {
+  const session = currentSession();
+  return session ? { route: GOODS_LIST_ROUTE, params: {}, session } : undefined;
+}
+
+/** The after-sale requests of one order. */
+export function recordListBinding(orderId: string | undefined): SnapshotBinding | undefined {
+  return orderId === undefined ? undefined : { route: RECORD_LIST_ROUTE, params: { orderId } };
+}
+
+/** One after-sale request. */
+export function detailsBinding(id: string | undefined): SnapshotBinding | undefined {
+  return id === undefined ? undefined : { route: DETAILS_ROUTE, params: { id } };
+}
+
+/**
+ * Calls `leaving` when the user leaves the module's page (it is hidden, or unloaded). Returns what stops it.
+ * A page's own departure (its disposal) is the page's to watch.
+ */
+export function whenLeaving(leaving: () => void): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => undefined;
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') leaving();
+  };
+  window.addEventListener('pagehide', leaving);
+  document.addEventListener('visibilitychange', hidden);
+  return () => {
+    window.removeEventListener('pagehide', leaving);
+    document.removeEventListener('visibilitychange', hidden);
+  };
+}

@@ -1,3 +1,4 @@
+import type { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../model/json';
 import type { RequestError } from '../../platform/request-error';
 
@@ -34,6 +35,11 @@ export function readRecord(body: string | undefined): Read<JsonObject> {
   if (!decoded.ok) return decoded;
   if (!isJsonObject(decoded.value)) return { ok: false, problem: 'the body is not an object' };
   return { ok: true, value: decoded.value };
+}
+
+/** A request as the service sends it, messages included: what a kept screen is drawn from again. */
+export function recordJson(record: FreshAfterSaleDetailsBean): JsonObject {
+  return { ...record.toJson(), messages: record.messages.map((message) => message.toJson()) };
 }
 
 /** The log's words for a relayed request that failed. */

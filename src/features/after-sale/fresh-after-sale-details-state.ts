@@ -1,4 +1,5 @@
 import { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
+import { isJsonObject, type JsonValue } from '../../model/json';
 import { AfterSaleTexts } from '../../net/failure-texts';
 import { DETAILS_PAGE, detailsRequest } from '../../net/relay/after-sale-requests';
 import { FreshApi } from '../../net/relay/fresh-api';
@@ -7,11 +8,12 @@ import { type RelayHttp, relayCall } from '../../net/relay/relay-call';
 import { BaseState, WidgetUtils } from '../../page/page-base';
 import { ActivityUtils } from '../../platform/activity-utils';
 import { DataBridge, type InputDialogArgs } from '../../platform/channels';
+import { detailsBinding, keepSnapshot, whenLeaving } from '../../platform/snapshots';
 import { ToastUtils } from '../../platform/toast-utils';
 import { LogUtils } from '../../utils/log-utils';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
-import { readRecord, relayFailureNote } from './after-sale-answer';
+import { readRecord, recordJson, relayFailureNote } from './after-sale-answer';
 import { bigImageArgs } from './viewable-images';
 
 export const REPLY_DIALOG: Readonly<InputDialogArgs> = Object.freeze({
@@ -24,6 +26,14 @@ export const REPLY_DIALOG: Readonly<InputDialogArgs> = Object.freeze({
 export interface FreshAfterSaleDetailsDeps {
   http?: RelayHttp;
   showInputDialog?: (args: InputDialogArgs) => Promise<unknown>;
+  /** The request as an earlier run kept it (start-up found it): drawn at once, replaced by the answer. */
+  lastScreen?: JsonValue | undefined;
+}
+
+/** The request of a kept details screen, or undefined when it is not one. */
+export function readDetailsLastScreen(value: JsonValue | undefined): FreshAfterSaleDetailsBean | undefined {
+  if (!isJsonObject(value) || !isJsonObject(value.details)) return undefined;
+  return FreshAfterSaleDetailsBean.fromJson(value.details);
 }
 
 /** One after-sale request with its messages and pictures, and the shopper's reply. */
@@ -34,6 +44,10 @@ export class FreshAfterSaleDetailsState extends BaseState {
   private _requested = false;
   private readonly http: RelayHttp;
   private readonly showInputDialog: (args: InputDialogArgs) => Promise<unknown>;
+  /** Shown from an earlier run's screen, and not replaced by an answer yet. */
+  private fromLastScreen = false;
+  private lastScreenFailed = false;
+  private stopWatchingLeave: (() => void) | undefined;
 
   constructor(
     readonly id: string | undefined,
@@ -42,11 +56,49 @@ export class FreshAfterSaleDetailsState extends BaseState {
     super();
     this.http = deps.http ?? HttpUtils;
     this.showInputDialog = deps.showInputDialog ?? DataBridge.showInputDialog;
+    const kept = readDetailsLastScreen(deps.lastScreen);
+    if (kept) {
+      this.fromLastScreen = true;
+      this._details = kept;
+    }
   }
 
-  /** Loads the request; called whenever a build finds no details, it sends the request only once. */
+  override initState(): void {
+    super.initState();
+    this.stopWatchingLeave = whenLeaving(() => this.keepLastScreen());
+  }
+
+  override dispose(): void {
+    this.keepLastScreen();
+    this.stopWatchingLeave?.();
+    super.dispose();
+  }
+
+  /** What the line over a kept screen says: it is being updated, or that this failed. */
+  get lastScreenState(): { failed: boolean } | undefined {
+    return this.fromLastScreen ? { failed: this.lastScreenFailed } : undefined;
+  }
+
+  /** The line's retry after the kept screen's refresh failed. */
+  retryLastScreen(): void {
+    if (!this.fromLastScreen || !this.lastScreenFailed || this.isDisposed) return;
+    this.setState(() => {
+      this.lastScreenFailed = false;
+    });
+    this._requested = false;
+    this._getData();
+  }
+
+  /** Keeps the request as the last answer (and the replies sent since) has it; never one only from the last run. */
+  private keepLastScreen(): void {
+    const binding = detailsBinding(this.id);
+    if (!binding || !this._details || this.fromLastScreen) return;
+    void keepSnapshot(binding, { details: recordJson(this._details) });
+  }
+
+  /** Loads the request; called whenever a build finds no fresh details, it sends the request only once. */
   _getData(): void {
-    if (this._requested || this._details || this.isDisposed) return;
+    if (this._requested || (this._details && !this.fromLastScreen) || this.isDisposed) return;
     this._requested = true;
     // The page closes, but the shopper is told why first: otherwise the tap that opened it seems lost.
     const close = this.guard((why: string) => {
@@ -62,12 +114,23 @@ export class FreshAfterSaleDetailsState extends BaseState {
     void relayCall(this.http, request, readRecord).then(
       this.guard((result) => {
         if (!result.ok) {
-          close(relayFailureNote(result.error));
+          if (!this.fromLastScreen) {
+            close(relayFailureNote(result.error));
+            return;
+          }
+          // The kept screen stays, saying that it could not be updated.
+          LogUtils.d(`售后详情：${relayFailureNote(result.error)}，保留上次的内容`);
+          this.setState(() => {
+            this.lastScreenFailed = true;
+          });
           return;
         }
         this.setState(() => {
           this._details = FreshAfterSaleDetailsBean.fromJson(result.body);
+          this.fromLastScreen = false;
+          this.lastScreenFailed = false;
         });
+        this.keepLastScreen();
       }),
     );
   }
@@ -137,6 +200,7 @@ export class FreshAfterSaleDetailsState extends BaseState {
       this.setState(() => {
         this._details?.messages.push(new AfterSaleMessageBean({ message: text, from: 'user', time: '' }));
       });
+      this.keepLastScreen();
     }
     return 'sent';
   }

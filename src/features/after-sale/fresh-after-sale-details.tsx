@@ -1,11 +1,14 @@
 import { type ReactElement, useLayoutEffect } from 'react';
 import type { PageObject } from '../../context/module-context';
 import type { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
+import { AfterSaleTexts } from '../../net/failure-texts';
 import { usePage } from '../../page/use-page';
+import { DETAILS_ROUTE, takeStartSnapshot } from '../../platform/snapshots';
 import { AppBarStyle } from '../../ui/app-bar';
 import { ImageUtils } from '../../ui/image-view';
 import { LoadWidget } from '../../ui/load-widget';
 import { StyleConfig } from '../../ui/style-config';
+import { UpdateLine } from '../../ui/update-line';
 import { MyDateUtils } from '../../utils/date-utils';
 import { TextUtils } from '../../utils/text-utils';
 import { createAfterSaleStatus } from './after-sale-status-badge';
@@ -25,12 +28,15 @@ export function FreshAfterSaleDetails(id: string | undefined): PageObject {
 }
 
 function FreshAfterSaleDetailsView(props: { id: string | undefined }): ReactElement {
-  const state = usePage(() => new FreshAfterSaleDetailsState(props.id));
+  const state = usePage(
+    () => new FreshAfterSaleDetailsState(props.id, { lastScreen: takeStartSnapshot(DETAILS_ROUTE) }),
+  );
   const details = state._details;
-  // Any build without details asks for them; the state sends the request only once. Before the first
+  const lastScreen = state.lastScreenState;
+  // Any build without fresh details asks for them; the state sends the request only once. Before the first
   // paint: an answer that came while the page's code loaded is then drawn in the first frame.
   useLayoutEffect(() => {
-    if (!details) state._getData();
+    if (!details || lastScreen) state._getData();
   });
   return (
     <div className="asd-page">
@@ -42,6 +48,12 @@ function FreshAfterSaleDetailsView(props: { id: string | undefined }): ReactElem
           <LoadWidget />
         </div>
       )}
+      {lastScreen ? (
+        <UpdateLine
+          failure={lastScreen.failed ? AfterSaleTexts.DETAILS_LOAD_FAILED : undefined}
+          onRetry={() => state.retryLastScreen()}
+        />
+      ) : null}
     </div>
   );
 }

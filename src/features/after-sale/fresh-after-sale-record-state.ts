@@ -1,20 +1,31 @@
 import type { PageObject } from '../../context/module-context';
 import { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { FreshAfterSaleStatus } from '../../model/after-sale-status';
+import { isJsonObject, type JsonValue } from '../../model/json';
 import { RECORD_PAGE, recordListRequest } from '../../net/relay/after-sale-requests';
 import { HttpUtils } from '../../net/relay/http-utils';
 import { type RelayHttp, relayCall } from '../../net/relay/relay-call';
 import { BaseState } from '../../page/page-base';
 import { ActivityUtils } from '../../platform/activity-utils';
+import { keepSnapshot, recordListBinding, whenLeaving } from '../../platform/snapshots';
 import { RefreshController } from '../../ui/refresh-controller';
 import { MyDateUtils } from '../../utils/date-utils';
 import { LogUtils } from '../../utils/log-utils';
-import { readRecordList, relayFailureNote } from './after-sale-answer';
+import { readRecordList, recordJson, relayFailureNote } from './after-sale-answer';
 
 export interface FreshAfterSaleRecordDeps {
   /** Makes the details page of a tapped request. */
   detailsPage: (id: string) => PageObject;
   http?: RelayHttp;
+  /** The list kept by an earlier run (start-up found it): drawn at once, replaced in place by the answer. */
+  lastScreen?: JsonValue | undefined;
+}
+
+/** The requests of a kept list, or undefined when it is not one. */
+export function readRecordLastScreen(value: JsonValue | undefined): FreshAfterSaleDetailsBean[] | undefined {
+  if (!isJsonObject(value) || !Array.isArray(value.records) || !value.records.every(isJsonObject))
+    return undefined;
+  return value.records.map((json) => FreshAfterSaleDetailsBean.fromJson(json));
 }
 
 /** The after-sale requests of one order, refreshed by pulling the list. */
@@ -30,6 +41,10 @@ export class FreshAfterSaleRecordState extends BaseState {
   private _autoRefreshed = false;
   private readonly http: RelayHttp;
   private readonly detailsPage: (id: string) => PageObject;
+  /** Shown from an earlier run's list, and not replaced by an answer yet. */
+  private fromLastScreen = false;
+  private lastScreenFailed = false;
+  private stopWatchingLeave: (() => void) | undefined;
 
   constructor(
     readonly orderId: string | undefined,
@@ -38,6 +53,38 @@ export class FreshAfterSaleRecordState extends BaseState {
     super();
     this.http = deps.http ?? HttpUtils;
     this.detailsPage = deps.detailsPage;
+    const kept = readRecordLastScreen(deps.lastScreen);
+    if (kept) {
+      this.fromLastScreen = true;
+      this._afterSaleList = kept;
+    }
+  }
+
+  override initState(): void {
+    super.initState();
+    this.stopWatchingLeave = whenLeaving(() => this.keepLastScreen());
+  }
+
+  /** What the line over a kept list says: it is being updated, or that this failed. */
+  get lastScreenState(): { failed: boolean } | undefined {
+    return this.fromLastScreen ? { failed: this.lastScreenFailed } : undefined;
+  }
+
+  /** Keeps the list the last answer brought, for the next start; never one that only came from the last run. */
+  private keepLastScreen(): void {
+    const binding = recordListBinding(this.orderId);
+    const list = this._afterSaleList;
+    if (!binding || !list || this.fromLastScreen) return;
+    void keepSnapshot(binding, { records: list.map(recordJson) });
+  }
+
+  /** The line's retry after the kept list's refresh failed. */
+  retryLastScreen(): void {
+    if (!this.fromLastScreen || this.isDisposed || this._refreshController.isRefreshing) return;
+    this.setState(() => {
+      this.lastScreenFailed = false;
+    });
+    this._getData();
   }
 
   /** The list's refresh callback, one function for the page's life. */
@@ -47,6 +94,11 @@ export class FreshAfterSaleRecordState extends BaseState {
   autoRefresh(): void {
     if (this._autoRefreshed || this.isDisposed) return;
     this._autoRefreshed = true;
+    if (this.fromLastScreen) {
+      // The same request, over the kept cards: no loading view, and no header that would move them.
+      this._getData();
+      return;
+    }
     this._firstRefreshRunning = true;
     void this._refreshController.beginRefresh(() => this._getData());
     this.setState();
@@ -79,11 +131,14 @@ export class FreshAfterSaleRecordState extends BaseState {
       this._refreshController.resetRefreshState();
       this._firstRefreshRunning = false;
       this._firstLoadFailed = false;
+      this.fromLastScreen = false;
+      this.lastScreenFailed = false;
       this.setState(() => {
         this._afterSaleList ??= [];
         this._afterSaleList.length = 0;
         for (const json of result.body) this._afterSaleList.push(FreshAfterSaleDetailsBean.fromJson(json));
       });
+      this.keepLastScreen();
     });
   }
 
@@ -93,6 +148,7 @@ export class FreshAfterSaleRecordState extends BaseState {
     this._firstRefreshRunning = false;
     // After a success the cards stay: only a list that never loaded says that it failed.
     if (this._afterSaleList === undefined) this._firstLoadFailed = true;
+    if (this.fromLastScreen) this.lastScreenFailed = true;
     this.setState();
   }
 
@@ -107,6 +163,8 @@ export class FreshAfterSaleRecordState extends BaseState {
   }
 
   override dispose(): void {
+    this.keepLastScreen();
+    this.stopWatchingLeave?.();
     this._refreshController.dispose();
     super.dispose();
   }

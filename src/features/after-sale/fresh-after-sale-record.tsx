@@ -4,6 +4,7 @@ import type { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { AfterSaleTexts } from '../../net/failure-texts';
 import { pageChunk } from '../../page/page-chunk';
 import { usePage } from '../../page/use-page';
+import { RECORD_LIST_ROUTE, takeStartSnapshot } from '../../platform/snapshots';
 import { AppBarStyle } from '../../ui/app-bar';
 import { EmptyWidget } from '../../ui/empty-widget';
 import { ErrorView } from '../../ui/error-view';
@@ -11,6 +12,7 @@ import { lazyPage } from '../../ui/lazy-page';
 import { LoadWidget } from '../../ui/load-widget';
 import { RefreshList } from '../../ui/refresh-list';
 import { StyleConfig } from '../../ui/style-config';
+import { UpdateLine } from '../../ui/update-line';
 import { MyDateUtils } from '../../utils/date-utils';
 import { TextUtils } from '../../utils/text-utils';
 import { whenIdle } from '../../utils/when-idle';
@@ -33,7 +35,14 @@ export function FreshAfterSaleRecord(orderId: string | undefined): PageObject {
 }
 
 function FreshAfterSaleRecordView(props: { orderId: string | undefined }): ReactElement {
-  const state = usePage(() => new FreshAfterSaleRecordState(props.orderId, { detailsPage }));
+  const state = usePage(
+    () =>
+      new FreshAfterSaleRecordState(props.orderId, {
+        detailsPage,
+        lastScreen: takeStartSnapshot(RECORD_LIST_ROUTE),
+      }),
+  );
+  const lastScreen = state.lastScreenState;
   const { _refreshController: refresh } = state;
   // Before the first paint, so the list area goes straight to the loading view.
   useLayoutEffect(() => state.autoRefresh(), [state]);
@@ -73,6 +82,12 @@ function FreshAfterSaleRecordView(props: { orderId: string | undefined }): React
         }
         windowing={false}
       />
+      {lastScreen ? (
+        <UpdateLine
+          failure={lastScreen.failed ? AfterSaleTexts.LIST_LOAD_FAILED : undefined}
+          onRetry={() => state.retryLastScreen()}
+        />
+      ) : null}
       <div className="asr-bottom">
         <button
           type="button"

@@ -1,12 +1,14 @@
 import { type ReactElement, useCallback, useId, useLayoutEffect, useRef } from 'react';
 import type { GoodsListBean } from '../../../model/goods-list-bean';
 import { usePage } from '../../../page/use-page';
+import { GOODS_LIST_ROUTE, takeStartSnapshot } from '../../../platform/snapshots';
 import { AppBarStyle } from '../../../ui/app-bar';
 import { EmptyWidget } from '../../../ui/empty-widget';
 import { ErrorView } from '../../../ui/error-view';
 import { LoadWidget } from '../../../ui/load-widget';
 import { RefreshList } from '../../../ui/refresh-list';
 import { useFoldingHeader } from '../../../ui/refresh-list-fold';
+import { UpdateLine } from '../../../ui/update-line';
 import { FilterArea, FilterPanel, FilterSummary, SearchRow, StatusButtons } from './goods-filters';
 import { GoodsItem } from './goods-item';
 import { type GoodsManageDeps, GoodsManageState } from './goods-manage-state';
@@ -20,7 +22,9 @@ export interface GoodsManagePageProps {
 
 /** The goods list page (`build()` of `_GoodsManageState`). */
 export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps): ReactElement {
-  const state = usePage(() => new GoodsManageState(deps));
+  const state = usePage(
+    () => new GoodsManageState({ lastScreen: takeStartSnapshot(GOODS_LIST_ROUTE), ...deps }),
+  );
   const panelId = useId();
   const covered = useRef<HTMLDivElement>(null);
   const view = state.snapshot();
@@ -35,6 +39,10 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
   // and the summary of choices stay. An open panel holds them where they are.
   const onListScroll = useFoldingHeader({ foldRef: fold, insetRef: body, held: panelOpen });
   const retry = useCallback(() => state.retryList(), [state]);
+  // Over a kept first screen the page sends the first refresh itself, before the first paint, with no
+  // loading view or header: the answer replaces the cards in place.
+  useLayoutEffect(() => state.refreshLastScreen(), [state]);
+  const lastScreen = state.lastScreenState;
   const renderItem = useCallback(
     (bean: GoodsListBean) => <GoodsItem card={state.cardOf(bean)} actions={state} />,
     [state],
@@ -55,13 +63,16 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
         {/* before the list, so that a screen reader meets the options first; the layer is drawn on top */}
         <FilterPanel state={state} view={view} panelId={panelId} />
         <div className="gm-list-holder" ref={covered}>
+          {lastScreen ? (
+            <UpdateLine failure={lastScreen.failure} onRetry={() => state.retryLastScreen()} />
+          ) : null}
           <RefreshList
             controller={state._refreshController}
             items={view.goodsList}
             renderItem={renderItem}
             onRefresh={state._onRefresh}
-            onLoad={view.hasNoMore ? undefined : state.onLoad}
-            firstRefresh
+            onLoad={view.hasNoMore || lastScreen ? undefined : state.onLoad}
+            firstRefresh={!state.startedFromLastScreen}
             firstRefreshView={<LoadWidget />}
             firstRefreshRunning={view.retryingList}
             emptyView={

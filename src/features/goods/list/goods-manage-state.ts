@@ -2,12 +2,14 @@ import type { PageObject } from '../../../context/module-context';
 import type { CategoryBean } from '../../../model/goods-list-bean';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../model/json';
 import { RequestTexts } from '../../../net/failure-texts';
 import { Api } from '../../../net/rest/api';
 import { HttpUtils } from '../../../net/rest/http-utils';
 import type { MerchantHttp } from '../../../net/rest/types';
 import { eventBus, type Subscription } from '../../../page/event-bus';
 import { BaseState } from '../../../page/page-base';
+import { dropSnapshot, goodsListBinding, keepSnapshot, whenLeaving } from '../../../platform/snapshots';
 import { ToastUtils } from '../../../platform/toast-utils';
 import type { RefreshController } from '../../../ui/refresh-controller';
 import { LogUtils } from '../../../utils/log-utils';
@@ -15,7 +17,7 @@ import { TextUtils } from '../../../utils/text-utils';
 import { whenIdle } from '../../../utils/when-idle';
 import { type GoodsCard, GoodsCards } from './goods-card';
 import { type FilterKey, GoodsFilterChoices, type PageLink } from './goods-filter-choices';
-import { GoodsListPaging, pageQuery } from './goods-list-paging';
+import { GoodsListPaging, PAGE_SIZE, pageQuery } from './goods-list-paging';
 import { type GoodsManageSnapshot, makeSnapshot } from './goods-manage-snapshot';
 import { GoodsStatusChanges } from './goods-status-changes';
 import { TextEditingController } from './text-editing-controller';
@@ -54,7 +56,22 @@ function listQuery(
  * page: start-up calls it once the session has signed in, and the page's first refresh takes the answer.
  */
 export function sendFirstPageEarly(http: Pick<typeof HttpUtils, 'sendEarly'> = HttpUtils): Promise<void> {
-  return http.sendEarly(Api.GOODS_LIST, listQuery(pageQuery(0), {}, '', {}));
+  return http.sendEarly(Api.GOODS_LIST, startQuery());
+}
+
+/** The query of a new list's first page: what a start asks for. */
+const startQuery = () => listQuery(pageQuery(0), {}, '', {});
+
+const sameQuery = (a: Record<string, string>, b: Record<string, string>): boolean =>
+  JSON.stringify(a) === JSON.stringify(b);
+
+/** The listings of a kept first screen, or undefined when it is not one (an older build's, or damaged). */
+export function readLastScreen(value: JsonValue | undefined): JsonObject[] | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const listings = value.listings;
+  if (!Array.isArray(listings) || listings.length > PAGE_SIZE || !listings.every(isJsonObject))
+    return undefined;
+  return listings;
 }
 
 export type EditPageFactory = (listingId: string) => PageObject;
@@ -66,6 +83,11 @@ export interface GoodsManageDeps {
   loadEditPage?: () => Promise<EditPageFactory>;
   /** Runs a task when the page has nothing better to do. */
   whenIdle?: (task: () => void) => void;
+  /**
+   * The first screen kept by an earlier run (start-up found it): drawn at once, and replaced in place by
+   * the first refresh's answer.
+   */
+  lastScreen?: JsonValue | undefined;
 }
 
 const loadEditPage = (): Promise<EditPageFactory> =>
@@ -90,6 +112,16 @@ export class GoodsManageState extends BaseState {
   private readonly statusChanges: GoodsStatusChanges;
   private readonly cards = new GoodsCards();
   private pictured: { version: number; snapshot: GoodsManageSnapshot } | undefined;
+  /** Shown from an earlier run's first screen, and not replaced by an answer yet. */
+  private fromLastScreen = false;
+  /** Whether the page opened on a kept first screen: it runs its first refresh itself, with no loading view. */
+  readonly startedFromLastScreen: boolean;
+  /** Why the refresh of a kept first screen failed; undefined while it runs or once it has succeeded. */
+  private lastScreenFailure: string | undefined;
+  private lastScreenRefreshed = false;
+  /** The first page of a new list as it last arrived, with the status changes since: what a start draws. */
+  private startPage: JsonObject[] | undefined;
+  private stopWatchingLeave: (() => void) | undefined;
 
   constructor(deps: GoodsManageDeps = {}) {
     super();
@@ -104,9 +136,64 @@ export class GoodsManageState extends BaseState {
       setState: (change) => this.setState(change),
     };
     this.filters = new GoodsFilterChoices(link);
-    this.statusChanges = new GoodsStatusChanges(link, this.paging.goodsList);
+    this.statusChanges = new GoodsStatusChanges(link, this.paging.goodsList, (id, status) =>
+      this.onStatusChanged(id, status),
+    );
     this._goodsList = this.paging.goodsList;
     this._refreshController = this.paging.refreshController;
+    const kept = readLastScreen(deps.lastScreen);
+    this.startedFromLastScreen = kept !== undefined;
+    if (kept) {
+      this.fromLastScreen = true;
+      this.paging.onPage(0, kept);
+    }
+  }
+
+  // ---- the first screen kept between runs
+
+  /** What the list area's line says over a kept first screen: it is being updated, or why that failed. */
+  get lastScreenState(): { failure: string | undefined } | undefined {
+    return this.fromLastScreen ? { failure: this.lastScreenFailure } : undefined;
+  }
+
+  /** The first refresh over a kept first screen: the same request a start without one sends. Once. */
+  refreshLastScreen(): void {
+    if (!this.fromLastScreen || this.lastScreenRefreshed || this.isDisposed) return;
+    this.lastScreenRefreshed = true;
+    this._onRefresh();
+  }
+
+  /** The line's retry after the kept first screen's refresh failed. */
+  retryLastScreen(): void {
+    if (!this.fromLastScreen || this.isDisposed) return;
+    this.setState(() => {
+      this.lastScreenFailure = undefined;
+    });
+    this._onRefresh();
+  }
+
+  /** Keeps the first page of a new list for the next start; never one that only came from the last run. */
+  private keepStartPage(): void {
+    const binding = goodsListBinding();
+    if (!binding || !this.startPage || this.fromLastScreen) return;
+    void keepSnapshot(binding, { listings: this.startPage });
+  }
+
+  private onStatusChanged(id: string, status: string): void {
+    for (const entry of this.startPage ?? []) {
+      if (TextUtils.equals(GoodsListBean.fromJson(entry).id, id)) entry.status = status;
+    }
+    this.keptScreenChanged();
+  }
+
+  /** After an edit, the kept first screen takes it, or goes when it cannot. */
+  private keptScreenChanged(): void {
+    if (this.startPage && !this.fromLastScreen) {
+      this.keepStartPage();
+      return;
+    }
+    const binding = goodsListBinding();
+    if (binding) void dropSnapshot(binding);
   }
 
   // ---- the page's fields, held by its parts
@@ -232,12 +319,18 @@ export class GoodsManageState extends BaseState {
           keepKnownTags(saved, shown);
           this._goodsList[index] = saved;
         }
+        // A saved record is not the list's own form of a listing: the next start draws none of this page.
+        this.startPage = undefined;
+        this.keptScreenChanged();
         this.setState();
       }),
     );
+    this.stopWatchingLeave = whenLeaving(() => this.keepStartPage());
   }
 
   override dispose(): void {
+    this.keepStartPage();
+    this.stopWatchingLeave?.();
     this._goodsSavedSubscription?.cancel();
     this._goodsSavedSubscription = undefined;
     this._refreshController.dispose();
@@ -269,6 +362,8 @@ export class GoodsManageState extends BaseState {
   _getData(): void {
     this.cancelAllHttpRequest();
     const { pageIndex, isCurrent: current } = this.paging.startRequest();
+    const params = this.queryParameters();
+    const isStart = sameQuery(params, startQuery());
     void this.http.get(
       Api.GOODS_LIST,
       this.guard((_headers, body) => {
@@ -279,11 +374,11 @@ export class GoodsManageState extends BaseState {
           this._onListFailed(pageIndex, RequestTexts.GENERIC);
           return;
         }
-        this._onListPage(pageIndex, body);
+        this._onListPage(pageIndex, body, isStart);
       }),
       {
         cancelToken: this.getDefaultCancelToken(),
-        params: this.queryParameters(),
+        params,
         showLoading: false,
         onError: this.guard((_code: number, message: string) => {
           if (current()) this._onListFailed(pageIndex, message);
@@ -293,8 +388,16 @@ export class GoodsManageState extends BaseState {
     );
   }
 
-  private _onListPage(pageIndex: number, page: readonly unknown[]): void {
+  private _onListPage(pageIndex: number, page: readonly unknown[], isStart = false): void {
     this.paging.onPage(pageIndex, page);
+    if (pageIndex === 0) {
+      this.fromLastScreen = false;
+      this.lastScreenFailure = undefined;
+      if (isStart) {
+        this.startPage = page.filter(isJsonObject).map((entry) => ({ ...entry }));
+        this.keepStartPage();
+      }
+    }
     this.setState();
     this.fetchEditPageAhead();
   }
@@ -310,6 +413,7 @@ export class GoodsManageState extends BaseState {
 
   private _onListFailed(pageIndex: number, message: string): void {
     this.paging.onFailed(pageIndex, message);
+    if (pageIndex === 0 && this.fromLastScreen) this.lastScreenFailure = message;
     this.setState();
   }
 

@@ -7,11 +7,13 @@ import type { PageLink } from './goods-filter-choices';
 export class GoodsStatusChanges {
   private sequence = 0;
   /** Per listing identifier, the newest status change whose answer has been applied. */
-  private readonly applied = new Map<string, number>();
+  private readonly appliedSequence = new Map<string, number>();
 
   constructor(
     private readonly page: PageLink,
     private readonly goodsList: readonly GoodsListBean[],
+    /** Told of each status change applied to the list. */
+    private readonly applied: (id: string, status: string) => void = () => undefined,
   ) {}
 
   /** Sends the new status; on success every variant of the listing takes it, without reloading the list. */
@@ -22,12 +24,13 @@ export class GoodsStatusChanges {
     void http.put(
       Api.LISTING_STATUS_BATCH,
       guard(() => {
-        if (sequence < (this.applied.get(id) ?? 0)) return;
-        this.applied.set(id, sequence);
+        if (sequence < (this.appliedSequence.get(id) ?? 0)) return;
+        this.appliedSequence.set(id, sequence);
         for (const entry of this.goodsList) {
           if (!TextUtils.equals(entry.id, id)) continue;
           entry.status = status;
         }
+        this.applied(id, status);
         setState();
       }),
       { status, listingIds: id },
