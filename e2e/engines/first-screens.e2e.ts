@@ -77,9 +77,12 @@ describe.each(ENGINES)('first screens in %s', (engine) => {
     expect((await module.container.waitForCall(HTTP, 'requestHttp')).args).toMatchObject({
       url: 'shopping/after-sales-services/42',
     });
-    await expect
-      .poll(async () => (await texts(page, { css: '[data-page="FreshAfterSaleDetails"]' }))[0])
-      .toMatch(/\S/);
+    // The record the relay answered with, as the shopper reads it: its reason, description and contact.
+    const shown = async () =>
+      (await texts(page, { css: '[data-page="FreshAfterSaleDetails"] .asd-body' }))[0] ?? '';
+    await expect.poll(shown).toContain('质量问题');
+    const text = await shown();
+    for (const part of ['不新鲜', '张三']) expect(text).toContain(part);
   });
 
   it('shows an unknown route by its name', async () => {
