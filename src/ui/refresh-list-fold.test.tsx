@@ -151,6 +151,21 @@ describe('useFoldingHeader', () => {
     expect(box.style.getPropertyValue(FOLD_INSET_PROPERTY)).toBe('91px');
   });
 
+  it('places what lies over the list in the frame that changed the height; the rows move a frame later', async () => {
+    render(<Page />);
+    const box = screen.getByTestId('box');
+    // the first height, before the first paint: both at once
+    act(() => observed?.(270));
+    expect(box.style.getPropertyValue(FOLD_HEIGHT_PROPERTY)).toBe('270px');
+    expect(box.style.getPropertyValue(FOLD_INSET_PROPERTY)).toBe('270px');
+    // later: a panel's layer at once, the list's inset (its rows) in the next frame
+    act(() => observed?.(91));
+    expect(box.style.getPropertyValue(FOLD_HEIGHT_PROPERTY)).toBe('91px');
+    expect(box.style.getPropertyValue(FOLD_INSET_PROPERTY)).toBe('270px');
+    await report(91);
+    expect(box.style.getPropertyValue(FOLD_INSET_PROPERTY)).toBe('91px');
+  });
+
   it('keeps the header shown while a text field or keyboard focus is in it, not for a tapped button', async () => {
     render(<Page />);
     await report(270);

@@ -93,28 +93,31 @@ export function useFoldingHeader({
   const setInset = useCallback(() => {
     const value = height.current;
     if (value === undefined) return;
-    insetRef.current?.style.setProperty(FOLD_INSET_PROPERTY, `${value}px`);
+    setChanged(insetRef.current, FOLD_INSET_PROPERTY, `${value}px`);
     if (fold.current?.resized(value)) draw();
   }, [insetRef, draw]);
 
-  // Before the first paint, so that the list's first frame already starts below the header.
   useLayoutEffect(() => {
     const element = foldRef.current;
     if (!element || typeof ResizeObserver !== 'function') return;
     const apply = (measured: number) => {
       height.current = measured;
-      insetRef.current?.style.setProperty(FOLD_HEIGHT_PROPERTY, `${measured}px`);
       if (!heldRef.current) setInset();
     };
-    // The first height now, before the first paint; later changes in the next frame: a layout changed
-    // inside the observer's own delivery would resize the rows it watches again (a "loop" error).
-    apply(element.offsetHeight);
+    // Each height comes with the layout of the frame that changed it, before its paint. The height alone
+    // places only what lies over the list (an open panel's layer): set at once, so a panel never shows for
+    // a frame where the rows were. The list's inset moves its rows, which the list's own observer watches:
+    // changed inside this delivery, they would resize again (a "loop" error), so it waits for the next frame,
+    // except the first time (the style sheet's guess corrected before the first paint; no second layout
+    // when it was right, and no layout forced during the render).
     let frame = 0;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (!entry) return;
       const measured = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
       if (measured === height.current) return;
+      setChanged(insetRef.current, FOLD_HEIGHT_PROPERTY, `${measured}px`);
+      if (height.current === undefined) return apply(measured);
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => apply(measured));
     });
@@ -168,4 +171,14 @@ export function useFoldingHeader({
     },
     [draw],
   );
+}
+
+/**
+ * Sets a custom property unless it already has that value (the style sheet's own, say): setting it at all
+ * would lay the list out again. Read where the style is clean (in an observer's delivery, or rarely after).
+ */
+function setChanged(element: HTMLElement | null, property: string, value: string): void {
+  if (!element) return;
+  if (getComputedStyle(element).getPropertyValue(property).trim() === value) return;
+  element.style.setProperty(property, value);
 }
