@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textForm } from '../utils/text-form';
+import { safeText, textForm } from '../utils/text-form';
 import { decodeJson } from './json';
 
 describe('textForm', () => {
@@ -19,5 +19,28 @@ describe('textForm', () => {
     const text = textForm(deep);
     expect(text).toContain('[…]');
     expect(text.startsWith('[[[')).toBe(true);
+  });
+});
+
+describe('safeText', () => {
+  const throwing = {
+    get reason(): string {
+      throw new Error('getter');
+    },
+  };
+
+  it.each<[string, unknown, Parameters<typeof safeText>[1], Parameters<typeof safeText>[2], string]>([
+    ['a value in its text form', { a: [1, 'x'] }, undefined, undefined, '{a: [1, x]}'],
+    ['a value in the form asked for', { a: 1 }, JSON.stringify, undefined, '{"a":1}'],
+    ['a value whose form throws as nothing', throwing, undefined, undefined, ''],
+    [
+      'a value whose form throws as the fallback says',
+      throwing,
+      undefined,
+      (value) => typeof value,
+      'object',
+    ],
+  ])('writes %s', (_label, value, form, fallback, text) => {
+    expect(safeText(value, form, fallback)).toBe(text);
   });
 });

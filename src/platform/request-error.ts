@@ -1,3 +1,5 @@
+import { safeText } from '../utils/text-form';
+
 /**
  * Why a request failed, the same set for REST requests, bridge calls and relayed requests:
  * - `cancel`: its page's cancel token stopped it;
@@ -111,7 +113,7 @@ export class RequestError extends Error {
   // The console's forms of the two failures it logs: a REST client error and a host's channel error.
   override toString(): string {
     if (this.isChannelFailure) {
-      return `ChannelError(${this.channelCode ?? this.code}, ${this.message}, ${safeText(this.details)})`;
+      return `ChannelError(${this.channelCode ?? this.code}, ${this.message}, ${safeText(this.details, jsonText, String)})`;
     }
     return `RestError [${this.kind}]: ${this.message}`;
   }
@@ -123,10 +125,6 @@ export function toRequestError(error: unknown): RequestError {
   return new RequestError('other', error instanceof Error ? error.message : String(error), { cause: error });
 }
 
-function safeText(value: unknown): string {
-  try {
-    return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
-  } catch {
-    return String(value);
-  }
+function jsonText(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
 }

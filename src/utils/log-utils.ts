@@ -1,5 +1,5 @@
 import { writeConsoleLine } from '../context/module-context';
-import { textForm } from './text-form';
+import { safeText } from './text-form';
 
 /** Framed, segmented diagnostic entries: no console line is longer than 800 UTF-16 code units. */
 export class LogUtils {
@@ -26,7 +26,7 @@ export class LogUtils {
 
   static d(message: unknown): void {
     if (!LogUtils._isDebug) return;
-    LogUtils._log(typeof message === 'string' ? message : safeTextForm(message));
+    LogUtils._log(typeof message === 'string' ? message : safeText(message));
   }
 
   private static _log(text: string): void {
@@ -46,14 +46,5 @@ export class LogUtils {
 
   private static _logEmpyLine(): void {
     writeConsoleLine('');
-  }
-}
-
-// Logging must never throw, whatever odd value (a throwing getter, a cycle) it is handed.
-function safeTextForm(value: unknown): string {
-  try {
-    return textForm(value);
-  } catch {
-    return '';
   }
 }

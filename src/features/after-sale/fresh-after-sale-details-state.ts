@@ -11,7 +11,7 @@ import { DataBridge, type InputDialogArgs } from '../../platform/channels';
 import { detailsBinding, keepSnapshot, whenLeaving } from '../../platform/snapshots';
 import { ToastUtils } from '../../platform/toast-utils';
 import { LogUtils } from '../../utils/log-utils';
-import { textForm } from '../../utils/text-form';
+import { safeText, textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import { readRecord, recordJson, relayFailureNote } from './after-sale-answer';
 import { bigImageArgs } from './viewable-images';
@@ -208,10 +208,5 @@ export class FreshAfterSaleDetailsState extends BaseState {
 
 /** For the log: any answer or error, even one whose own text form throws. */
 function describeValue(value: unknown): string {
-  if (value instanceof Error) return value.message;
-  try {
-    return textForm(value);
-  } catch {
-    return typeof value;
-  }
+  return value instanceof Error ? value.message : safeText(value, textForm, (odd) => typeof odd);
 }

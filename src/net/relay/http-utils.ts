@@ -1,7 +1,7 @@
 import { HttpBridge } from '../../platform/channels';
 import { RequestError } from '../../platform/request-error';
 import { LogUtils } from '../../utils/log-utils';
-import { textForm } from '../../utils/text-form';
+import { safeText, textForm } from '../../utils/text-form';
 import { dropEarly, takeEarly } from '../early-answers';
 import { type LogSafety, writeMasked } from '../safe-log';
 import { type HttpRequest, relayArgs, relayKey, requestEarly } from './early-request';
@@ -84,9 +84,9 @@ export class HttpUtils {
  * at the same fixed depth, so any nesting is safe.
  */
 function answerText(safety: LogSafety, map: Record<string, unknown>): string {
-  try {
-    return textForm(safety.maskForLog(map));
-  } catch {
-    return '{}';
-  }
+  return safeText(
+    map,
+    (value) => textForm(safety.maskForLog(value)),
+    () => '{}',
+  );
 }

@@ -4,7 +4,7 @@ import { type RestResponse, toRequestError } from '../../platform/request-error'
 import { checkServiceAddress } from '../../platform/service-address';
 import { ToastUtils } from '../../platform/toast-utils';
 import { LogUtils } from '../../utils/log-utils';
-import { textForm } from '../../utils/text-form';
+import { safeText, textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import type { CancelToken } from '../cancel-token';
 import { type EarlyAnswer, earlyAnswerFor, keepEarly, takeEarly } from '../early-answers';
@@ -37,14 +37,6 @@ export interface HttpOptions {
 const CANCELLED = '主动取消网络请求';
 
 function noop(): void {}
-
-function errorText(error: unknown): string {
-  try {
-    return textForm(error);
-  } catch {
-    return String(error);
-  }
-}
 
 function responseHeaders(response: RestResponse): ResponseHeaders {
   const headers: ResponseHeaders = {};
@@ -299,7 +291,7 @@ export class HttpUtils {
         try {
           success(responseHeaders(response), answer);
         } catch (error) {
-          logMasked(`success callback failed: ${errorText(error)}`);
+          logMasked(`success callback failed: ${safeText(error, textForm, String)}`);
           throw error;
         }
       }
@@ -351,7 +343,7 @@ export class HttpUtils {
       try {
         onError(code, message);
       } catch (error) {
-        logMasked(`error callback failed: ${errorText(error)}`);
+        logMasked(`error callback failed: ${safeText(error, textForm, String)}`);
       }
     }
     ToastUtils.show(message);

@@ -1,6 +1,6 @@
 import { encodeJson } from '../../model/json-encode';
 import type { RequestError, RestResponse } from '../../platform/request-error';
-import { textForm } from '../../utils/text-form';
+import { safeText, textForm } from '../../utils/text-form';
 import { type LogSafety, writeMasked } from '../safe-log';
 import { bodyTextOf } from './body-text';
 import type { RestInterceptor, RestRequestOptions } from './rest-client';
@@ -37,12 +37,8 @@ function headersText(safety: LogSafety, values: Readonly<Record<string, string>>
 }
 
 /** Request parameters are small: masked by their structure before they are written. */
-function safeTextForm(safety: LogSafety, value: unknown): string {
-  try {
-    return textForm(safety.maskForLog(value));
-  } catch {
-    return '';
-  }
+function maskedTextForm(safety: LogSafety, value: unknown): string {
+  return safeText(value, (params) => textForm(safety.maskForLog(params)));
 }
 
 /** A line masked as a whole; its text is made now. */
@@ -61,27 +57,19 @@ export class MyLogInterceptor implements RestInterceptor {
     writeSafeLine(`${MARKER}request Url: ${options.baseURL ?? ''}${path}`);
     writeMasked((safety) => {
       safety.writeSafeLine(`${MARKER}request headers: ${headersText(safety, headers)}`);
-      const text = params === undefined || params === null ? '' : safeTextForm(safety, params);
+      const text = params === undefined || params === null ? '' : maskedTextForm(safety, params);
       safety.writeSafeLine(`${MARKER}request params: ${text}`);
     });
     return options;
   }
 
   onResponse(response: RestResponse): RestResponse {
-    writeSafeLine(`${MARKER}response: ${safeBodyText(response.data)}`);
+    writeSafeLine(`${MARKER}response: ${safeText(response.data, bodyText)}`);
     return response;
   }
 
   onError(error: RequestError): void {
-    const detail = error.response ? safeBodyText(error.response.data) : '';
+    const detail = error.response ? safeText(error.response.data, bodyText) : '';
     writeSafeLine(`${MARKER}request error: ${error.toString()}, detail: ${detail}`);
-  }
-}
-
-function safeBodyText(body: unknown): string {
-  try {
-    return bodyText(body);
-  } catch {
-    return '';
   }
 }
