@@ -1,8 +1,7 @@
 import type { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../model/json';
+import type { Read } from '../../model/read';
 import type { RequestError } from '../../platform/request-error';
-
-export type Read<T> = { ok: true; value: T } | { ok: false; problem: string };
 
 function decode(body: string | undefined): Read<JsonValue> {
   if (body === undefined) return { ok: false, problem: 'the answer has no body text' };

@@ -1,3 +1,4 @@
+import type { Read } from '../../model/read';
 import { RequestError } from '../../platform/request-error';
 import { type HttpRequest, RequestListener } from './http-utils';
 
@@ -9,9 +10,7 @@ export interface RelayHttp {
 export type RelayResult<T> = { ok: true; body: T } | { ok: false; error: RequestError };
 
 /** Reads a relayed body text; a problem is the log's words for what is wrong with it. */
-export type BodyReader<T> = (
-  body: string | undefined,
-) => { ok: true; value: T } | { ok: false; problem: string };
+export type BodyReader<T> = (body: string | undefined) => Read<T>;
 
 /**
  * One relayed request as a result, never a rejection. It has failed when the host failed the call (the
