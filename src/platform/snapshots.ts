@@ -111,7 +111,8 @@ function mayHoldSnapshots(): Promise<boolean> {
 
 /** The snapshot kept for `binding`, unsealed; undefined when there is none (or it has expired). */
 export async function readSnapshot(binding: SnapshotBinding): Promise<JsonValue | undefined> {
-  if (!(await mayHoldSnapshots())) return undefined;
+  // Once a snapshot has been kept in this run, the store is open and there is something to look at.
+  if (kept().store === undefined && !(await mayHoldSnapshots())) return undefined;
   const store = await openStore();
   return store?.read(binding);
 }
@@ -125,14 +126,14 @@ export function keepSnapshot(binding: SnapshotBinding, value: JsonValue): Promis
 
 /** Drops the snapshot of `binding`: what it shows is no longer so. Never fails. */
 export async function dropSnapshot(binding: SnapshotBinding): Promise<void> {
-  if (!(await mayHoldSnapshots()) && kept().store === undefined) return;
+  if (kept().store === undefined && !(await mayHoldSnapshots())) return;
   const store = await openStore();
   await store?.remove(binding);
 }
 
 /** Drops every snapshot of a session. Never fails. */
 export async function dropSessionSnapshots(session: SnapshotSession): Promise<void> {
-  if (!(await mayHoldSnapshots()) && kept().store === undefined) return;
+  if (kept().store === undefined && !(await mayHoldSnapshots())) return;
   const store = await openStore();
   await store?.removeSession(session);
 }
