@@ -1,9 +1,24 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { PageObject } from '../context/module-context';
+import type { JsonValue } from '../model/json';
 import { Global } from '../platform/global';
+import {
+  keepSnapshot,
+  type SnapshotBinding,
+  setSnapshotEnvironment,
+  takeStartSnapshot,
+} from '../platform/snapshots';
 import { HTTP } from '../testing/after-sale-fixtures';
 import { ScriptedBridge } from '../testing/scripted-bridge';
-import { sendFirstRequestEarly, signInRoute, waitForFirstScreen } from './first-screen';
+import {
+  firstContent,
+  offerLastScreen,
+  readLastScreen,
+  sendFirstRequestEarly,
+  signInRoute,
+  waitForFirstScreen,
+} from './first-screen';
 import { findRoute, parseRoute } from './routes';
 
 describe('the first relayed request, handed to the host at start-up', () => {
@@ -176,5 +191,81 @@ describe('waitForFirstScreen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the kept screen of an earlier run, at start-up', () => {
+  const settledWithin = async (promise: Promise<unknown>, ms = 20) =>
+    Promise.race([promise.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
+  const never = new Promise<never>(() => undefined);
+
+  it.each<[string, () => Promise<unknown>, () => Promise<JsonValue | undefined>, boolean]>([
+    [
+      'a kept screen found while the answer is on its way',
+      () => never,
+      () => Promise.resolve(['kept']),
+      true,
+    ],
+    ['the answer in and no kept screen', () => Promise.resolve(), () => Promise.resolve(undefined), true],
+    [
+      'a failed answer in while the look for a kept screen goes on',
+      () => Promise.reject(new Error('x')),
+      () => never,
+      false,
+    ],
+    ['no kept screen while the answer is on its way', () => never, () => Promise.resolve(undefined), false],
+  ])('whether the first frame may come with %s', async (_case, answered, kept, settles) => {
+    expect(await settledWithin(firstContent(answered(), kept()))).toBe(settles);
+  });
+
+  it('hands the first page only a kept screen found before the root view is drawn, once', async () => {
+    let found: (value: JsonValue) => void = () => undefined;
+    const offer = offerLastScreen('FreshAfterSaleRecord', new Promise((resolve) => (found = resolve)));
+    found(['kept']);
+    await Promise.resolve();
+    offer.close();
+    expect([takeStartSnapshot('FreshAfterSaleRecord'), takeStartSnapshot('FreshAfterSaleRecord')]).toEqual([
+      ['kept'],
+      undefined,
+    ]);
+
+    const late = offerLastScreen('FreshAfterSaleDetails', new Promise((resolve) => (found = resolve)));
+    late.close();
+    found(['too late']);
+    await Promise.resolve();
+    expect(takeStartSnapshot('FreshAfterSaleDetails')).toBeUndefined();
+  });
+
+  it.each<[string, string, SnapshotBinding | undefined]>([
+    [
+      'the after-sale list',
+      'FreshAfterSaleRecord?orderId=7',
+      { route: 'FreshAfterSaleRecord', params: { orderId: '7' } },
+    ],
+    ['the details', 'FreshAfterSaleDetails?id=42', { route: 'FreshAfterSaleDetails', params: { id: '42' } }],
+    [
+      'the goods list, in the session the route signs in',
+      '/goods_manage?token=tok-1&baseHost=http://127.0.0.1:8443',
+      { route: '/goods_manage', params: {}, session: { token: 'tok-1', baseHost: 'http://127.0.0.1:8443' } },
+    ],
+    ['the goods list signed out', '/goods_manage', undefined],
+    ['an after-sale list without its order', 'FreshAfterSaleRecord', undefined],
+    ['an unknown route', 'nowhere?id=1', undefined],
+  ])('binds %s to its route, parameters and session', (_case, route, binding) => {
+    const { name, params } = parseRoute(route);
+    Global.reset();
+    findRoute(name)?.signIn?.(params);
+    expect(findRoute(name)?.lastScreen?.(params)).toEqual(binding);
+  });
+
+  it('reads the kept screen after the sign-in, and none with snapshots off', async () => {
+    const env = { enabled: true, indexedDB: new IDBFactory(), subtle: crypto.subtle };
+    setSnapshotEnvironment(env);
+    await keepSnapshot({ route: 'FreshAfterSaleRecord', params: { orderId: '7' } }, { records: [] });
+    const { name, params } = parseRoute('FreshAfterSaleRecord?orderId=7');
+    expect(await readLastScreen(name, params)).toEqual({ records: [] });
+    expect(await readLastScreen(name, parseRoute('FreshAfterSaleRecord?orderId=8').params)).toBeUndefined();
+    setSnapshotEnvironment({ ...env, enabled: false });
+    expect(await readLastScreen(name, params)).toBeUndefined();
   });
 });
