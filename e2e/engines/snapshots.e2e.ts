@@ -1,9 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { answer, HTTP, makeRequestJson } from '../../src/testing/after-sale-fixtures';
 import { BackOffice, gate, listing, ok, type Responder } from '../support/back-office';
 import { ENGINES, type EnginePage } from '../support/engine-page';
 import { type EngineModule, useEngineModule } from '../support/engine-suite';
 import { button, centreOf, count, texts } from '../support/page-queries';
+import { startedForAll } from '../support/suite-hooks';
 import { type CallHandler, channelError } from '../support/test-container';
 
 // A second start of a route draws what the first one showed, at once, and the first request's answer
@@ -269,3 +274,42 @@ describe.each(ENGINES)('the last screen in %s', (engine) => {
     });
   });
 });
+
+// Built once for both engines.
+const snapshotsOff = startedForAll(
+  async () => buildBundle({ VELNOR_SNAPSHOTS: 'off' }),
+  async (dir) => rmSync(dir, { recursive: true, force: true }),
+);
+
+describe.each(ENGINES)('a build with VELNOR_SNAPSHOTS=off in %s', (engine) => {
+  const service = new BackOffice(listings('旧'), { sessions: [TOKEN] });
+  const suite = useEngineModule(engine, { service, distDir: snapshotsOff });
+
+  it('keeps nothing between starts and draws nothing kept', async () => {
+    const route = `/goods_manage?token=${TOKEN}&baseHost=`;
+    const module = await suite.open((origin) => route + origin);
+    const { page } = module;
+    await expect.poll(() => cardTitles(page)).toContain('旧商品1');
+    const held = gate();
+    service.plan = ({ path }) => (path === 'business/listings' ? { gate: held.promise } : undefined);
+    await restart(module, route + module.server.url);
+    await expect.poll(() => service.open).toBe(1);
+    expect(await count(page, { css: 'article' })).toBe(0);
+    expect(await page.evaluate(storedAges)).toBeNull();
+    held.open();
+    await expect.poll(() => cardTitles(page)).toContain('旧商品1');
+    expect(await page.evaluate(storedAges)).toBeNull();
+  });
+});
+
+/** The module built with these settings into a folder of its own (the demo settings otherwise). */
+function buildBundle(settings: Record<string, string>): string {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const dir = mkdtempSync(join(root, 'dist-e2e-'));
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir', '--bypass-lock'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, VELNOR_DEMO_BUILD: '1', ...settings } },
+  );
+  return dir;
+}

@@ -43,6 +43,8 @@ export function useEngineModule(
     service?: BackOffice;
     handler?: Handler;
     afterEach?: () => void;
+    /** A bundle of the suite's own (built with other settings) in place of the run's. */
+    distDir?: () => string;
   } = {},
 ): EngineModuleSuite {
   const { service, handler } = options;
@@ -65,7 +67,10 @@ export function useEngineModule(
   return {
     engine,
     async open(route, handlers = {}) {
-      const { server, container } = await serveWithContainer(inject('distDir'), handle);
+      const { server, container } = await serveWithContainer(
+        options.distDir?.() ?? inject('distDir'),
+        handle,
+      );
       service?.servedAt(server.url);
       container.route = typeof route === 'string' ? route : route(server.url);
       container.handlers = typeof handlers === 'function' ? handlers(server.url) : handlers;
