@@ -259,7 +259,12 @@ describe('the kept screen of an earlier run, at start-up', () => {
   });
 
   it('reads the kept screen after the sign-in, and none with snapshots off', async () => {
-    const env = { enabled: true, indexedDB: new IDBFactory(), subtle: crypto.subtle };
+    const env = {
+      enabled: true,
+      indexedDB: new IDBFactory(),
+      subtle: crypto.subtle,
+      later: (task: () => void) => task(),
+    };
     setSnapshotEnvironment(env);
     await keepSnapshot({ route: 'FreshAfterSaleRecord', params: { orderId: '7' } }, { records: [] });
     const { name, params } = parseRoute('FreshAfterSaleRecord?orderId=7');

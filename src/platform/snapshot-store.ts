@@ -51,15 +51,26 @@ export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<
   // The key store's answer is on its way while the database opens.
   const keptKey = options.keyStore ? askKeyStore(subtle, timeoutMs) : Promise.resolve(undefined);
   const db = await openDatabase(options.factory, options.name, timeoutMs);
-  let key: Promise<CryptoKey | undefined> | undefined;
-  const sealingKey = async (create: boolean): Promise<CryptoKey | undefined> => {
-    key ??= keptKey.then((inKeyStore) => (inKeyStore === undefined ? databaseKey(db) : inKeyStore.key));
-    const known = await key;
-    if (known || !create) return known;
-    key = keptKey.then((inKeyStore) =>
-      inKeyStore === undefined ? newDatabaseKey(db, subtle) : newKeyStoreKey(subtle),
+  // A key in the database opens the snapshots at once, without waiting for the key store's answer.
+  let known: Promise<{ key: CryptoKey | undefined; inDatabase: boolean }> | undefined;
+  const current = () => {
+    known ??= databaseKey(db).then(async (inDatabase) =>
+      inDatabase ? { key: inDatabase, inDatabase: true } : { key: (await keptKey)?.key, inDatabase: false },
     );
-    return key;
+    return known;
+  };
+  const sealingKey = async (create: boolean): Promise<CryptoKey | undefined> => {
+    const { key, inDatabase } = await current();
+    if (!create) return key;
+    const inKeyStore = await keptKey;
+    if (key && !(inDatabase && inKeyStore)) return key;
+    // None yet, or one in the database while the container now keeps a key store: a new one, where it
+    // belongs. What the old one sealed no longer opens and goes when next read.
+    const made = inKeyStore
+      ? remove(db, KEY_ENTRY).then(() => inKeyStore.key ?? newKeyStoreKey(subtle))
+      : newDatabaseKey(db, subtle);
+    known = made.then((fresh) => ({ key: fresh, inDatabase: !inKeyStore }));
+    return made;
   };
   const now = () => moduleContext().clock.now();
   // Writes and removals run one after another, and a read waits for those started before it.

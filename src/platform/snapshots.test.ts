@@ -42,7 +42,13 @@ let lines: string[] = [];
 
 /** A device: its IndexedDB outlives runs of the module. */
 function device(overrides: Partial<SnapshotEnvironment> = {}): SnapshotEnvironment {
-  return { enabled: true, indexedDB: new IDBFactory(), subtle: crypto.subtle, ...overrides };
+  return {
+    enabled: true,
+    indexedDB: new IDBFactory(),
+    subtle: crypto.subtle,
+    later: (task) => task(),
+    ...overrides,
+  };
 }
 
 /** A fresh run of the module on the device: a new start, with the same storage. */
@@ -216,6 +222,22 @@ describe('snapshot store', () => {
     ]);
   });
 
+  it('opens the store for the first snapshot of a run after the frame, at once when the user leaves', async () => {
+    const idle: (() => void)[] = [];
+    const env = device({ later: (task) => idle.push(task) });
+    startModule(env);
+    const kept = keepSnapshot(goods, [listing]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await (env.indexedDB as IDBFactory).databases()).toEqual([]);
+    for (const task of idle.splice(0)) task();
+    await kept;
+    startModule(env);
+    await keepSnapshot(record, request, true);
+    expect(idle).toEqual([]);
+    startModule(env);
+    expect([await readSnapshot(goods), await readSnapshot(record)]).toEqual([[listing], request]);
+  });
+
   it('writes and reads nothing when switched off', async () => {
     const env = device({ enabled: false });
     startModule(env);
@@ -295,6 +317,24 @@ describe('snapshot store', () => {
       kept.clear();
       startModule(env, bridge);
       expect(await readSnapshot(record)).toBeUndefined();
+    });
+
+    it('moves the sealing to the key store once the container keeps one, and opens the older ones until then', async () => {
+      const env = device({ keyStore: true });
+      startModule(env, new ScriptedBridge({}, { unhandled: 'notImplemented' }));
+      await keepSnapshot(record, request);
+      const { kept, bridge } = keyStore();
+      startModule(env, bridge);
+      expect(await readSnapshot(record)).toEqual(request);
+      // Nothing asked of the key store for that read: the database's own key opened it.
+      expect(bridge.callsOf('container', 'secureSet')).toEqual([]);
+      await keepSnapshot(goods, [listing]);
+      expect([...kept.keys()]).toEqual([SECURE_SNAPSHOT_KEY]);
+      expect(
+        (await rawEntries(env.indexedDB as IDBFactory)).some((entry) => entry instanceof CryptoKey),
+      ).toBe(false);
+      startModule(env, bridge);
+      expect([await readSnapshot(goods), await readSnapshot(record)]).toEqual([[listing], undefined]);
     });
 
     it('falls back to the database key when the container does not keep one', async () => {

@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { type ModuleContext, moduleContext, writeConsoleLine } from '../context/module-context';
 import type { JsonValue } from '../model/json';
+import { afterNextFrame } from '../utils/after-next-frame';
 import { Global } from './global';
 import {
   errorName,
@@ -28,6 +29,8 @@ export interface SnapshotEnvironment {
   timeoutMs?: number;
   /** Whether to ask the container for its key store (a key kept there seals the snapshots). */
   keyStore?: boolean;
+  /** When a store that a keep needs is opened: after the next frame (tests run it at once). */
+  later?: (task: () => void) => void;
 }
 
 function defaultEnvironment(): SnapshotEnvironment {
@@ -67,10 +70,18 @@ export function setSnapshotEnvironment(env: SnapshotEnvironment): void {
   starts.set(moduleContext(), { env, offered: new Map() });
 }
 
-/** The store, opened once; undefined when snapshots are off or it cannot be used. */
-function openStore(): Promise<SnapshotStore | undefined> {
+/**
+ * The store, opened once; undefined when snapshots are off or it cannot be used. With `later`, a store not
+ * open yet opens after the next frame: the first snapshot of a run is taken as its first answer is drawn,
+ * and its code, key and database must not hold up that frame.
+ */
+function openStore(later = false): Promise<SnapshotStore | undefined> {
   const entry = kept();
-  entry.store ??= openWith(entry.env);
+  entry.store ??= later
+    ? new Promise<void>((resolve) => (entry.env.later ?? afterNextFrame)(resolve)).then(() =>
+        openWith(entry.env),
+      )
+    : openWith(entry.env);
   return entry.store;
 }
 
@@ -117,11 +128,14 @@ export async function readSnapshot(binding: SnapshotBinding): Promise<JsonValue 
   return store?.read(binding);
 }
 
-/** Keeps `value` as the snapshot of `binding`, in place of any earlier one. Never fails. */
-export function keepSnapshot(binding: SnapshotBinding, value: JsonValue): Promise<void> {
+/**
+ * Keeps `value` as the snapshot of `binding`, in place of any earlier one. Never fails. Unless `now` (the
+ * user is leaving), a store not open yet is opened after the next frame.
+ */
+export function keepSnapshot(binding: SnapshotBinding, value: JsonValue, now = false): Promise<void> {
   if (!kept().env.enabled) return Promise.resolve();
   watchRejections();
-  return openStore().then((store) => store?.write(binding, value));
+  return openStore(!now).then((store) => store?.write(binding, value));
 }
 
 /** Drops the snapshot of `binding`: what it shows is no longer so. Never fails. */

@@ -48,7 +48,12 @@ beforeEach(() => {
   });
   bridge.install();
   installFakes({ navigator: new MemoryNavigator('FreshAfterSaleRecord') });
-  setSnapshotEnvironment({ enabled: true, indexedDB: new IDBFactory(), subtle: crypto.subtle });
+  setSnapshotEnvironment({
+    enabled: true,
+    indexedDB: new IDBFactory(),
+    subtle: crypto.subtle,
+    later: (task) => task(),
+  });
 });
 
 /** Both pages through what their views do: open, ask for the first answer, retry from the line. */

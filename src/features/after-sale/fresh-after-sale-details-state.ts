@@ -65,11 +65,11 @@ export class FreshAfterSaleDetailsState extends BaseState {
 
   override initState(): void {
     super.initState();
-    this.stopWatchingLeave = whenLeaving(() => this.keepLastScreen());
+    this.stopWatchingLeave = whenLeaving(() => this.keepLastScreen(true));
   }
 
   override dispose(): void {
-    this.keepLastScreen();
+    this.keepLastScreen(true);
     this.stopWatchingLeave?.();
     super.dispose();
   }
@@ -90,10 +90,10 @@ export class FreshAfterSaleDetailsState extends BaseState {
   }
 
   /** Keeps the request as the last answer (and the replies sent since) has it; never one only from the last run. */
-  private keepLastScreen(): void {
+  private keepLastScreen(leaving = false): void {
     const binding = detailsBinding(this.id);
     if (!binding || !this._details || this.fromLastScreen) return;
-    void keepSnapshot(binding, { details: recordJson(this._details) });
+    void keepSnapshot(binding, { details: recordJson(this._details) }, leaving);
   }
 
   /** Loads the request; called whenever a build finds no fresh details, it sends the request only once. */

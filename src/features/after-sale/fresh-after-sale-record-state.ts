@@ -62,7 +62,7 @@ export class FreshAfterSaleRecordState extends BaseState {
 
   override initState(): void {
     super.initState();
-    this.stopWatchingLeave = whenLeaving(() => this.keepLastScreen());
+    this.stopWatchingLeave = whenLeaving(() => this.keepLastScreen(true));
   }
 
   /** What the line over a kept list says: it is being updated, or that this failed. */
@@ -71,11 +71,11 @@ export class FreshAfterSaleRecordState extends BaseState {
   }
 
   /** Keeps the list the last answer brought, for the next start; never one that only came from the last run. */
-  private keepLastScreen(): void {
+  private keepLastScreen(leaving = false): void {
     const binding = recordListBinding(this.orderId);
     const list = this._afterSaleList;
     if (!binding || !list || this.fromLastScreen) return;
-    void keepSnapshot(binding, { records: list.map(recordJson) });
+    void keepSnapshot(binding, { records: list.map(recordJson) }, leaving);
   }
 
   /** The line's retry after the kept list's refresh failed. */
@@ -163,7 +163,7 @@ export class FreshAfterSaleRecordState extends BaseState {
   }
 
   override dispose(): void {
-    this.keepLastScreen();
+    this.keepLastScreen(true);
     this.stopWatchingLeave?.();
     this._refreshController.dispose();
     super.dispose();

@@ -30,7 +30,12 @@ beforeEach(() => {
   now = Date.UTC(2027, 0, 2, 9);
   new ScriptedBridge().install();
   installFakes({ clock: { now: () => now } });
-  setSnapshotEnvironment({ enabled: true, indexedDB: new IDBFactory(), subtle: crypto.subtle });
+  setSnapshotEnvironment({
+    enabled: true,
+    indexedDB: new IDBFactory(),
+    subtle: crypto.subtle,
+    later: (task) => task(),
+  });
   Global.login('tok-goods-1', 'http://127.0.0.1:8443');
 });
 

@@ -172,11 +172,14 @@ export class GoodsManageState extends BaseState {
     this._onRefresh();
   }
 
-  /** Keeps the first page of a new list for the next start; never one that only came from the last run. */
-  private keepStartPage(): void {
+  /**
+   * Keeps the first page of a new list for the next start (`leaving`: at once, the page is going); never
+   * one that only came from the last run.
+   */
+  private keepStartPage(leaving = false): void {
     const binding = goodsListBinding();
     if (!binding || !this.startPage || this.fromLastScreen) return;
-    void keepSnapshot(binding, { listings: this.startPage });
+    void keepSnapshot(binding, { listings: this.startPage }, leaving);
   }
 
   private onStatusChanged(id: string, status: string): void {
@@ -325,11 +328,11 @@ export class GoodsManageState extends BaseState {
         this.setState();
       }),
     );
-    this.stopWatchingLeave = whenLeaving(() => this.keepStartPage());
+    this.stopWatchingLeave = whenLeaving(() => this.keepStartPage(true));
   }
 
   override dispose(): void {
-    this.keepStartPage();
+    this.keepStartPage(true);
     this.stopWatchingLeave?.();
     this._goodsSavedSubscription?.cancel();
     this._goodsSavedSubscription = undefined;
