@@ -1,6 +1,7 @@
 import { stringify } from 'lossless-json';
 import { moduleContext, writeConsoleLine } from '../context/module-context';
 import { decodeJson } from '../model/json';
+import { get, isAesKey, openDatabase, put, remove } from './idb-entries';
 import { SecureStore } from './secure-store';
 import {
   errorName,
@@ -11,7 +12,6 @@ import {
   type SnapshotSession,
   type SnapshotStore,
 } from './snapshot-rules';
-import { get, isAesKey, openDatabase, put, remove } from './token-vault';
 
 // The sealed half of the snapshots, in a chunk of its own (see `openStore` in snapshots.ts). Each snapshot
 // is AES-GCM ciphertext under a key that cannot be read back: the host's key store keeps it when the

@@ -1,8 +1,8 @@
+import { get, isAesKey, openDatabase, put, remove } from './idb-entries';
 import type { TokenVault } from './session-store';
 
 // The token's sealed half of the session store, in a chunk of its own (see `openTokenVault`).
 
-const ENTRIES = 'entries';
 const KEY_ENTRY = 'tokenKey';
 const TOKEN_ENTRY = 'token';
 // Binds the ciphertext to its purpose: a blob copied from elsewhere in the store does not decrypt as a token.
@@ -114,12 +114,6 @@ export class EncryptedTokenVault implements TokenVault {
   }
 }
 
-export function isAesKey(value: unknown): value is CryptoKey {
-  if (typeof value !== 'object' || value === null) return false;
-  const key = value as Partial<CryptoKey>;
-  return key.type === 'secret' && key.algorithm?.name === 'AES-GCM';
-}
-
 function isSealedToken(value: unknown): value is SealedToken {
   if (typeof value !== 'object' || value === null) return false;
   const sealed = value as Partial<SealedToken>;
@@ -130,60 +124,3 @@ function isSealedToken(value: unknown): value is SealedToken {
     sealed.data instanceof ArrayBuffer
   );
 }
-
-export function openDatabase(factory: IDBFactory, name: string, timeoutMs: number): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      reject(new Error('IndexedDB did not open in time'));
-    }, timeoutMs);
-    let request: IDBOpenDBRequest;
-    try {
-      request = factory.open(name, 1);
-    } catch (error) {
-      clearTimeout(timer);
-      reject(error);
-      return;
-    }
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(ENTRIES)) request.result.createObjectStore(ENTRIES);
-    };
-    request.onsuccess = () => {
-      clearTimeout(timer);
-      if (settled) request.result.close();
-      else resolve(request.result);
-    };
-    request.onerror = () => {
-      clearTimeout(timer);
-      reject(request.error ?? new Error('IndexedDB open failed'));
-    };
-  });
-}
-
-function transact<T>(
-  db: IDBDatabase,
-  mode: IDBTransactionMode,
-  work: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let result: T;
-    const tx = db.transaction(ENTRIES, mode);
-    const request = work(tx.objectStore(ENTRIES));
-    request.onsuccess = () => {
-      result = request.result;
-    };
-    tx.oncomplete = () => resolve(result);
-    tx.onerror = () => reject(tx.error ?? request.error ?? new Error('IndexedDB request failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-export const get = (db: IDBDatabase, key: string): Promise<unknown> =>
-  transact(db, 'readonly', (s) => s.get(key));
-export const put = async (db: IDBDatabase, key: string, value: unknown): Promise<void> => {
-  await transact(db, 'readwrite', (s) => s.put(value, key));
-};
-export const remove = async (db: IDBDatabase, key: string): Promise<void> => {
-  await transact(db, 'readwrite', (s) => s.delete(key));
-};
