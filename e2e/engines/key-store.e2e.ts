@@ -29,7 +29,10 @@ const relay: CallHandler = (args) => {
 async function pageStorage(page: EnginePage): Promise<{ databases: string[] | null; vault: string | null }> {
   const databases = await page.evaluate(async () =>
     typeof indexedDB.databases === 'function'
-      ? (await indexedDB.databases()).map((database) => database.name ?? '')
+      ? (await indexedDB.databases())
+          .map((database) => database.name ?? '')
+          // The last screen's snapshots are kept in a database of their own (snapshots.e2e.ts).
+          .filter((name) => name !== 'velnor-snapshots')
       : null,
   );
   // Opening the vault would make it: only look inside one that is there.
@@ -51,6 +54,8 @@ const keyStoreCalls = (module: EngineModule) =>
   module.container
     .calls()
     .filter((call) => call.channel === 'container' && call.method.startsWith('secure'))
+    // Those of the token: the last screen's key has an entry of its own.
+    .filter((call) => !JSON.stringify(call.args).includes('velnor/snapshot-key'))
     .map((call) => `${call.method} ${JSON.stringify(call.args)}`);
 
 describe.each(ENGINES)('the token in the platform key store, in %s', (engine) => {

@@ -69,7 +69,11 @@ export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<
     const made = inKeyStore
       ? remove(db, KEY_ENTRY).then(() => inKeyStore.key ?? newKeyStoreKey(subtle))
       : newDatabaseKey(db, subtle);
-    known = made.then((fresh) => ({ key: fresh, inDatabase: !inKeyStore }));
+    // A key that could not be made is tried again with the next snapshot.
+    known = made.then(
+      (fresh) => ({ key: fresh, inDatabase: !inKeyStore }),
+      () => ({ key: undefined, inDatabase: false }),
+    );
     return made;
   };
   const now = () => moduleContext().clock.now();
