@@ -184,10 +184,17 @@ describe('development container: the platform key store', () => {
       return frame;
     };
     const databases = (frame: Frame) =>
-      frame.evaluate(async () => (await indexedDB.databases()).map((database) => database.name));
+      frame.evaluate(async () =>
+        (await indexedDB.databases())
+          .map((database) => database.name)
+          // The last screen's snapshots have a database of their own.
+          .filter((name) => name !== 'velnor-snapshots'),
+      );
 
     let frame = await openGoods();
-    await expect.poll(() => keyStore.getByRole('status').innerText()).toMatch(/^velnor\/token：\d+ 个字符$/);
+    await expect
+      .poll(() => keyStore.getByRole('status').innerText())
+      .toMatch(/^velnor\/token：\d+ 个字符(；velnor\/snapshot-key：\d+ 个字符)?$/);
     expect(await logRow(page, 'secureGet').first().getAttribute('class')).toContain('log-result');
     await expect.poll(() => logRow(page, 'secureSet').first().getAttribute('class')).toContain('log-result');
     expect(await databases(frame)).toEqual([]);
