@@ -23,8 +23,10 @@ export interface RootView {
  * may answer only once); at once the route's page code is fetched and its first relayed request handed to
  * the host, and a route that signs in does so from its own parameters and sends its signed first request.
  * The first render waits a moment for the page code and the first answer, so that the first frame shows
- * the page's content rather than its loading view. The stored session (and the token's store, which the
- * sign-in writes to) loads after that frame, unless the sign-in needs it, and so does the log's masking.
+ * the page's content rather than its loading view. A route's screen kept by an earlier run of the same
+ * session is looked for at the same time: found first, it is what that frame shows, and the first answer
+ * replaces it. The stored session (and the token's store, which the sign-in writes to) loads after that
+ * frame, unless the sign-in needs it, and so does the log's masking.
  */
 export async function startFirstScreen(rootView: RootView): Promise<void> {
   markStart('entry');
