@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installModuleContext } from '../context/module-context';
 import { decodeJson, type JsonValue } from '../model/json';
 import { fakeModuleContext, installFakes } from '../testing/fake-context';
@@ -18,6 +18,7 @@ import {
   type SnapshotEnvironment,
   setSnapshotEnvironment,
   watchRejections,
+  whenLeaving,
 } from './snapshots';
 
 const TOKEN = 'tok-5b1d-merchant-secret';
@@ -345,5 +346,24 @@ describe('snapshot store', () => {
       startModule(env, bridge);
       expect(await readSnapshot(record)).toEqual(request);
     });
+  });
+});
+
+describe('whenLeaving', () => {
+  it('tells of the page hidden or unloaded, and nothing once stopped', () => {
+    const page = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    vi.stubGlobal('window', page);
+    vi.stubGlobal('document', doc);
+    const told: string[] = [];
+    const stop = whenLeaving(() => told.push(doc.visibilityState));
+    doc.dispatchEvent(new Event('visibilitychange'));
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    page.dispatchEvent(new Event('pagehide'));
+    stop();
+    page.dispatchEvent(new Event('pagehide'));
+    vi.unstubAllGlobals();
+    expect(told).toEqual(['hidden', 'hidden']);
   });
 });
