@@ -74,15 +74,23 @@ function ageSnapshots(ms: number): Promise<void> {
   });
 }
 
-/** The first card's top edge and the list's scroll position. */
-function firstCardPlace(): { top: number; scrollTop: number; title: string } {
-  const card = document.querySelector('article');
+/** The top edge of the card of listing `n` (whichever answer drew it) and the list's scroll position. */
+function cardPlace(n: number): { top: number; scrollTop: number } {
+  const card = Array.from(document.querySelectorAll('article')).find((article) =>
+    new RegExp(`商品${n}(?!\\d)`).test(article.textContent ?? ''),
+  );
   const list = document.querySelector('[data-testid="refresh-list"]');
   return {
     top: Math.round(card?.getBoundingClientRect().top ?? -1),
     scrollTop: Math.round(list?.scrollTop ?? -1),
-    title: card?.textContent ?? '',
   };
+}
+
+/** Scrolls the list as a finger would have, and waits for the frame after. */
+function scrollList(by: number): Promise<void> {
+  const list = document.querySelector('[data-testid="refresh-list"]');
+  list?.scrollBy(0, by);
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
 const lineTexts = (page: EnginePage) => texts(page, { css: '[data-testid="update-line"]' });
@@ -125,17 +133,17 @@ describe.each(ENGINES)('the last screen in %s', (engine) => {
     await expect.poll(() => lineTexts(page)).toEqual([UPDATING]);
     expect(await count(page, { css: '[data-testid="error-view"]' })).toBe(0);
     await expect.poll(() => service.open).toBe(1);
-    const before = await page.evaluate(firstCardPlace);
+    // The merchant scrolls while it updates.
+    await page.evaluate(scrollList, 120);
+    const before = await page.evaluate(cardPlace, 2);
+    expect(before.scrollTop).toBeGreaterThan(0);
 
     held.open();
     await expect.poll(() => cardTitles(page)).toContain('新商品1');
     expect(await lineTexts(page)).toEqual([]);
     // The same card in the same place, the list where it was.
-    const after = await page.evaluate(firstCardPlace);
-    expect({ top: after.top, scrollTop: after.scrollTop }).toEqual({
-      top: before.top,
-      scrollTop: before.scrollTop,
-    });
+    const after = await page.evaluate(cardPlace, 2);
+    expect(after).toEqual(before);
     // The same request as a start without a kept screen.
     const queries = service.requests.filter((request) => request.path === 'business/listings');
     expect(queries.map((request) => request.query.toString())).toEqual([firstQuery, firstQuery]);
