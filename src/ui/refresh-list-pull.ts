@@ -41,7 +41,9 @@ export function usePullGesture(options: PullGestureOptions): PullGesture {
     if (!scroller) return;
     let startY: number | undefined;
     let distance = 0;
+    let askedMore = false;
     const onStart = (event: TouchEvent) => {
+      askedMore = false;
       const touch = event.touches[0];
       startY =
         touch && event.touches.length === 1 && scroller.scrollTop <= 0 && !controller.isRefreshing
@@ -53,8 +55,12 @@ export function usePullGesture(options: PullGestureOptions): PullGesture {
       const touch = event.touches[0];
       if (!touch) return;
       if (startY === undefined) {
-        // Pulling up at the end asks for more even when the list cannot scroll further.
-        callbacks.current.onMoveWithoutPull();
+        // Pulling up at the end asks for more even when the list cannot scroll further; once a touch is
+        // enough (a list that scrolls asks on its own scrolling), and no move reads the layout again.
+        if (!askedMore) {
+          askedMore = true;
+          callbacks.current.onMoveWithoutPull();
+        }
         return;
       }
       const moved = touch.clientY - startY;
@@ -66,7 +72,6 @@ export function usePullGesture(options: PullGestureOptions): PullGesture {
         }
         return;
       }
-      if (event.cancelable) event.preventDefault();
       distance = rubberband(moved);
       setDragging(true);
       setPull(distance);
@@ -81,7 +86,9 @@ export function usePullGesture(options: PullGestureOptions): PullGesture {
       if (release >= PULL_THRESHOLD) callbacks.current.onRelease();
     };
     scroller.addEventListener('touchstart', onStart, { passive: true });
-    scroller.addEventListener('touchmove', onMove, { passive: false });
+    // Passive: the browser scrolls without waiting for this page's main thread on any move. Nothing needs
+    // preventing: at the top the list cannot scroll further up, and its style sheet allows no overscroll.
+    scroller.addEventListener('touchmove', onMove, { passive: true });
     scroller.addEventListener('touchend', onEnd);
     scroller.addEventListener('touchcancel', onEnd);
     return () => {
