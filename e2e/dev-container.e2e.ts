@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { type DevServer, startDevServer } from '../scripts/serve-dev.mjs';
 import { type DemoServer, startDemoServer } from '../server/app';
 import { demoPost } from '../server/test-support';
+import { DATA } from '../src/testing/channel-names';
 import { launchBrowser } from './support/browser';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -103,11 +104,11 @@ describe('development container', () => {
     const frame = await moduleFrame(page);
     await expect.poll(() => frame.locator('body').innerText()).toContain('Unknown route');
 
-    await callFromFrame(frame, 100_001, 'com.dravensol.velnor/data_bridge', 'showToast', '保存成功');
+    await callFromFrame(frame, 100_001, DATA, 'showToast', '保存成功');
     await expect.poll(() => page.getByTestId('host-toast').innerText()).toBe('保存成功');
     await expect.poll(() => page.getByTestId('host-toast').count(), { timeout: 4000 }).toBe(0);
 
-    await callFromFrame(frame, 100_002, 'com.dravensol.velnor/data_bridge', 'showInputDialog', {
+    await callFromFrame(frame, 100_002, DATA, 'showInputDialog', {
       inputType: 0,
       maxLength: 4,
       hint: '请输入回复内容',
@@ -413,7 +414,7 @@ describe('development container: demo faults and toasts', () => {
       await expect.poll(() => retry.isVisible()).toBe(true);
       await expect.poll(async () => (await toasts(page)).map((t) => t.text)).toEqual(['服务暂时不可用']);
       // the longest toast a page may meet, too
-      await callFromFrame(frame, 100_001, 'com.dravensol.velnor/data_bridge', 'showToast', LONG_TOAST);
+      await callFromFrame(frame, 100_001, DATA, 'showToast', LONG_TOAST);
       await expect.poll(async () => (await toasts(page)).length).toBe(2);
       const retryBox = await boxOnScreen(page, retry);
       for (const toast of await toasts(page)) expect(overlaps(toast.rect, retryBox)).toBe(false);
@@ -430,7 +431,7 @@ describe('development container: demo faults and toasts', () => {
       const footer = frame.getByRole('button', { name: '加载失败，点击重试' });
       await expect.poll(() => footer.isVisible()).toBe(true);
       await expect.poll(async () => (await toasts(page)).length).toBe(3);
-      await callFromFrame(frame, 100_002, 'com.dravensol.velnor/data_bridge', 'showToast', LONG_TOAST);
+      await callFromFrame(frame, 100_002, DATA, 'showToast', LONG_TOAST);
       await expect.poll(async () => (await toasts(page)).length).toBe(4);
       const footerBox = await boxOnScreen(page, footer);
       for (const toast of (await toasts(page)).slice(2)) expect(overlaps(toast.rect, footerBox)).toBe(false);

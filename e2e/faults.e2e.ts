@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoPost } from '../server/test-support';
 import { AfterSaleTexts } from '../src/net/failure-texts';
+import { DATA } from '../src/testing/channel-names';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
 import { type Fault, goodsResponder } from './support/back-office';
 import { openGoodsList, useBundle } from './support/bundle-suite';
@@ -253,7 +254,7 @@ describe('after-sale pages when the relay fails', () => {
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: relay,
         // The dialog that opens again after a failed reply is cancelled.
-        'com.dravensol.velnor/data_bridge#showInputDialog': () => (asked++ === 0 ? '你好' : null),
+        [`${DATA}#showInputDialog`]: () => (asked++ === 0 ? '你好' : null),
       },
     });
     await expect.poll(() => opened.page.locator('.asr-card').count()).toBe(2);
@@ -382,7 +383,7 @@ describe('all pages against the demo service with its fault switch on', () => {
       route: `FreshAfterSaleRecord?orderId=${orderIds[0]}`,
       handlers: {
         [`${HTTP_CHANNEL}#requestHttp`]: relay,
-        'com.dravensol.velnor/data_bridge#showInputDialog': () => '还在处理吗？',
+        [`${DATA}#showInputDialog`]: () => '还在处理吗？',
       },
     });
     try {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DATA } from '../src/testing/channel-names';
 import { accessibilityProblems as pageProblems } from './support/axe';
 import { type Answer, BackOffice, listing, ok, type ReceivedRequest, refused } from './support/back-office';
 import { useBundle } from './support/bundle-suite';
@@ -7,7 +8,6 @@ import { chunkFetched } from './support/page-watch';
 import type { Call, OpenedModule } from './support/test-container';
 import { range, touchDrag } from './support/touch';
 
-const DATA = 'com.dravensol.velnor/data_bridge';
 const MARKUP_TITLE = '<b>x</b><img src=x onerror=alert(1)>';
 
 /** The back-office as the page sees it: a listing store of `total` entries and the four option lists. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HTTP } from '../testing/channel-names';
 import {
   errorShape,
   notImplemented,
@@ -119,11 +120,7 @@ describe('the relay checks', () => {
     ['an answer that is the body text itself', 'get', typed, ok('[]'), 'failed', /not a map/],
     ['no relay', 'get', typed, () => ({ notImplemented: true }), 'failed', /notImplemented/],
   ] as const)('%s', async (_what, method, target, handler, status, did) => {
-    const verdict = await relay(
-      containerWith({ 'com.dravensol.velnor/http_bridge#requestHttp': handler }),
-      method,
-      target,
-    );
+    const verdict = await relay(containerWith({ [`${HTTP}#requestHttp`]: handler }), method, target);
     expect(verdict.status).toBe(status);
     expect(verdict.did).toMatch(did);
   });
@@ -134,15 +131,11 @@ describe('the relay checks', () => {
 });
 
 describe('the reply checks', () => {
-  const relayFails = { 'com.dravensol.velnor/http_bridge#requestHttp': fail('NETWORK') };
+  const relayFails = { [`${HTTP}#requestHttp`]: fail('NETWORK') };
 
   it.each([
     ['a failure sent as an error', relayFails, 'passed'],
-    [
-      'a failure sent as a result',
-      { 'com.dravensol.velnor/http_bridge#requestHttp': ok({ code: 'NETWORK' }) },
-      'failed',
-    ],
+    ['a failure sent as a result', { [`${HTTP}#requestHttp`]: ok({ code: 'NETWORK' }) }, 'failed'],
     ['no relay at all', {}, 'pending'],
   ])('error shape: %s', async (_what, handlers, status) => {
     expect((await errorShape(containerWith(handlers))).status).toBe(status);

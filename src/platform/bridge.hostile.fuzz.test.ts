@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DATA } from '../testing/channel-names';
 import { installFakes } from '../testing/fake-context';
 import { HOSTILE_JSON_VALUES } from '../testing/hostile-corpus';
 import { ContainerBridge, installContainerBridge } from './bridge';
@@ -39,7 +40,7 @@ describe('replies only for outstanding call ids', () => {
   it('a reply sent before its call exists does not answer that call later', async () => {
     const { bridge } = makeBridge();
     bridge.receive(reply(1, { result: 'forged' }));
-    const call = track(bridge.call('com.dravensol.velnor/data_bridge', 'showInputDialog', {}));
+    const call = track(bridge.call(DATA, 'showInputDialog', {}));
     await flush();
     expect(call.settled).toBe(false);
     bridge.receive(reply(1, { result: 'typed' }));

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DATA } from '../testing/channel-names';
 import { installFakes } from '../testing/fake-context';
 import { ContainerBridge, installContainerBridge, UnavailableBridge } from './bridge';
 import { ContainerChannel, DataBridge } from './channels';
@@ -189,7 +190,7 @@ describe('channels over the bridge', () => {
       DataBridge.showLoading();
       ContainerChannel.setStatusBar({ color: 'transparent' });
       expect(sent.map((m) => [m.channel, m.method, m.args])).toEqual([
-        ['com.dravensol.velnor/data_bridge', 'showLoading', null],
+        [DATA, 'showLoading', null],
         ['container', 'setStatusBar', { color: 'transparent' }],
       ]);
       reply(1, { error: { code: 'X', message: null } });

@@ -3,6 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryBean, GoodsListBean, PriceGroupBean } from '../../model/goods-list-bean';
 import { decodeJson } from '../../model/json';
+import { DATA } from '../../testing/channel-names';
 import { installFakes } from '../../testing/fake-context';
 import {
   HOSTILE_JSON_VALUES,
@@ -144,7 +145,7 @@ describe('the goods edit controller with answers and typing of any shape', () =>
           await tick();
           const goods = state._goods;
           if (goods === undefined) {
-            expect(bridge.keys).toContain('com.dravensol.velnor/data_bridge#showToast');
+            expect(bridge.keys).toContain(`${DATA}#showToast`);
             return;
           }
           const before = { price: goods.price, salePrice: goods.salePrice, prevPrice: goods.prevPrice };
