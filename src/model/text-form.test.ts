@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { safeText, textForm } from '../utils/text-form';
+import { safeText } from '../utils/safe-text';
+import { textForm } from '../utils/text-form';
 import { decodeJson } from './json';
 
 describe('textForm', () => {
@@ -30,16 +31,10 @@ describe('safeText', () => {
   };
 
   it.each<[string, unknown, Parameters<typeof safeText>[1], Parameters<typeof safeText>[2], string]>([
-    ['a value in its text form', { a: [1, 'x'] }, undefined, undefined, '{a: [1, x]}'],
+    ['a value in its text form', { a: [1, 'x'] }, textForm, undefined, '{a: [1, x]}'],
     ['a value in the form asked for', { a: 1 }, JSON.stringify, undefined, '{"a":1}'],
-    ['a value whose form throws as nothing', throwing, undefined, undefined, ''],
-    [
-      'a value whose form throws as the fallback says',
-      throwing,
-      undefined,
-      (value) => typeof value,
-      'object',
-    ],
+    ['a value whose form throws as nothing', throwing, textForm, undefined, ''],
+    ['a value whose form throws as the fallback says', throwing, textForm, (value) => typeof value, 'object'],
   ])('writes %s', (_label, value, form, fallback, text) => {
     expect(safeText(value, form, fallback)).toBe(text);
   });

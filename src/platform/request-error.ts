@@ -1,4 +1,4 @@
-import { safeText } from '../utils/text-form';
+import { safeText } from '../utils/safe-text';
 
 /**
  * Why a request failed, the same set for REST requests, bridge calls and relayed requests:

@@ -1,5 +1,6 @@
 import { writeConsoleLine } from '../context/module-context';
-import { safeText } from './text-form';
+import { safeText } from './safe-text';
+import { textForm } from './text-form';
 
 /** Framed, segmented diagnostic entries: no console line is longer than 800 UTF-16 code units. */
 export class LogUtils {
@@ -26,7 +27,7 @@ export class LogUtils {
 
   static d(message: unknown): void {
     if (!LogUtils._isDebug) return;
-    LogUtils._log(typeof message === 'string' ? message : safeText(message));
+    LogUtils._log(typeof message === 'string' ? message : safeText(message, textForm));
   }
 
   private static _log(text: string): void {

@@ -65,19 +65,3 @@ function textFormAt(value: unknown, depth: number): string {
       return String(value);
   }
 }
-
-/**
- * A value's text for a log line or a toast, which must never fail: `form` writes it (the text form unless
- * told otherwise); when that throws (a throwing getter, a revoked proxy, a cycle), `fallback` stands in.
- */
-export function safeText(
-  value: unknown,
-  form: (value: unknown) => string = textForm,
-  fallback: (value: unknown) => string = () => '',
-): string {
-  try {
-    return form(value);
-  } catch {
-    return fallback(value);
-  }
-}

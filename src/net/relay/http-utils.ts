@@ -1,7 +1,8 @@
 import { HttpBridge } from '../../platform/channels';
 import { RequestError } from '../../platform/request-error';
 import { LogUtils } from '../../utils/log-utils';
-import { safeText, textForm } from '../../utils/text-form';
+import { safeText } from '../../utils/safe-text';
+import { textForm } from '../../utils/text-form';
 import { dropEarly, takeEarly } from '../early-answers';
 import { type LogSafety, writeMasked } from '../safe-log';
 import { type HttpRequest, relayArgs, relayKey, requestEarly } from './early-request';

@@ -4,7 +4,8 @@ import { type RestResponse, toRequestError } from '../../platform/request-error'
 import { checkServiceAddress } from '../../platform/service-address';
 import { ToastUtils } from '../../platform/toast-utils';
 import { LogUtils } from '../../utils/log-utils';
-import { safeText, textForm } from '../../utils/text-form';
+import { safeText } from '../../utils/safe-text';
+import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import type { CancelToken } from '../cancel-token';
 import { type EarlyAnswer, earlyAnswerFor, keepEarly, takeEarly } from '../early-answers';

@@ -1,6 +1,7 @@
 import { encodeJson } from '../../model/json-encode';
 import type { RequestError, RestResponse } from '../../platform/request-error';
-import { safeText, textForm } from '../../utils/text-form';
+import { safeText } from '../../utils/safe-text';
+import { textForm } from '../../utils/text-form';
 import { type LogSafety, writeMasked } from '../safe-log';
 import { bodyTextOf } from './body-text';
 import type { RestInterceptor, RestRequestOptions } from './rest-client';
