@@ -66,6 +66,12 @@ beforeAll(() => {
     const uses = list.map((_, index) => `m${index}`).join(', ');
     writeFileSync(join(work, file), `${list.join('\n')}\n\nexport const all = [${uses}];\n`);
   }
+  // Shipped code reaching src/testing by a re-export or an import() at run time.
+  mkdirSync(join(work, 'src/page'), { recursive: true });
+  writeFileSync(
+    join(work, 'src/page/other-forms.ts'),
+    "export { installFakes } from '../testing/fake-context';\nexport const later = () => import('../testing/fake-context');\n",
+  );
   // Two modules of one folder that import each other.
   mkdirSync(join(work, 'src/model'), { recursive: true });
   writeFileSync(
@@ -116,6 +122,10 @@ describe('the lint rules keep the layers pointing down', () => {
       `${target} is a module`,
     ).toBe(true);
     expect(refusals.some((r) => r.path === file && r.line === line)).toBe(refused);
+  });
+
+  it('refuses src/testing in shipped code also as a re-export or an import() at run time', () => {
+    expect(refusals.filter((r) => r.path === 'src/page/other-forms.ts').map((r) => r.line)).toEqual([1, 2]);
   });
 
   it('refuses two modules that import each other', () => {
