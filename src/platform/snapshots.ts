@@ -1,131 +1,22 @@
-import { settings } from '../config/settings';
-import { type ModuleContext, moduleContext, writeConsoleLine } from '../context/module-context';
 import type { JsonValue } from '../model/json';
-import { afterNextFrame } from '../utils/after-next-frame';
 import { Global } from './global';
-import {
-  errorName,
-  SNAPSHOT_DB_NAME,
-  type SnapshotBinding,
-  type SnapshotSession,
-  type SnapshotStore,
-} from './snapshot-rules';
+import type { SnapshotBinding, SnapshotSession } from './snapshot-rules';
+import { kept, mayFindSnapshots } from './snapshot-state';
 
 export * from './snapshot-rules';
+export { type SnapshotEnvironment, setSnapshotEnvironment } from './snapshot-state';
 
-// The last screen of a route, kept between runs so that the next start can draw it at once. The sealed
-// store itself (IndexedDB and Web Crypto) is a chunk of its own, fetched only when a database from an
-// earlier run may hold a snapshot or once one is to be kept: a start with none costs one look at the list
-// of databases.
+// The last screen of a route, kept between runs so that the next start can draw it at once. What every
+// start needs is here, in the entry: a look at the list of databases, the bindings and the hand-over to the
+// first page. The code that opens the sealed store (and its IndexedDB and Web Crypto code, a chunk of its
+// own again) comes only when a database from an earlier run may hold a snapshot or once one is to be kept.
 
-/** Where snapshots are kept; tests hand in a fake IndexedDB. */
-export interface SnapshotEnvironment {
-  /** Off in a build for hosts that must not keep data between runs: nothing is written or read. */
-  enabled: boolean;
-  indexedDB?: IDBFactory | undefined;
-  subtle?: SubtleCrypto | undefined;
-  dbName?: string;
-  /** Past this, a database or a key store that has not answered is not used. */
-  timeoutMs?: number;
-  /** Whether to ask the container for its key store (a key kept there seals the snapshots). */
-  keyStore?: boolean;
-  /** When a store that a keep needs is opened: after the next frame (tests run it at once). */
-  later?: (task: () => void) => void;
-}
-
-function defaultEnvironment(): SnapshotEnvironment {
-  return {
-    enabled: settings.snapshots,
-    indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
-    subtle: globalThis.crypto?.subtle,
-    keyStore: true,
-  };
-}
-
-interface Kept {
-  env: SnapshotEnvironment;
-  store?: Promise<SnapshotStore | undefined>;
-  /** Whether the database may hold snapshots from an earlier run; looked at once. */
-  exists?: Promise<boolean>;
-  /** The snapshot each route's first page is to start from, in this start. */
-  offered: Map<string, JsonValue>;
-  watching?: boolean;
-}
-
-// Per start (its module context): tests get a fresh one each.
-const starts = new WeakMap<ModuleContext, Kept>();
-
-function kept(): Kept {
-  const context = moduleContext();
-  let entry = starts.get(context);
-  if (!entry) {
-    entry = { env: defaultEnvironment(), offered: new Map() };
-    starts.set(context, entry);
-  }
-  return entry;
-}
-
-/** Tests: where this start keeps its snapshots. */
-export function setSnapshotEnvironment(env: SnapshotEnvironment): void {
-  starts.set(moduleContext(), { env, offered: new Map() });
-}
-
-/**
- * The store, opened once; undefined when snapshots are off or it cannot be used. With `later`, a store not
- * open yet opens after the next frame: the first snapshot of a run is taken as its first answer is drawn,
- * and its code, key and database must not hold up that frame.
- */
-function openStore(later = false): Promise<SnapshotStore | undefined> {
-  const entry = kept();
-  entry.store ??= later
-    ? new Promise<void>((resolve) => (entry.env.later ?? afterNextFrame)(resolve)).then(() =>
-        openWith(entry.env),
-      )
-    : openWith(entry.env);
-  return entry.store;
-}
-
-async function openWith(env: SnapshotEnvironment): Promise<SnapshotStore | undefined> {
-  const { indexedDB: factory, subtle } = env;
-  if (!factory || !subtle) return undefined;
-  try {
-    const module = await import('./snapshot-store');
-    return await module.openSnapshotStore({
-      factory,
-      subtle,
-      name: env.dbName ?? SNAPSHOT_DB_NAME,
-      timeoutMs: env.timeoutMs ?? 2000,
-      keyStore: env.keyStore ?? false,
-    });
-  } catch (error) {
-    writeConsoleLine(`#Snapshot# not kept: ${errorName(error)}`);
-    return undefined;
-  }
-}
-
-/** Whether an earlier run may have left snapshots: false only when the factory lists databases without ours. */
-function mayHoldSnapshots(): Promise<boolean> {
-  const entry = kept();
-  entry.exists ??= (async () => {
-    const { indexedDB: factory, enabled } = entry.env;
-    if (!enabled || !factory) return false;
-    if (typeof factory.databases !== 'function') return true;
-    const name = entry.env.dbName ?? SNAPSHOT_DB_NAME;
-    try {
-      return (await factory.databases()).some((database) => database.name === name);
-    } catch {
-      return true;
-    }
-  })();
-  return entry.exists;
-}
+const keeping = () => import('./snapshot-keeping');
 
 /** The snapshot kept for `binding`, unsealed; undefined when there is none (or it has expired). */
 export async function readSnapshot(binding: SnapshotBinding): Promise<JsonValue | undefined> {
-  // Once a snapshot has been kept in this run, the store is open and there is something to look at.
-  if (kept().store === undefined && !(await mayHoldSnapshots())) return undefined;
-  const store = await openStore();
-  return store?.read(binding);
+  if (!(await mayFindSnapshots())) return undefined;
+  return (await keeping()).read(binding);
 }
 
 /**
@@ -135,21 +26,28 @@ export async function readSnapshot(binding: SnapshotBinding): Promise<JsonValue 
 export function keepSnapshot(binding: SnapshotBinding, value: JsonValue, now = false): Promise<void> {
   if (!kept().env.enabled) return Promise.resolve();
   watchRejections();
-  return openStore(!now).then((store) => store?.write(binding, value));
+  return keeping().then(
+    (module) => module.keep(binding, value, now),
+    () => undefined,
+  );
 }
 
 /** Drops the snapshot of `binding`: what it shows is no longer so. Never fails. */
 export async function dropSnapshot(binding: SnapshotBinding): Promise<void> {
-  if (kept().store === undefined && !(await mayHoldSnapshots())) return;
-  const store = await openStore();
-  await store?.remove(binding);
+  if (!(await mayFindSnapshots())) return;
+  await keeping().then(
+    (module) => module.drop(binding),
+    () => undefined,
+  );
 }
 
 /** Drops every snapshot of a session. Never fails. */
 export async function dropSessionSnapshots(session: SnapshotSession): Promise<void> {
-  if (kept().store === undefined && !(await mayHoldSnapshots())) return;
-  const store = await openStore();
-  await store?.removeSession(session);
+  if (!(await mayFindSnapshots())) return;
+  await keeping().then(
+    (module) => module.dropSession(session),
+    () => undefined,
+  );
 }
 
 /** The merchant's session as it stands now; undefined when signed out. */

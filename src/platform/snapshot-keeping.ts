@@ -1,0 +1,63 @@
+import { writeConsoleLine } from '../context/module-context';
+import type { JsonValue } from '../model/json';
+import { afterNextFrame } from '../utils/after-next-frame';
+import {
+  errorName,
+  SNAPSHOT_DB_NAME,
+  type SnapshotBinding,
+  type SnapshotSession,
+  type SnapshotStore,
+} from './snapshot-rules';
+import { kept, type SnapshotEnvironment } from './snapshot-state';
+
+// The side of the snapshots that opens the sealed store: a chunk fetched only when a snapshot is to be read
+// (a database from an earlier run is there) or kept (after the first answer is drawn).
+
+/**
+ * The store, opened once; undefined when snapshots are off or it cannot be used. With `later`, a store not
+ * open yet opens after the next frame: the first snapshot of a run is taken as its first answer is drawn,
+ * and its code, key and database must not hold up that frame.
+ */
+function openStore(later = false): Promise<SnapshotStore | undefined> {
+  const entry = kept();
+  entry.store ??= later
+    ? new Promise<void>((resolve) => (entry.env.later ?? afterNextFrame)(resolve)).then(() =>
+        openWith(entry.env),
+      )
+    : openWith(entry.env);
+  return entry.store;
+}
+
+async function openWith(env: SnapshotEnvironment): Promise<SnapshotStore | undefined> {
+  const { indexedDB: factory, subtle } = env;
+  if (!factory || !subtle) return undefined;
+  try {
+    const module = await import('./snapshot-store');
+    return await module.openSnapshotStore({
+      factory,
+      subtle,
+      name: env.dbName ?? SNAPSHOT_DB_NAME,
+      timeoutMs: env.timeoutMs ?? 2000,
+      keyStore: env.keyStore ?? false,
+    });
+  } catch (error) {
+    writeConsoleLine(`#Snapshot# not kept: ${errorName(error)}`);
+    return undefined;
+  }
+}
+
+export async function read(binding: SnapshotBinding): Promise<JsonValue | undefined> {
+  return (await openStore())?.read(binding);
+}
+
+export async function keep(binding: SnapshotBinding, value: JsonValue, now: boolean): Promise<void> {
+  await (await openStore(!now))?.write(binding, value);
+}
+
+export async function drop(binding: SnapshotBinding): Promise<void> {
+  await (await openStore())?.remove(binding);
+}
+
+export async function dropSession(session: SnapshotSession): Promise<void> {
+  await (await openStore())?.removeSession(session);
+}

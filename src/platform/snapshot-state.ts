@@ -1,0 +1,81 @@
+import { settings } from '../config/settings';
+import { type ModuleContext, moduleContext } from '../context/module-context';
+import type { JsonValue } from '../model/json';
+import { SNAPSHOT_DB_NAME, type SnapshotStore } from './snapshot-rules';
+
+// What a start knows of its snapshots, shared by the entry's side (snapshots.ts) and the side that opens
+// the sealed store (snapshot-keeping.ts), which comes only when there is something to read or keep.
+
+/** Where snapshots are kept; tests hand in a fake IndexedDB. */
+export interface SnapshotEnvironment {
+  /** Off in a build for hosts that must not keep data between runs: nothing is written or read. */
+  enabled: boolean;
+  indexedDB?: IDBFactory | undefined;
+  subtle?: SubtleCrypto | undefined;
+  dbName?: string;
+  /** Past this, a database or a key store that has not answered is not used. */
+  timeoutMs?: number;
+  /** Whether to ask the container for its key store (a key kept there seals the snapshots). */
+  keyStore?: boolean;
+  /** When a store that a keep needs is opened: after the next frame (tests run it at once). */
+  later?: (task: () => void) => void;
+}
+
+function defaultEnvironment(): SnapshotEnvironment {
+  return {
+    enabled: settings.snapshots,
+    indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
+    subtle: globalThis.crypto?.subtle,
+    keyStore: true,
+  };
+}
+
+export interface Kept {
+  env: SnapshotEnvironment;
+  store?: Promise<SnapshotStore | undefined>;
+  /** Whether the database may hold snapshots from an earlier run; looked at once. */
+  exists?: Promise<boolean>;
+  /** The snapshot each route's first page is to start from, in this start. */
+  offered: Map<string, JsonValue>;
+  watching?: boolean;
+}
+
+// Per start (its module context): tests get a fresh one each.
+const starts = new WeakMap<ModuleContext, Kept>();
+
+export function kept(): Kept {
+  const context = moduleContext();
+  let entry = starts.get(context);
+  if (!entry) {
+    entry = { env: defaultEnvironment(), offered: new Map() };
+    starts.set(context, entry);
+  }
+  return entry;
+}
+
+/** Tests: where this start keeps its snapshots. */
+export function setSnapshotEnvironment(env: SnapshotEnvironment): void {
+  starts.set(moduleContext(), { env, offered: new Map() });
+}
+
+/** Whether an earlier run may have left snapshots: false only when the factory lists databases without ours. */
+export function mayHoldSnapshots(): Promise<boolean> {
+  const entry = kept();
+  entry.exists ??= (async () => {
+    const { indexedDB: factory, enabled } = entry.env;
+    if (!enabled || !factory) return false;
+    if (typeof factory.databases !== 'function') return true;
+    const name = entry.env.dbName ?? SNAPSHOT_DB_NAME;
+    try {
+      return (await factory.databases()).some((database) => database.name === name);
+    } catch {
+      return true;
+    }
+  })();
+  return entry.exists;
+}
+
+/** Whether there may be a snapshot to read or remove: one kept in this run, or a database from an earlier. */
+export async function mayFindSnapshots(): Promise<boolean> {
+  return kept().store !== undefined || (await mayHoldSnapshots());
+}
