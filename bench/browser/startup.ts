@@ -26,6 +26,8 @@ export interface RouteCase {
   goalRatio: number;
   /** Whether the first screen shows the service's data (a static copy of it then needs that round trip too). */
   showsData: boolean;
+  /** Slowest second start allowed (drawn from the kept screen), as a multiple of the static page's. */
+  secondStartGoalRatio?: number;
 }
 
 export function routeCases(server: BenchServer): RouteCase[] {
@@ -43,6 +45,7 @@ export function routeCases(server: BenchServer): RouteCase[] {
       jsBudget: 50_000,
       goalRatio: 1.8,
       showsData: true,
+      secondStartGoalRatio: 1.25,
     },
     {
       label: 'FreshAfterSaleRecord',
@@ -56,6 +59,7 @@ export function routeCases(server: BenchServer): RouteCase[] {
       jsBudget: 35_000,
       goalRatio: 1.5,
       showsData: true,
+      secondStartGoalRatio: 1.25,
     },
     {
       label: 'FreshAfterSaleDetails',
@@ -69,6 +73,7 @@ export function routeCases(server: BenchServer): RouteCase[] {
       jsBudget: 35_000,
       goalRatio: 1.5,
       showsData: true,
+      secondStartGoalRatio: 1.25,
     },
     {
       label: 'unknown route',
@@ -160,8 +165,8 @@ interface Kind {
 interface Measured {
   /** First starts by kind name. */
   byKind: Map<string, ProbeResult[]>;
-  /** Second starts in the same context (stored session), and of the static page likewise. */
-  relaunched: number[];
+  /** Second starts in the same context (stored session and kept screen), and of the static page likewise. */
+  relaunched: ProbeResult[];
   staticRelaunched: number[];
   first: ProbeResult;
   comparisonFirst?: ProbeResult;
@@ -211,6 +216,8 @@ async function once(
   try {
     if (relaunch) {
       await firstContent(opened);
+      // A user looks at the first screen before leaving: its snapshot is kept once it has been drawn.
+      await opened.page.waitForTimeout(SECOND_START_AFTER_MS);
       await opened.page.goto(url, { waitUntil: 'commit' });
     }
     return await firstContent(opened);
@@ -218,6 +225,9 @@ async function once(
     await opened.close();
   }
 }
+
+/** How long the first of two starts stays on screen before the second. */
+const SECOND_START_AFTER_MS = 1000;
 
 /** The order of the visits in one run: each kind goes first, in the middle and last equally often. */
 export function visitOrder<K>(run: number, kinds: readonly K[]): K[] {
@@ -296,7 +306,7 @@ async function measureRoute(
     }
   }
   for (let run = 0; run < Math.max(3, Math.ceil(options.runs / 2)); run++) {
-    measured.relaunched.push((await once(options, moduleUrl, route.probe, route.container, true)).frameAt);
+    measured.relaunched.push(await once(options, moduleUrl, route.probe, route.container, true));
     const staticResult = await once(
       options,
       `${servers.module.url}/${staticName}`,
@@ -356,6 +366,7 @@ const STEPS = [
   ['entry in', ''],
   ['entry', 'entry'],
   ['route', 'route'],
+  ['kept screen read', 'kept'],
   ['view library', 'view'],
   ['session', 'session'],
   ['request out', 'request'],
@@ -554,16 +565,20 @@ export async function startupRows(options: StartupOptions): Promise<Row[]> {
           ),
         );
       }
-      const again = median(measured.relaunched);
+      const again = median(measured.relaunched.map((result) => result.frameAt));
       const staticAgain = median(measured.staticRelaunched);
+      const fromKept = measured.relaunched.filter((result) => `${MARK_PREFIX}kept` in result.marks).length;
+      const secondGoal = route.secondStartGoalRatio;
       timeRows.push({
-        figure: `  second start in the same context, ${route.label}`,
+        figure: `second start in the same context, ${route.label}`,
         ours: ms(again),
-        comparison: `static page, second start ${ms(staticAgain)}`,
+        comparison: `static page, second start ${ms(staticAgain)}; kept screen drawn in ${fromKept} of ${measured.relaunched.length}`,
         ratio: times(again / staticAgain),
-        goal: '',
-        values: { medianMs: again, limitMs: staticAgain, runs: measured.relaunched.length },
+        goal: secondGoal === undefined ? '' : `≤ ${secondGoal}x`,
+        ...(secondGoal === undefined ? {} : { met: again / staticAgain <= secondGoal }),
+        values: { medianMs: again, limitMs: staticAgain, runs: measured.relaunched.length, fromKept },
       });
+      timeRows.push(timelineRow(`${route.label}, second start`, measured.relaunched));
       timeRows.push(timelineRow(route.label, of('module')));
       timeRows.push(timelineRow(`${route.label}, ${rtt}`, of('module+rtt')));
       if (comparison && of('comparison').length > 0 && fromEnvironment) {

@@ -67,7 +67,13 @@ export function readLastScreen(name: string, params: RouteParams): Promise<JsonV
   const binding = findRoute(name)?.lastScreen?.(params);
   if (!binding) return Promise.resolve(undefined);
   watchRejections();
-  return readSnapshot(binding).catch(() => undefined);
+  return readSnapshot(binding).then(
+    (value) => {
+      if (value !== undefined) markStart('kept');
+      return value;
+    },
+    () => undefined,
+  );
 }
 
 /**

@@ -1,10 +1,20 @@
 /**
- * The steps of one start, in order: the entry runs, the route is read, the view library and the root view
- * are evaluated, the session is loaded, the first request goes out and its answer comes in, the first
+ * The steps of one start, in order: the entry runs, the route is read, a kept screen of an earlier run is
+ * read (when there is one), the view library and the root view are evaluated, the session is loaded, the first request goes out and its answer comes in, the first
  * screen is ready, the root view is drawn, and its first frame begins.
  */
 export type StartStep =
-  'entry' | 'route' | 'view' | 'session' | 'request' | 'answer' | 'ready' | 'render' | 'rendered' | 'frame';
+  | 'entry'
+  | 'route'
+  | 'kept'
+  | 'view'
+  | 'session'
+  | 'request'
+  | 'answer'
+  | 'ready'
+  | 'render'
+  | 'rendered'
+  | 'frame';
 
 /** What a performance mark of a step is called: the step's name and nothing else, never a value. */
 export const START_MARK_PREFIX = 'velnor:';
