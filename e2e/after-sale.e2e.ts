@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { AfterSaleTexts } from '../src/net/failure-texts';
+import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
 import { ACTIVITY, answer, DATA, HTTP, makeRequestJson } from '../src/testing/after-sale-fixtures';
 import { accessibilityProblems as pageProblems } from './support/axe';
 import { useBundle } from './support/bundle-suite';

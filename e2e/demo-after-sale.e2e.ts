@@ -1,7 +1,7 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app';
-import { AfterSaleTexts } from '../src/net/failure-texts';
+import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
 import { AFTER_SALE_CARD, type DemoStack, postDemoHelper, shopperGet, useDemoStack } from './support/demo';
 
 interface AfterSale {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoPost } from '../server/test-support';
-import { AfterSaleTexts } from '../src/net/failure-texts';
+import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
 import { DATA } from '../src/testing/channel-names';
 import { afterSaleRecord, recordAnswer } from './support/after-sale-relay';
 import { type Fault, goodsResponder } from './support/back-office';

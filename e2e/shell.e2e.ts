@@ -1,10 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { AfterSaleTexts } from '../src/features/after-sale/after-sale-texts';
+import { GoodsEditTexts } from '../src/features/goods/edit/goods-edit-texts';
+import { GoodsListTexts } from '../src/features/goods/list/goods-list-texts';
 import { answer, HTTP, makeRequestJson } from '../src/testing/after-sale-fixtures';
 import { makeGroup, makeListing, makeListingDetails } from '../src/testing/merchant-fixtures';
 import { accessibilityProblems } from './support/axe';
-import { BackOffice, ok, type Responder } from './support/back-office';
-import { useBundle } from './support/bundle-suite';
+import { BackOffice, goodsResponder, ok, type Responder } from './support/back-office';
+import { openGoodsList, useBundle } from './support/bundle-suite';
+import { chunkFetched } from './support/page-watch';
 import { serveStatic } from './support/static-server';
 import { readStoredSession } from './support/stored-session';
 import { type Call, type CallHandler, openModule } from './support/test-container';
@@ -349,4 +355,67 @@ describe('one font stack on every page', () => {
     await expect.poll(() => page.getByLabel('商品名称', { exact: true }).count()).toBe(1);
     await expectOneFont(page);
   });
+});
+
+describe("each route's scripts", () => {
+  const suite = useBundle({ service: goodsResponder(), sameOrigin: true });
+  const distDir = inject('distDir');
+  const goodsTexts = [
+    GoodsListTexts.TITLE,
+    GoodsListTexts.SEARCH_HINT,
+    GoodsEditTexts.TITLE,
+    GoodsEditTexts.TITLE_MISSING,
+  ];
+  const afterSaleTexts = Object.values(AfterSaleTexts);
+
+  /** The text of every script the page has fetched, read from the bundle as served. */
+  async function fetchedScripts(page: Page): Promise<string> {
+    const paths = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
+    return paths.map((path) => readFileSync(join(distDir, path), 'utf8')).join('\n');
+  }
+
+  const openRoute = (route: string) =>
+    route === 'goods_manage'
+      ? openGoodsList(suite, suite.service.url, 'tok-texts')
+      : suite.open({ route, handlers: { [`${HTTP}#requestHttp`]: relay(3) } });
+
+  // Each list fetches its next page's code once its cards are shown: that code is the route's download too.
+  it.each([
+    {
+      route: 'goods_manage',
+      heading: GoodsListTexts.TITLE,
+      later: 'goods-edit-view',
+      own: goodsTexts,
+      other: afterSaleTexts,
+    },
+    {
+      route: 'FreshAfterSaleRecord?orderId=9',
+      heading: '售后申请记录',
+      later: 'fresh-after-sale-details',
+      own: afterSaleTexts,
+      other: goodsTexts,
+    },
+    {
+      route: 'FreshAfterSaleDetails?id=1',
+      heading: '售后详情',
+      later: undefined,
+      own: afterSaleTexts,
+      other: goodsTexts,
+    },
+  ])(
+    "of $route hold its own feature's texts and none of the other's",
+    async ({ route, heading, later, own, other }) => {
+      const { page } = await openRoute(route);
+      await expect.poll(() => page.getByRole('heading', { name: heading }).count()).toBe(1);
+      if (later) await expect.poll(() => chunkFetched(page, later)).toBe(true);
+      const scripts = await fetchedScripts(page);
+      expect(own.filter((text) => !scripts.includes(text))).toEqual([]);
+      expect(other.filter((text) => scripts.includes(text))).toEqual([]);
+    },
+  );
 });

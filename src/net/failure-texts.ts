@@ -1,6 +1,6 @@
 import type { RequestError } from '../platform/request-error';
 
-// Every text that tells the user a request did not work lives here.
+// The texts the request helpers themselves show when a request did not work; each feature keeps its own.
 
 /** What the merchant pages' request helpers show. */
 export const RequestTexts = {
@@ -12,16 +12,6 @@ export const RequestTexts = {
   TIMED_OUT: '链接超时了',
   /** Not sent, because its service address is not allowed. */
   SERVICE_ADDRESS_REFUSED: '服务地址不在允许范围内，请求未发送',
-} as const;
-
-/** What the after-sale pages tell the shopper when something did not work. */
-export const AfterSaleTexts = {
-  /** Under the error view, when the list has never loaded. */
-  LIST_LOAD_FAILED: '未能获取售后申请记录，请稍后重试',
-  /** Toast before a details page that could not load closes. */
-  DETAILS_LOAD_FAILED: '售后详情加载失败，请稍后重试',
-  /** Toast before the reply dialog opens again with the text that was not sent. */
-  REPLY_FAILED: '回复发送失败，请重试',
 } as const;
 
 /**

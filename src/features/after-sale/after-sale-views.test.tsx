@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeJson } from '../../model/json-encode';
-import { AfterSaleTexts } from '../../net/failure-texts';
 import { RouteContext } from '../../page/navigation';
 import {
   ACTIVITY,
@@ -19,6 +18,7 @@ import { installFakes } from '../../testing/fake-context';
 import { MemoryNavigator } from '../../testing/memory-navigator';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { MyDateUtils } from '../../utils/date-utils';
+import { AfterSaleTexts } from './after-sale-texts';
 import { FreshAfterSaleDetails } from './fresh-after-sale-details';
 import { FreshAfterSaleRecord } from './fresh-after-sale-record';
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { encodeJson } from '../../model/json-encode';
-import { AfterSaleTexts } from '../../net/failure-texts';
 import type { HttpRequest } from '../../net/relay/http-utils';
 import { NOT_IMPLEMENTED } from '../../platform/request-error';
 import {
@@ -15,6 +14,7 @@ import {
 import { installFakes } from '../../testing/fake-context';
 import { MemoryNavigator } from '../../testing/memory-navigator';
 import { channelError, ScriptedBridge } from '../../testing/scripted-bridge';
+import { AfterSaleTexts } from './after-sale-texts';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 
 let bridge: ScriptedBridge;

@@ -1,6 +1,5 @@
 import { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
 import { isJsonObject, type JsonValue } from '../../model/json';
-import { AfterSaleTexts } from '../../net/failure-texts';
 import { DETAILS_PAGE, detailsRequest } from '../../net/relay/after-sale-requests';
 import { FreshApi } from '../../net/relay/fresh-api';
 import { HttpUtils } from '../../net/relay/http-utils';
@@ -15,6 +14,7 @@ import { safeText } from '../../utils/safe-text';
 import { textForm } from '../../utils/text-form';
 import { TextUtils } from '../../utils/text-utils';
 import { readRecord, recordJson, relayFailureNote } from './after-sale-answer';
+import { AfterSaleTexts } from './after-sale-texts';
 import { bigImageArgs } from './viewable-images';
 
 export const REPLY_DIALOG: Readonly<InputDialogArgs> = Object.freeze({

@@ -1,7 +1,6 @@
 import { type ReactElement, useLayoutEffect } from 'react';
 import type { PageObject } from '../../context/module-context';
 import type { AfterSaleMessageBean, FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
-import { AfterSaleTexts } from '../../net/failure-texts';
 import { usePage } from '../../page/use-page';
 import { DETAILS_ROUTE, takeStartSnapshot } from '../../platform/snapshots';
 import { AppBarStyle } from '../../ui/app-bar';
@@ -12,6 +11,7 @@ import { UpdateLine } from '../../ui/update-line';
 import { MyDateUtils } from '../../utils/date-utils';
 import { TextUtils } from '../../utils/text-utils';
 import { createAfterSaleStatus } from './after-sale-status-badge';
+import { AfterSaleTexts } from './after-sale-texts';
 import { FreshAfterSaleDetailsState } from './fresh-after-sale-details-state';
 import { createContent, createTitle, LabelledRow } from './labelled-row';
 import { isWebAddress } from './viewable-images';

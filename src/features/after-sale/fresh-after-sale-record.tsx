@@ -1,7 +1,6 @@
 import { type ReactElement, useEffect, useId, useLayoutEffect } from 'react';
 import type { PageObject } from '../../context/module-context';
 import type { FreshAfterSaleDetailsBean } from '../../model/after-sale-bean';
-import { AfterSaleTexts } from '../../net/failure-texts';
 import { pageChunk } from '../../page/page-chunk';
 import { usePage } from '../../page/use-page';
 import { RECORD_LIST_ROUTE, takeStartSnapshot } from '../../platform/snapshots';
@@ -17,6 +16,7 @@ import { MyDateUtils } from '../../utils/date-utils';
 import { TextUtils } from '../../utils/text-utils';
 import { whenIdle } from '../../utils/when-idle';
 import { createAfterSaleStatus } from './after-sale-status-badge';
+import { AfterSaleTexts } from './after-sale-texts';
 import { cardLabel, FreshAfterSaleRecordState } from './fresh-after-sale-record-state';
 import { LabelledRow } from './labelled-row';
 import './fresh-after-sale-record.css';

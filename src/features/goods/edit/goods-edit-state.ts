@@ -12,6 +12,7 @@ import { ToastUtils } from '../../../platform/toast-utils';
 import { FormatUtils, parseDecimal, toShortestDoubleText } from '../../../utils/format-utils';
 import { TextUtils } from '../../../utils/text-utils';
 import { whenIdle } from '../../../utils/when-idle';
+import { GoodsEditTexts } from './goods-edit-texts';
 
 export interface GoodsEditDeps {
   http?: MerchantHttp;
@@ -309,10 +310,10 @@ export class GoodsEditState extends BaseState {
     this._chooserAsked = undefined;
     const subCategoryIds = goods.subCategoryList.map((category) => category.id);
     const checks: readonly [CheckedRow, boolean, string][] = [
-      ['title', TextUtils.isEmpty(goods.title), '商品名称不能为空'],
-      ['listNo', TextUtils.isEmpty(goods.listNo), 'ListingNo不能为空'],
-      ['subCategory', subCategoryIds.length === 0, '商品分类不能为空'],
-      ['priceGroup', TextUtils.isEmpty(goods.priceGroup?.id), '价格分组不能为空'],
+      ['title', TextUtils.isEmpty(goods.title), GoodsEditTexts.TITLE_MISSING],
+      ['listNo', TextUtils.isEmpty(goods.listNo), GoodsEditTexts.LIST_NO_MISSING],
+      ['subCategory', subCategoryIds.length === 0, GoodsEditTexts.CATEGORY_MISSING],
+      ['priceGroup', TextUtils.isEmpty(goods.priceGroup?.id), GoodsEditTexts.PRICE_GROUP_MISSING],
     ];
     const failure = checks.find(([, failed]) => failed);
     this.setState(() => {
@@ -331,7 +332,7 @@ export class GoodsEditState extends BaseState {
     void this.http.post(
       Api.SAVE_LISTING,
       () => {
-        ToastUtils.show('编辑成功~');
+        ToastUtils.show(GoodsEditTexts.SAVED);
         this.bus.fire(goods);
         // Closing a page that is already gone would close the whole module instead.
         if (!this.isDisposed) this.baseFinish();

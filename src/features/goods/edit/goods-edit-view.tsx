@@ -16,6 +16,7 @@ import {
   SALE_STATUS,
   SOLD_OUT_STATUS,
 } from './goods-edit-state';
+import { GoodsEditTexts } from './goods-edit-texts';
 import { LeaveDialog } from './leave-dialog';
 import { ParamsButtonField, ParamsComputedField, ParamsTextField } from './params-fields';
 import { PictureCarousel } from './picture-carousel';
@@ -53,7 +54,7 @@ export function GoodsEditPage(props: { listingId: string; deps?: GoodsEditDeps }
   return (
     <>
       <div className="ge-page" ref={page}>
-        {AppBarStyle.getDarkAppBar(state, '商品编辑')}
+        {AppBarStyle.getDarkAppBar(state, GoodsEditTexts.TITLE)}
         {goods ? (
           <>
             <div className="ge-scroll">

@@ -3,6 +3,7 @@ import { GoodsStatusExtension, ShowFilterType } from '../../../model/goods-statu
 import { useOverlayHistory } from '../../../page/overlay-history';
 import { ErrorView } from '../../../ui/error-view';
 import { StyleConfig } from '../../../ui/style-config';
+import { GoodsListTexts } from './goods-list-texts';
 import type { FilterRowPicture, GoodsManageSnapshot, StatusButtonPicture } from './goods-manage-snapshot';
 import type { GoodsManageState } from './goods-manage-state';
 
@@ -148,8 +149,8 @@ export function SearchRow({ state }: { state: GoodsManageState }): ReactElement 
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
-        placeholder="搜索商品名称"
-        aria-label="搜索商品名称"
+        placeholder={GoodsListTexts.SEARCH_HINT}
+        aria-label={GoodsListTexts.SEARCH_HINT}
         value={text}
         onChange={(event) => {
           search.text = event.target.value;

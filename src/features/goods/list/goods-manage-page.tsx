@@ -11,6 +11,7 @@ import { useFoldingHeader } from '../../../ui/refresh-list-fold';
 import { UpdateLine } from '../../../ui/update-line';
 import { FilterArea, FilterPanel, FilterSummary, SearchRow, StatusButtons } from './goods-filters';
 import { GoodsItem } from './goods-item';
+import { GoodsListTexts } from './goods-list-texts';
 import { type GoodsManageDeps, GoodsManageState } from './goods-manage-state';
 import './goods-manage.css';
 
@@ -49,7 +50,7 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
   );
   return (
     <div className="gm-page">
-      {AppBarStyle.getDarkAppBar(state, '商品管理', { elevation: 0 })}
+      {AppBarStyle.getDarkAppBar(state, GoodsListTexts.TITLE, { elevation: 0 })}
       <div className="gm-top">
         <StatusButtons state={state} view={view} />
         <FilterSummary state={state} view={view} />
