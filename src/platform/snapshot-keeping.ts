@@ -8,7 +8,7 @@ import {
   type SnapshotSession,
   type SnapshotStore,
 } from './snapshot-rules';
-import { kept, type SnapshotEnvironment } from './snapshot-state';
+import type { Kept, SnapshotEnvironment } from './snapshot-state';
 
 // The side of the snapshots that opens the sealed store: a chunk fetched only when a snapshot is to be read
 // (a database from an earlier run is there) or kept (after the first answer is drawn).
@@ -18,8 +18,7 @@ import { kept, type SnapshotEnvironment } from './snapshot-state';
  * open yet opens after the next frame: the first snapshot of a run is taken as its first answer is drawn,
  * and its code, key and database must not hold up that frame.
  */
-function openStore(later = false): Promise<SnapshotStore | undefined> {
-  const entry = kept();
+function openStore(entry: Kept, later = false): Promise<SnapshotStore | undefined> {
   entry.store ??= later
     ? new Promise<void>((resolve) => (entry.env.later ?? afterNextFrame)(resolve)).then(() =>
         openWith(entry.env),
@@ -46,18 +45,26 @@ async function openWith(env: SnapshotEnvironment): Promise<SnapshotStore | undef
   }
 }
 
-export async function read(binding: SnapshotBinding): Promise<JsonValue | undefined> {
-  return (await openStore())?.read(binding);
+// Each takes the start's own state, as the caller found it when asked: this code may arrive after that
+// start has ended.
+
+export async function read(entry: Kept, binding: SnapshotBinding): Promise<JsonValue | undefined> {
+  return (await openStore(entry))?.read(binding);
 }
 
-export async function keep(binding: SnapshotBinding, value: JsonValue, now: boolean): Promise<void> {
-  await (await openStore(!now))?.write(binding, value);
+export async function keep(
+  entry: Kept,
+  binding: SnapshotBinding,
+  value: JsonValue,
+  now: boolean,
+): Promise<void> {
+  await (await openStore(entry, !now))?.write(binding, value);
 }
 
-export async function drop(binding: SnapshotBinding): Promise<void> {
-  await (await openStore())?.remove(binding);
+export async function drop(entry: Kept, binding: SnapshotBinding): Promise<void> {
+  await (await openStore(entry))?.remove(binding);
 }
 
-export async function dropSession(session: SnapshotSession): Promise<void> {
-  await (await openStore())?.removeSession(session);
+export async function dropSession(entry: Kept, session: SnapshotSession): Promise<void> {
+  await (await openStore(entry))?.removeSession(session);
 }

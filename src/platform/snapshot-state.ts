@@ -59,8 +59,7 @@ export function setSnapshotEnvironment(env: SnapshotEnvironment): void {
 }
 
 /** Whether an earlier run may have left snapshots: false only when the factory lists databases without ours. */
-export function mayHoldSnapshots(): Promise<boolean> {
-  const entry = kept();
+export function mayHoldSnapshots(entry: Kept = kept()): Promise<boolean> {
   entry.exists ??= (async () => {
     const { indexedDB: factory, enabled } = entry.env;
     if (!enabled || !factory) return false;
@@ -76,6 +75,6 @@ export function mayHoldSnapshots(): Promise<boolean> {
 }
 
 /** Whether there may be a snapshot to read or remove: one kept in this run, or a database from an earlier. */
-export async function mayFindSnapshots(): Promise<boolean> {
-  return kept().store !== undefined || (await mayHoldSnapshots());
+export async function mayFindSnapshots(entry: Kept = kept()): Promise<boolean> {
+  return entry.store !== undefined || (await mayHoldSnapshots(entry));
 }

@@ -15,8 +15,9 @@ const keeping = () => import('./snapshot-keeping');
 
 /** The snapshot kept for `binding`, unsealed; undefined when there is none (or it has expired). */
 export async function readSnapshot(binding: SnapshotBinding): Promise<JsonValue | undefined> {
-  if (!(await mayFindSnapshots())) return undefined;
-  return (await keeping()).read(binding);
+  const entry = kept();
+  if (!(await mayFindSnapshots(entry))) return undefined;
+  return (await keeping()).read(entry, binding);
 }
 
 /**
@@ -24,28 +25,31 @@ export async function readSnapshot(binding: SnapshotBinding): Promise<JsonValue 
  * user is leaving), a store not open yet is opened after the next frame.
  */
 export function keepSnapshot(binding: SnapshotBinding, value: JsonValue, now = false): Promise<void> {
-  if (!kept().env.enabled) return Promise.resolve();
+  const entry = kept();
+  if (!entry.env.enabled) return Promise.resolve();
   watchRejections();
   return keeping().then(
-    (module) => module.keep(binding, value, now),
+    (module) => module.keep(entry, binding, value, now),
     () => undefined,
   );
 }
 
 /** Drops the snapshot of `binding`: what it shows is no longer so. Never fails. */
 export async function dropSnapshot(binding: SnapshotBinding): Promise<void> {
-  if (!(await mayFindSnapshots())) return;
+  const entry = kept();
+  if (!(await mayFindSnapshots(entry))) return;
   await keeping().then(
-    (module) => module.drop(binding),
+    (module) => module.drop(entry, binding),
     () => undefined,
   );
 }
 
 /** Drops every snapshot of a session. Never fails. */
 export async function dropSessionSnapshots(session: SnapshotSession): Promise<void> {
-  if (!(await mayFindSnapshots())) return;
+  const entry = kept();
+  if (!(await mayFindSnapshots(entry))) return;
   await keeping().then(
-    (module) => module.dropSession(session),
+    (module) => module.dropSession(entry, session),
     () => undefined,
   );
 }
