@@ -1,7 +1,8 @@
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { afterNextFrame } from '../utils/after-next-frame';
 import { getNavigator, RouteContext } from './navigation';
 import type { BaseState } from './page-base';
+import { useStore } from './use-store';
 
 /** Makes the page's state once, redraws on `setState`, runs `onCreated` after the first frame, disposes on leave. */
 export function usePage<S extends BaseState>(create: () => S): S {
@@ -12,15 +13,7 @@ export function usePage<S extends BaseState>(create: () => S): S {
     made.initState();
     return made;
   });
-  const [, redraw] = useReducer((drawings: number) => drawings + 1, 0);
-  const firstVersion = useRef(state.getVersion());
-  // Subscribed before the first frame, not after it: a change that comes before that frame (the first
-  // refresh taking an answer that is already here) is drawn in it instead of one frame later.
-  useLayoutEffect(() => {
-    const unsubscribe = state.subscribe(redraw);
-    if (state.getVersion() !== firstVersion.current) redraw();
-    return unsubscribe;
-  }, [state]);
+  useStore(state.subscribe, state.getVersion);
   // The system back and the edge swipe ask the page before they close it.
   useLayoutEffect(() => {
     if (!route) return;

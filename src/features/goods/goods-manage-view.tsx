@@ -1,7 +1,7 @@
 import type { PageObject } from '../../context/module-context';
 import { GoodsManagePage } from './list/goods-manage-page';
 
-export { sendFirstPageEarly } from './list/goods-manage-state';
+export { sendFirstPageEarly } from './list/goods-list-query';
 
 /** The page of the route "/goods_manage". A benchmark build draws its list in full. */
 export function GoodsManageView(): PageObject {

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryBean, GoodsListBean, PriceGroupBean } from '../../model/goods-list-bean';
+import { ShowFilterType } from '../../model/goods-status';
 import { decodeJson } from '../../model/json';
 import { DATA } from '../../testing/channel-names';
 import { installFakes } from '../../testing/fake-context';
@@ -88,8 +89,8 @@ describe('the goods list controller with answers of any shape', () => {
           request?.succeed(options);
           open.call(state);
         }
-        for (const list of [state._categoryOptions, state._dealerOptions, state._supplierOptions])
-          for (const entry of list) expect(entry).toBeInstanceOf(CategoryBean);
+        for (const type of [ShowFilterType.CATEGORY, ShowFilterType.DEALER, ShowFilterType.SUPPLIERS])
+          for (const entry of state.filters.slots[type].options) expect(entry).toBeInstanceOf(CategoryBean);
         state._updateStatus('1', '2');
         http.requests.at(-1)?.succeed(statusAnswer);
         expect(state._goodsList.map((entry) => entry.status)).toEqual(['2']);

@@ -1,6 +1,7 @@
-import { type ReactElement, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
 import { useOverlayHistory } from '../../../page/overlay-history';
+import { useStore } from '../../../page/use-store';
 import { ErrorView } from '../../../ui/error-view';
 import { StyleConfig } from '../../../ui/style-config';
 import { GoodsListTexts } from './goods-list-texts';
@@ -138,7 +139,7 @@ export function FilterSummary({ state, view }: { state: GoodsManageState; view: 
 /** The search field sends nothing by itself: only the button starts a refresh with its text. */
 export function SearchRow({ state }: { state: GoodsManageState }): ReactElement {
   const search = state._searchController;
-  const text = useSyncExternalStore(search.subscribe, search.getText);
+  const text = useStore(search.subscribe, search.getText);
   return (
     <div className="gm-search">
       <input

@@ -62,7 +62,7 @@ describe('goods list over a kept first screen', () => {
   it('draws the kept cards before any request, then sends what a new list sends and puts the answer in their place', async () => {
     const { state, http, titles } = openPage();
     expect(titles()).toEqual(['昨天的']);
-    expect([state.startedFromLastScreen, state.lastScreenState]).toEqual([true, { failure: undefined }]);
+    expect([state.lastScreen.started, state.lastScreen.line]).toEqual([true, { failure: undefined }]);
     expect(http.requests).toEqual([]);
 
     state.refreshLastScreen();
@@ -73,7 +73,7 @@ describe('goods list over a kept first screen', () => {
 
     http.last(LIST).succeed(wire(makePage(3)));
     expect(titles()).toEqual(['商品1', '商品2', '商品3']);
-    expect(state.lastScreenState).toBeUndefined();
+    expect(state.lastScreen.line).toBeUndefined();
     await expect.poll(stored).toEqual(kept(makePage(3)));
   });
 
@@ -82,14 +82,14 @@ describe('goods list over a kept first screen', () => {
     state.refreshLastScreen();
     http.last(LIST).fail(500, '服务忙');
     expect(titles()).toEqual(['昨天的']);
-    expect(state.lastScreenState).toEqual({ failure: '服务忙' });
-    expect(state.listError).toBeUndefined();
+    expect(state.lastScreen.line).toEqual({ failure: '服务忙' });
+    expect(state.paging.listError).toBeUndefined();
 
     state.retryLastScreen();
-    expect(state.lastScreenState).toEqual({ failure: undefined });
+    expect(state.lastScreen.line).toEqual({ failure: undefined });
     expect(http.to(LIST).map((request) => request.params)).toEqual([START_QUERY, START_QUERY]);
     http.last(LIST).succeed(wire(makePage(1)));
-    expect([titles(), state.lastScreenState]).toEqual([['商品1'], undefined]);
+    expect([titles(), state.lastScreen.line]).toEqual([['商品1'], undefined]);
   });
 
   it.each<[string, JsonValue | undefined]>([
@@ -100,7 +100,7 @@ describe('goods list over a kept first screen', () => {
     ['more than a page', kept(makePage(11))],
   ])('opens as a new list on %s', (_case, lastScreen) => {
     const { state, titles } = openPage({ lastScreen });
-    expect([titles(), state.startedFromLastScreen, state.lastScreenState]).toEqual([[], false, undefined]);
+    expect([titles(), state.lastScreen.started, state.lastScreen.line]).toEqual([[], false, undefined]);
   });
 
   it('never keeps again what only came from the last run, so that it still expires in time', async () => {

@@ -43,7 +43,7 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
   // Over a kept first screen the page sends the first refresh itself, before the first paint, with no
   // loading view or header: the answer replaces the cards in place.
   useLayoutEffect(() => state.refreshLastScreen(), [state]);
-  const lastScreen = state.lastScreenState;
+  const lastScreen = state.lastScreen.line;
   const renderItem = useCallback(
     (bean: GoodsListBean) => <GoodsItem card={state.cardOf(bean)} actions={state} />,
     [state],
@@ -73,7 +73,7 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
             renderItem={renderItem}
             onRefresh={state._onRefresh}
             onLoad={view.hasNoMore || lastScreen ? undefined : state.onLoad}
-            firstRefresh={!state.startedFromLastScreen}
+            firstRefresh={!state.lastScreen.started}
             firstRefreshView={<LoadWidget />}
             firstRefreshRunning={view.retryingList}
             emptyView={

@@ -12,7 +12,8 @@ import {
 } from '../../../testing/merchant-fixtures';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
 import type { FilterKey } from './goods-filter-choices';
-import { type EditPageFactory, GoodsManageState, sendFirstPageEarly } from './goods-manage-state';
+import { sendFirstPageEarly } from './goods-list-query';
+import { type EditPageFactory, GoodsManageState } from './goods-manage-state';
 
 const LIST = 'business/listings';
 const DEALERS = 'business/dealers?scope=simple';
@@ -60,7 +61,7 @@ function openPage(
     builds: () => builds,
     pull,
     loadMore: () => {
-      if (!state._hasNoMore) void controller.beginLoad(state.onLoad);
+      if (!state.paging.hasNoMore) void controller.beginLoad(state.onLoad);
     },
     /** The failed footer's tap. */
     retryLoad: () => void controller.retryLoad(state.onLoad),
@@ -126,13 +127,12 @@ describe('list request', () => {
   it('sends every choice together, in the documented key order', () => {
     const page = openPage();
     page.http.last(LIST).succeed([]);
-    Object.assign(page.state, {
-      _selectedStatus: '6',
-      _customerCategoryId: 'c1',
-      _subCategoryId: 'sc2',
-      _dealerId: 'd3',
-      _supplierIds: 'p4',
-    });
+    const { filters } = page.state;
+    filters.selectedStatus = '6';
+    filters.choose(ShowFilterType.CATEGORY, 'c1', '蔬菜');
+    filters.choose(ShowFilterType.SUB_CATEGORY, 'sc2', '根茎');
+    filters.choose(ShowFilterType.DEALER, 'd3', '三店');
+    filters.choose(ShowFilterType.SUPPLIERS, 'p4', '供应商丁');
     page.state._searchController.text = '苹果';
     page.pull();
     expect(page.lastQuery()).toEqual([
@@ -169,7 +169,7 @@ describe('paging', () => {
   ])('a first page of %i entries leaves load-more off: %s', (count, noMore) => {
     const page = openPage();
     page.http.last(LIST).succeed(makePage(count));
-    expect(page.state._hasNoMore).toBe(noMore);
+    expect(page.state.paging.hasNoMore).toBe(noMore);
     expect(page.state._goodsList).toHaveLength(count);
     expect(page.controller.isRefreshing).toBe(false);
     expect(page.controller.noMore).toBe(noMore);
@@ -183,7 +183,7 @@ describe('paging', () => {
     expect(page.controller.isLoading).toBe(true);
     page.http.last(LIST).succeed([]);
     expect(page.controller.isLoading).toBe(false);
-    expect(page.state._hasNoMore).toBe(true);
+    expect(page.state.paging.hasNoMore).toBe(true);
     expect(page.state._goodsList).toHaveLength(10);
     page.loadMore();
     expect(page.listRequests()).toHaveLength(2);
@@ -209,7 +209,7 @@ describe('paging', () => {
     load.succeed(makePage(10, 11));
     page.http.last(LIST).succeed(makePage(3, 100));
     expect(page.titles()).toEqual(['商品100', '商品101', '商品102']);
-    expect(page.state._hasNoMore).toBe(true);
+    expect(page.state.paging.hasNoMore).toBe(true);
   });
 
   it.each<[string, (request: FakeRequest) => void]>([
@@ -228,7 +228,7 @@ describe('paging', () => {
       expect(page.controller.isLoading).toBe(false);
       expect(page.controller.lastLoad).toEqual({ success: false, noMore: false });
       expect(page.controller.loadFailed).toBe(true);
-      expect(page.state._hasNoMore).toBe(false);
+      expect(page.state.paging.hasNoMore).toBe(false);
       // scrolling on at the end does not ask again: only the footer's tap does
       page.loadMore();
       expect(page.listRequests()).toHaveLength(2);
@@ -299,8 +299,8 @@ describe('a first load that fails', () => {
   ])('shows %s as the list error, not as an empty list', (_name, end, message) => {
     const page = openPage();
     end(page.http.last(LIST));
-    expect(page.state.listError).toBe(message);
-    expect(page.state.hasLoaded).toBe(false);
+    expect(page.state.paging.listError).toBe(message);
+    expect(page.state.paging.hasLoaded).toBe(false);
     expect(page.controller.isRefreshing).toBe(false);
   });
 
@@ -310,15 +310,15 @@ describe('a first load that fails', () => {
     page.state.retryList();
     expect(page.listRequests()).toHaveLength(2);
     expect(page.lastQuery()).toContainEqual(['offset', '0']);
-    expect(page.state.retryingList).toBe(true);
+    expect(page.state.paging.retryingList).toBe(true);
     page.http.last(LIST).fail(503, 'still down');
-    expect(page.state.retryingList).toBe(false);
-    expect(page.state.listError).toBe('still down');
+    expect(page.state.paging.retryingList).toBe(false);
+    expect(page.state.paging.listError).toBe('still down');
     page.state.retryList();
     page.http.last(LIST).succeed([]);
-    expect(page.state.listError).toBeUndefined();
-    expect(page.state.retryingList).toBe(false);
-    expect(page.state.hasLoaded).toBe(true);
+    expect(page.state.paging.listError).toBeUndefined();
+    expect(page.state.paging.retryingList).toBe(false);
+    expect(page.state.paging.hasLoaded).toBe(true);
   });
 
   it('a refresh that fails after a page was shown keeps its cards and shows no error', () => {
@@ -326,7 +326,7 @@ describe('a first load that fails', () => {
     page.http.last(LIST).succeed(makePage(3));
     page.pull();
     page.http.last(LIST).fail(503, 'down');
-    expect(page.state.listError).toBeUndefined();
+    expect(page.state.paging.listError).toBeUndefined();
     expect(page.titles()).toEqual(['商品1', '商品2', '商品3']);
   });
 
@@ -335,7 +335,7 @@ describe('a first load that fails', () => {
     page.http.last(LIST).succeed(makePage(10));
     page.loadMore();
     page.http.last(LIST).fail(503, 'down');
-    expect(page.state.listError).toBeUndefined();
+    expect(page.state.paging.listError).toBeUndefined();
   });
 });
 
@@ -490,7 +490,7 @@ describe('a page that has gone', () => {
     page.http.last(DEALERS).succeed([{ id: 'd1', name: '一店' }]);
     expect(page.titles()).toEqual(['山东红富士苹果']);
     expect(page.state._goodsList[0]?.status).toBe('1');
-    expect(page.state._dealerOptions).toHaveLength(0);
+    expect(page.state.filters.slots[ShowFilterType.DEALER].options).toHaveLength(0);
     expect(page.builds()).toBe(builds);
   });
 });
@@ -500,10 +500,10 @@ describe('filter panel', () => {
     const page = openPage();
     page.http.last(LIST).succeed([]);
     page.state._changeDealerView();
-    expect(page.state._isShowFilter).toBe(true);
-    expect(page.state._showFilterType).toBe(ShowFilterType.DEALER);
+    expect(page.state.filters.isShowFilter).toBe(true);
+    expect(page.state.filters.showFilterType).toBe(ShowFilterType.DEALER);
     expect(
-      [ShowFilterType.CATEGORY, ShowFilterType.DEALER].map((t) => page.state.isFilterRowVisible(t)),
+      [ShowFilterType.CATEGORY, ShowFilterType.DEALER].map((t) => page.state.filters.isRowVisible(t)),
     ).toEqual([false, true]);
     const request = page.http.last(DEALERS);
     expect(request.method).toBe('get');
@@ -538,11 +538,11 @@ describe('filter panel', () => {
     const page = openPage();
     page.state._changeDealerView();
     page.http.last(DEALERS).fail(503, '服务暂时不可用');
-    expect(page.state.openOptionsError()).toBe('服务暂时不可用');
+    expect(page.state.filters.openOptionsError()).toBe('服务暂时不可用');
     page.state.retryOptions();
     page.state.retryOptions();
     expect(page.http.to(DEALERS)).toHaveLength(2);
-    expect(page.state.openOptionsError()).toBeUndefined();
+    expect(page.state.filters.openOptionsError()).toBeUndefined();
     page.http.last(DEALERS).succeed([{ id: 'd1', name: '一店' }]);
     expect(page.state.getFilterCount()).toBe(1);
     page.state.retryOptions();
@@ -555,7 +555,7 @@ describe('filter panel', () => {
     page.http.last(DEALERS).fail(503, 'down');
     page.state.closeFilterPanel();
     page.state._changeSuppliersView();
-    expect(page.state.openOptionsError()).toBeUndefined();
+    expect(page.state.filters.openOptionsError()).toBeUndefined();
   });
 
   it('an answer after the panel closed still fills the options', () => {
@@ -563,7 +563,9 @@ describe('filter panel', () => {
     page.state._changeCategoryView();
     page.state.closeFilterPanel();
     page.http.last(CATEGORIES).succeed({ data: [{ id: 'c1', name: '蔬菜' }] });
-    expect(page.state._categoryOptions.map((option) => option.name)).toEqual(['蔬菜']);
+    expect(page.state.filters.slots[ShowFilterType.CATEGORY].options.map((option) => option.name)).toEqual([
+      '蔬菜',
+    ]);
   });
 
   it.each([
@@ -573,7 +575,7 @@ describe('filter panel', () => {
     const page = openPage();
     page.state._changeCategoryView();
     page.http.last(CATEGORIES).succeed(body);
-    expect(page.state._categoryOptions).toHaveLength(0);
+    expect(page.state.filters.slots[ShowFilterType.CATEGORY].options).toHaveLength(0);
   });
 
   it('choosing an option closes the panel, shows it in the row and reloads; choosing it again clears it', () => {
@@ -587,9 +589,9 @@ describe('filter panel', () => {
       ],
     });
     page.state.onFilterItemTap(1);
-    expect(page.state._isShowFilter).toBe(false);
-    expect(page.state._showFilterType).toBeUndefined();
-    expect(page.state.filterValue(ShowFilterType.CATEGORY)).toBe('水果');
+    expect(page.state.filters.isShowFilter).toBe(false);
+    expect(page.state.filters.showFilterType).toBeUndefined();
+    expect(page.state.filters.value(ShowFilterType.CATEGORY)).toBe('水果');
     expect(page.lastQuery()).toEqual([
       ['attrType', '1'],
       ['limit', '10'],
@@ -599,10 +601,10 @@ describe('filter panel', () => {
     page.http.last(LIST).succeed([]);
 
     page.state._changeCategoryView();
-    expect(page.state.isOptionSelected(1)).toBe(true);
-    expect(page.state.isOptionSelected(0)).toBe(false);
+    expect(page.state.filters.isOptionSelected(1)).toBe(true);
+    expect(page.state.filters.isOptionSelected(0)).toBe(false);
     page.state.onFilterItemTap(1);
-    expect(page.state.filterValue(ShowFilterType.CATEGORY)).toBe('全部类目');
+    expect(page.state.filters.value(ShowFilterType.CATEGORY)).toBe('全部类目');
     expect(page.lastQuery().map(([key]) => key)).toEqual(['attrType', 'limit', 'offset']);
     expect(page.http.to(CATEGORIES)).toHaveLength(1);
   });
@@ -621,7 +623,7 @@ describe('filter panel', () => {
       ['customerCategoryId', 'c1'],
       ['supplierIds', 'p9'],
     ]);
-    expect(page.state.filterValue(ShowFilterType.SUPPLIERS)).toBe('供应商甲');
+    expect(page.state.filters.value(ShowFilterType.SUPPLIERS)).toBe('供应商甲');
   });
 
   it.each([
@@ -631,25 +633,25 @@ describe('filter panel', () => {
     [ShowFilterType.SUPPLIERS, '供应商', '不限'],
   ])('%s row reads "%s" / "%s" without a choice', (type, title, value) => {
     const page = openPage();
-    expect(page.state.filterTitle(type)).toBe(title);
-    expect(page.state.filterValue(type)).toBe(value);
+    expect(page.state.filters.slots[type].title).toBe(title);
+    expect(page.state.filters.value(type)).toBe(value);
   });
 
   it('closing by the layer and hiding the rows send nothing and keep the choices', () => {
     const page = openPage();
     page.http.last(LIST).succeed([]);
-    page.state._dealerId = 'd1';
-    page.state._dealerName = '一店';
+    page.state.filters.slots[ShowFilterType.DEALER].id = 'd1';
+    page.state.filters.slots[ShowFilterType.DEALER].name = '一店';
     page.state._changeDealerView();
     page.state.closeFilterPanel();
-    expect(page.state._isShowFilter).toBe(false);
-    expect(FILTER_ROWS.every((type) => page.state.isFilterRowVisible(type))).toBe(true);
+    expect(page.state.filters.isShowFilter).toBe(false);
+    expect(FILTER_ROWS.every((type) => page.state.filters.isRowVisible(type))).toBe(true);
     page.state.toggleExpandOptions();
-    expect(page.state._isExpandOptions).toBe(false);
+    expect(page.state.filters.isExpandOptions).toBe(false);
     page.state.toggleExpandOptions();
-    expect(page.state._isExpandOptions).toBe(true);
+    expect(page.state.filters.isExpandOptions).toBe(true);
     expect(page.listRequests()).toHaveLength(1);
-    expect(page.state.filterValue(ShowFilterType.DEALER)).toBe('一店');
+    expect(page.state.filters.value(ShowFilterType.DEALER)).toBe('一店');
   });
 });
 
@@ -689,8 +691,8 @@ describe('summary of the choices in force', () => {
       [ShowFilterType.DEALER, '二店'],
     ]);
     // a chosen option without a name is named by its filter
-    page.state._supplierIds = 'p1';
-    page.state._supplierName = '';
+    page.state.filters.slots[ShowFilterType.SUPPLIERS].id = 'p1';
+    page.state.filters.slots[ShowFilterType.SUPPLIERS].name = '';
     page.state.setState();
     expect(chips(page).at(-1)).toEqual([ShowFilterType.SUPPLIERS, '供应商']);
   });
@@ -732,7 +734,7 @@ describe('summary of the choices in force', () => {
     const page = filtered();
     page.state._changeSuppliersView();
     page.state.removeFilter(ShowFilterType.DEALER);
-    expect(page.state._isShowFilter).toBe(false);
+    expect(page.state.filters.isShowFilter).toBe(false);
     expect(page.state.snapshot().panel).toBeUndefined();
   });
 

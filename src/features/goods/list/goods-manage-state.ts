@@ -1,15 +1,14 @@
 import type { PageObject } from '../../../context/module-context';
-import type { CategoryBean } from '../../../model/goods-list-bean';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, GoodsStatusExtension, ShowFilterType } from '../../../model/goods-status';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../model/json';
+import type { JsonValue } from '../../../model/json';
 import { RequestTexts } from '../../../net/failure-texts';
 import { Api } from '../../../net/rest/api';
 import { HttpUtils } from '../../../net/rest/http-utils';
 import type { MerchantHttp } from '../../../net/rest/types';
 import { eventBus, type Subscription } from '../../../page/event-bus';
 import { BaseState } from '../../../page/page-base';
-import { dropSnapshot, goodsListBinding, keepSnapshot, whenLeaving } from '../../../platform/snapshots';
+import { whenLeaving } from '../../../platform/snapshots';
 import { ToastUtils } from '../../../platform/toast-utils';
 import type { RefreshController } from '../../../ui/refresh-controller';
 import { LogUtils } from '../../../utils/log-utils';
@@ -17,7 +16,9 @@ import { TextUtils } from '../../../utils/text-utils';
 import { whenIdle } from '../../../utils/when-idle';
 import { type GoodsCard, GoodsCards } from './goods-card';
 import { type FilterKey, GoodsFilterChoices, type PageLink } from './goods-filter-choices';
-import { GoodsListPaging, PAGE_SIZE, pageQuery } from './goods-list-paging';
+import { GoodsListLastScreen, readLastScreen } from './goods-list-last-screen';
+import { GoodsListPaging } from './goods-list-paging';
+import { isStartQuery, listQuery } from './goods-list-query';
 import { type GoodsManageSnapshot, makeSnapshot } from './goods-manage-snapshot';
 import { GoodsStatusChanges } from './goods-status-changes';
 import { TextEditingController } from './text-editing-controller';
@@ -37,41 +38,6 @@ function keepKnownTags(saved: GoodsListBean, shown: GoodsListBean): void {
     saved.subCategory = names.length > 0 ? names.join('、') : shown.subCategory;
   }
   if (TextUtils.isEmpty(saved.sortBy)) saved.sortBy = shown.sortBy;
-}
-
-/** The query of the list request, keys in the order the service documents them. */
-function listQuery(
-  page: Record<string, string>,
-  status: Record<string, string>,
-  keyword: string,
-  choices: Record<string, string>,
-): Record<string, string> {
-  const params: Record<string, string> = { ...page, ...status };
-  if (!TextUtils.isEmpty(keyword)) params.keyword = keyword;
-  return { ...params, ...choices };
-}
-
-/**
- * Sends the first page's request of a new list (no search text, no status or filter chosen) ahead of the
- * page: start-up calls it once the session has signed in, and the page's first refresh takes the answer.
- */
-export function sendFirstPageEarly(http: Pick<typeof HttpUtils, 'sendEarly'> = HttpUtils): Promise<void> {
-  return http.sendEarly(Api.GOODS_LIST, startQuery());
-}
-
-/** The query of a new list's first page: what a start asks for. */
-const startQuery = () => listQuery(pageQuery(0), {}, '', {});
-
-const sameQuery = (a: Record<string, string>, b: Record<string, string>): boolean =>
-  JSON.stringify(a) === JSON.stringify(b);
-
-/** The listings of a kept first screen, or undefined when it is not one (an older build's, or damaged). */
-export function readLastScreen(value: JsonValue | undefined): JsonObject[] | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const listings = value.listings;
-  if (!Array.isArray(listings) || listings.length > PAGE_SIZE || !listings.every(isJsonObject))
-    return undefined;
-  return listings;
 }
 
 export type EditPageFactory = (listingId: string) => PageObject;
@@ -101,26 +67,21 @@ export class GoodsManageState extends BaseState {
   _goodsSavedSubscription: Subscription | undefined;
   readonly _refreshController: RefreshController;
   readonly _searchController = new TextEditingController();
+  /** The list's pages and its refresh state. */
+  readonly paging = new GoodsListPaging();
+  /** The status and filter choices with their panels. */
+  readonly filters: GoodsFilterChoices;
+  /** The first screen kept between runs: the one this page opened on, and the one it keeps. */
+  readonly lastScreen: GoodsListLastScreen;
 
   private readonly http: MerchantHttp;
   private readonly bus: Pick<typeof eventBus, 'on'>;
   private readonly loadEditPage: () => Promise<EditPageFactory>;
   private readonly whenIdle: (task: () => void) => void;
   private editPageFetched = false;
-  private readonly paging = new GoodsListPaging();
-  private readonly filters: GoodsFilterChoices;
   private readonly statusChanges: GoodsStatusChanges;
   private readonly cards = new GoodsCards();
   private pictured: { version: number; snapshot: GoodsManageSnapshot } | undefined;
-  /** Shown from an earlier run's first screen, and not replaced by an answer yet. */
-  private fromLastScreen = false;
-  /** Whether the page opened on a kept first screen: it runs its first refresh itself, with no loading view. */
-  readonly startedFromLastScreen: boolean;
-  /** Why the refresh of a kept first screen failed; undefined while it runs or once it has succeeded. */
-  private lastScreenFailure: string | undefined;
-  private lastScreenRefreshed = false;
-  /** The first page of a new list as it last arrived, with the status changes since: what a start draws. */
-  private startPage: JsonObject[] | undefined;
   private stopWatchingLeave: (() => void) | undefined;
 
   constructor(deps: GoodsManageDeps = {}) {
@@ -137,178 +98,30 @@ export class GoodsManageState extends BaseState {
     };
     this.filters = new GoodsFilterChoices(link);
     this.statusChanges = new GoodsStatusChanges(link, this.paging.goodsList, (id, status) =>
-      this.onStatusChanged(id, status),
+      this.lastScreen.onStatusChanged(id, status),
     );
     this._goodsList = this.paging.goodsList;
     this._refreshController = this.paging.refreshController;
     const kept = readLastScreen(deps.lastScreen);
-    this.startedFromLastScreen = kept !== undefined;
-    if (kept) {
-      this.fromLastScreen = true;
-      this.paging.onPage(0, kept);
-    }
+    this.lastScreen = new GoodsListLastScreen(kept !== undefined);
+    if (kept) this.paging.onPage(0, kept);
   }
 
   // ---- the first screen kept between runs
 
-  /** What the list area's line says over a kept first screen: it is being updated, or why that failed. */
-  get lastScreenState(): { failure: string | undefined } | undefined {
-    return this.fromLastScreen ? { failure: this.lastScreenFailure } : undefined;
-  }
-
   /** The first refresh over a kept first screen: the same request a start without one sends. Once. */
   refreshLastScreen(): void {
-    if (!this.fromLastScreen || this.lastScreenRefreshed || this.isDisposed) return;
-    this.lastScreenRefreshed = true;
+    if (this.isDisposed || !this.lastScreen.takeFirstRefresh()) return;
     this._onRefresh();
   }
 
   /** The line's retry after the kept first screen's refresh failed. */
   retryLastScreen(): void {
-    if (!this.fromLastScreen || this.isDisposed) return;
-    this.setState(() => {
-      this.lastScreenFailure = undefined;
-    });
+    if (!this.lastScreen.line || this.isDisposed) return;
+    this.setState(() => this.lastScreen.clearFailure());
     this._onRefresh();
   }
 
-  /**
-   * Keeps the first page of a new list for the next start (`leaving`: at once, the page is going); never
-   * one that only came from the last run.
-   */
-  private keepStartPage(leaving = false): void {
-    const binding = goodsListBinding();
-    if (!binding || !this.startPage || this.fromLastScreen) return;
-    void keepSnapshot(binding, { listings: this.startPage }, leaving);
-  }
-
-  private onStatusChanged(id: string, status: string): void {
-    for (const entry of this.startPage ?? []) {
-      if (TextUtils.equals(GoodsListBean.fromJson(entry).id, id)) entry.status = status;
-    }
-    this.keptScreenChanged();
-  }
-
-  /** After an edit, the kept first screen takes it, or goes when it cannot. */
-  private keptScreenChanged(): void {
-    if (this.startPage && !this.fromLastScreen) {
-      this.keepStartPage();
-      return;
-    }
-    const binding = goodsListBinding();
-    if (binding) void dropSnapshot(binding);
-  }
-
-  // ---- the page's fields, held by its parts
-
-  get _pageIndex(): number {
-    return this.paging.pageIndex;
-  }
-  set _pageIndex(index: number) {
-    this.paging.pageIndex = index;
-  }
-  get _hasNoMore(): boolean {
-    return this.paging.hasNoMore;
-  }
-  set _hasNoMore(value: boolean) {
-    this.paging.hasNoMore = value;
-  }
-  /** Whether a refresh has succeeded yet: until then a failure leaves nothing to show but the error. */
-  get hasLoaded(): boolean {
-    return this.paging.hasLoaded;
-  }
-  /** The message of the failed first load, shown in the list area in place of the empty view. */
-  get listError(): string | undefined {
-    return this.paging.listError;
-  }
-  /** A retry from the error view runs: the list area shows the loading view again, not an empty list. */
-  get retryingList(): boolean {
-    return this.paging.retryingList;
-  }
-  get _isShowFilter(): boolean {
-    return this.filters.isShowFilter;
-  }
-  set _isShowFilter(value: boolean) {
-    this.filters.isShowFilter = value;
-  }
-  get _isExpandOptions(): boolean {
-    return this.filters.isExpandOptions;
-  }
-  set _isExpandOptions(value: boolean) {
-    this.filters.isExpandOptions = value;
-  }
-  get _showFilterType(): ShowFilterType | undefined {
-    return this.filters.showFilterType;
-  }
-  set _showFilterType(value: ShowFilterType | undefined) {
-    this.filters.showFilterType = value;
-  }
-  get _selectedStatus(): string {
-    return this.filters.selectedStatus;
-  }
-  set _selectedStatus(value: string) {
-    this.filters.selectedStatus = value;
-  }
-  get _customerCategoryId(): string {
-    return this.filters.slots[ShowFilterType.CATEGORY].id;
-  }
-  set _customerCategoryId(id: string) {
-    this.filters.slots[ShowFilterType.CATEGORY].id = id;
-  }
-  get _customerCategoryName(): string {
-    return this.filters.slots[ShowFilterType.CATEGORY].name;
-  }
-  set _customerCategoryName(name: string) {
-    this.filters.slots[ShowFilterType.CATEGORY].name = name;
-  }
-  get _subCategoryId(): string {
-    return this.filters.slots[ShowFilterType.SUB_CATEGORY].id;
-  }
-  set _subCategoryId(id: string) {
-    this.filters.slots[ShowFilterType.SUB_CATEGORY].id = id;
-  }
-  get _subCategoryName(): string {
-    return this.filters.slots[ShowFilterType.SUB_CATEGORY].name;
-  }
-  set _subCategoryName(name: string) {
-    this.filters.slots[ShowFilterType.SUB_CATEGORY].name = name;
-  }
-  get _dealerId(): string {
-    return this.filters.slots[ShowFilterType.DEALER].id;
-  }
-  set _dealerId(id: string) {
-    this.filters.slots[ShowFilterType.DEALER].id = id;
-  }
-  get _dealerName(): string {
-    return this.filters.slots[ShowFilterType.DEALER].name;
-  }
-  set _dealerName(name: string) {
-    this.filters.slots[ShowFilterType.DEALER].name = name;
-  }
-  get _supplierIds(): string {
-    return this.filters.slots[ShowFilterType.SUPPLIERS].id;
-  }
-  set _supplierIds(id: string) {
-    this.filters.slots[ShowFilterType.SUPPLIERS].id = id;
-  }
-  get _supplierName(): string {
-    return this.filters.slots[ShowFilterType.SUPPLIERS].name;
-  }
-  set _supplierName(name: string) {
-    this.filters.slots[ShowFilterType.SUPPLIERS].name = name;
-  }
-  get _categoryOptions(): CategoryBean[] {
-    return this.filters.slots[ShowFilterType.CATEGORY].options;
-  }
-  get _subCategoryOptions(): CategoryBean[] {
-    return this.filters.slots[ShowFilterType.SUB_CATEGORY].options;
-  }
-  get _dealerOptions(): CategoryBean[] {
-    return this.filters.slots[ShowFilterType.DEALER].options;
-  }
-  get _supplierOptions(): CategoryBean[] {
-    return this.filters.slots[ShowFilterType.SUPPLIERS].options;
-  }
   override initState(): void {
     super.initState();
     this._goodsSavedSubscription = this.bus.on(
@@ -322,17 +135,15 @@ export class GoodsManageState extends BaseState {
           keepKnownTags(saved, shown);
           this._goodsList[index] = saved;
         }
-        // A saved record is not the list's own form of a listing: the next start draws none of this page.
-        this.startPage = undefined;
-        this.keptScreenChanged();
+        this.lastScreen.onSaved();
         this.setState();
       }),
     );
-    this.stopWatchingLeave = whenLeaving(() => this.keepStartPage(true));
+    this.stopWatchingLeave = whenLeaving(() => this.lastScreen.keep(true));
   }
 
   override dispose(): void {
-    this.keepStartPage(true);
+    this.lastScreen.keep(true);
     this.stopWatchingLeave?.();
     this._goodsSavedSubscription?.cancel();
     this._goodsSavedSubscription = undefined;
@@ -344,7 +155,7 @@ export class GoodsManageState extends BaseState {
 
   /** The list's refresh callback: pulling down, the first automatic refresh, and every started refresh. */
   readonly _onRefresh = (): void => {
-    this._pageIndex = 0;
+    this.paging.pageIndex = 0;
     this._getData();
   };
 
@@ -366,7 +177,7 @@ export class GoodsManageState extends BaseState {
     this.cancelAllHttpRequest();
     const { pageIndex, isCurrent: current } = this.paging.startRequest();
     const params = this.queryParameters();
-    const isStart = sameQuery(params, startQuery());
+    const isStart = isStartQuery(params);
     void this.http.get(
       Api.GOODS_LIST,
       this.guard((_headers, body) => {
@@ -393,14 +204,7 @@ export class GoodsManageState extends BaseState {
 
   private _onListPage(pageIndex: number, page: readonly unknown[], isStart = false): void {
     this.paging.onPage(pageIndex, page);
-    if (pageIndex === 0) {
-      this.fromLastScreen = false;
-      this.lastScreenFailure = undefined;
-      if (isStart) {
-        this.startPage = page.filter(isJsonObject).map((entry) => ({ ...entry }));
-        this.keepStartPage();
-      }
-    }
+    if (pageIndex === 0) this.lastScreen.onFirstPage(page, isStart);
     this.setState();
     this.fetchEditPageAhead();
   }
@@ -416,7 +220,7 @@ export class GoodsManageState extends BaseState {
 
   private _onListFailed(pageIndex: number, message: string): void {
     this.paging.onFailed(pageIndex, message);
-    if (pageIndex === 0 && this.fromLastScreen) this.lastScreenFailure = message;
+    if (pageIndex === 0) this.lastScreen.onFirstPageFailed(message);
     this.setState();
   }
 
@@ -444,10 +248,6 @@ export class GoodsManageState extends BaseState {
 
   // ---- status buttons
 
-  isStatusSelected(status: GoodsStatus): boolean {
-    return this.filters.isStatusSelected(status);
-  }
-
   onStatusTap(status: GoodsStatus): void {
     this.setState(() => {
       this.filters.selectedStatus = GoodsStatusExtension.status(status);
@@ -456,20 +256,6 @@ export class GoodsManageState extends BaseState {
   }
 
   // ---- filter rows and panel
-
-  filterTitle(type: ShowFilterType): string {
-    return this.filters.slots[type].title;
-  }
-
-  /** The row's value: the chosen name, or what "no choice" reads as for that filter. */
-  filterValue(type: ShowFilterType): string {
-    return this.filters.value(type);
-  }
-
-  /** A row shows while no panel is open, or while its own panel is. */
-  isFilterRowVisible(type: ShowFilterType): boolean {
-    return this.filters.isRowVisible(type);
-  }
 
   toggleExpandOptions(): void {
     this.setState(() => {
@@ -499,27 +285,6 @@ export class GoodsManageState extends BaseState {
     this.setState();
   }
 
-  _getCategory(): void {
-    this.filters.loadOptions(ShowFilterType.CATEGORY);
-  }
-
-  _getSubCategory(): void {
-    this.filters.loadOptions(ShowFilterType.SUB_CATEGORY);
-  }
-
-  _getDealer(): void {
-    this.filters.loadOptions(ShowFilterType.DEALER);
-  }
-
-  _getSuppliers(): void {
-    this.filters.loadOptions(ShowFilterType.SUPPLIERS);
-  }
-
-  /** Why the open panel has no options, when its request failed. */
-  openOptionsError(): string | undefined {
-    return this.filters.openOptionsError();
-  }
-
   /** The panel's retry after a failed option request. */
   retryOptions(): void {
     const type = this.filters.showFilterType;
@@ -528,17 +293,8 @@ export class GoodsManageState extends BaseState {
     this.setState();
   }
 
-  /** The options of the open panel; none while closed. */
-  openOptions(): readonly CategoryBean[] {
-    return this.filters.openOptions();
-  }
-
   getFilterCount(): number {
     return this.filters.openOptions().length;
-  }
-
-  isOptionSelected(index: number): boolean {
-    return this.filters.isOptionSelected(index);
   }
 
   /** Chooses the option, or clears it when it is the chosen one; closes the panel and reloads. */
