@@ -1,8 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseSync } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -130,5 +141,93 @@ describe('the lint rules keep the layers pointing down', () => {
 
   it('refuses two modules that import each other', () => {
     expect(cycles.sort()).toEqual(['src/model/cycle-a.ts', 'src/model/cycle-b.ts']);
+  });
+});
+
+/** Every module a source file imports: static, type-only, side effect, re-export, or `import('...')`. */
+function importsOf(file: string, source: string): string[] {
+  const { module, errors } = parseSync(file, source);
+  if (errors.length > 0) throw new Error(`${file} does not parse: ${errors[0]?.message}`);
+  const dynamic = module.dynamicImports.map(({ moduleRequest: { start, end } }) => {
+    const literal = /^(['"`])([^'"`$]+)\1$/.exec(source.slice(start, end));
+    if (!literal?.[2])
+      throw new Error(`${file}: an import() of ${source.slice(start, end)} cannot be followed`);
+    return literal[2];
+  });
+  return [
+    ...module.staticImports.map((entry) => entry.moduleRequest.value),
+    ...module.staticExports.flatMap((entry) => entry.entries.flatMap((e) => e.moduleRequest?.value ?? [])),
+    ...dynamic,
+  ];
+}
+
+/** The import graph of the TypeScript files under `dir`, by path relative to `base`; only imports of those files. */
+function importGraph(base: string, dir: string): Map<string, string[]> {
+  const files = readdirSync(join(base, dir), { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.tsx?$/.test(name))
+    .map((name) => join(dir, name));
+  const known = new Set(files);
+  const resolve = (from: string, request: string) =>
+    ['', '.ts', '.tsx', '/index.ts', '/index.tsx']
+      .map((ending) => relative(base, join(base, dirname(from), request + ending)))
+      .find((candidate) => known.has(candidate));
+  return new Map(
+    files.map((file) => {
+      const requests = importsOf(file, readFileSync(join(base, file), 'utf8')).filter((r) =>
+        r.startsWith('.'),
+      );
+      const targets = requests.map((request) => resolve(file, request)).filter((t) => t !== undefined);
+      return [file, [...new Set(targets)]];
+    }),
+  );
+}
+
+/** Every circle a walk of the graph closes (one per import that leads back), as "a -> b -> a". */
+function circles(graph: Map<string, string[]>): string[] {
+  const found: string[] = [];
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (file: string): void => {
+    const at = path.indexOf(file);
+    if (at >= 0) {
+      found.push([...path.slice(at), file].join(' -> '));
+      return;
+    }
+    if (done.has(file)) return;
+    path.push(file);
+    for (const next of graph.get(file) ?? []) visit(next);
+    path.pop();
+    done.add(file);
+  };
+  for (const file of [...graph.keys()].sort()) visit(file);
+  return found;
+}
+
+describe('import circles between files', () => {
+  it('there are none in src, counting type-only imports, re-exports and import()', () => {
+    expect(circles(importGraph(root, 'src'))).toEqual([]);
+  });
+
+  // The finder itself, on small trees: each closes its circle by one kind of import.
+  it.each([
+    ['a type-only import', "import type { B } from './b';\nexport type A = B;"],
+    ['an import()', "export const a = () => import('./b');"],
+    ['a re-export', "export { b } from './b';"],
+    ['an import for its effect', "import './b';"],
+  ])('names a circle closed by %s', (_kind, a) => {
+    const tree = mkdtempSync(join(tmpdir(), 'velnor-circles-'));
+    try {
+      mkdirSync(join(tree, 'src/x'), { recursive: true });
+      writeFileSync(join(tree, 'src/a.ts'), a);
+      writeFileSync(join(tree, 'src/x/index.ts'), "import { c } from '../c';\nexport const x = c;");
+      writeFileSync(join(tree, 'src/c.ts'), 'export const c = 1;');
+      writeFileSync(
+        join(tree, 'src/b.tsx'),
+        "import { x } from './x';\nimport type { A } from './a';\nexport const b = x;",
+      );
+      expect(circles(importGraph(tree, 'src'))).toEqual(['src/a.ts -> src/b.tsx -> src/a.ts']);
+    } finally {
+      rmSync(tree, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { MALFORMED_REPLY, RequestError } from './request-error';
 import { SECURE_TOKEN_KEY, SecureStore } from './secure-store';
-import type { Kept, TokenVault } from './session-store';
+import type { Kept, TokenVault } from './token-entries';
 
 // The key store's half of the session store, in a chunk of its own (see `preferKeyStore`).
 

@@ -1,6 +1,7 @@
 import { type SessionStore, writeConsoleLine } from '../context/module-context';
 import type { RequestError } from './request-error';
 import { SECURE_TOKEN_KEY, SecureStore } from './secure-store';
+import type { Kept, TokenVault } from './token-entries';
 
 /** Keeps the session for this run only: used when no real storage can be opened. */
 export class MemorySessionStore implements SessionStore {
@@ -122,11 +123,6 @@ async function openTokenVault(
   };
 }
 
-/** What the key store held under the token's key when first asked. */
-export interface Kept {
-  token: string | undefined;
-}
-
 /** Undefined when the container keeps no key store: it said not implemented, failed, or said nothing in time. */
 async function askKeyStore(timeoutMs: number): Promise<Kept | undefined> {
   let why: unknown = 'no answer';
@@ -188,12 +184,6 @@ async function within<T>(promise: Promise<T>, timeoutMs: number): Promise<T | un
 interface TextEntry {
   read(): Promise<string | undefined>;
   write(value: string): Promise<void>;
-}
-
-export interface TokenVault {
-  read(): Promise<string | undefined>;
-  write(token: string): Promise<void>;
-  remove(): Promise<void>;
 }
 
 function openLocalEntry(env: SessionStoreEnvironment, key: string): TextEntry {

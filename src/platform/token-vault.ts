@@ -1,5 +1,5 @@
 import { get, isAesKey, openDatabase, put, remove } from './idb-entries';
-import type { TokenVault } from './session-store';
+import type { TokenVault } from './token-entries';
 
 // The token's sealed half of the session store, in a chunk of its own (see `openTokenVault`).
 
