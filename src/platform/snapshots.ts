@@ -17,6 +17,8 @@ const keeping = () => import('./snapshot-keeping');
 export async function readSnapshot(binding: SnapshotBinding): Promise<JsonValue | undefined> {
   const entry = kept();
   if (!(await mayFindSnapshots(entry))) return undefined;
+  // The sealed store's code comes beside this side's code, not after it: a second start waits for both.
+  void import('./snapshot-store').catch(() => undefined);
   return (await keeping()).read(entry, binding);
 }
 
