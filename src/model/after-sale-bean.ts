@@ -37,6 +37,23 @@ export class AfterSaleMessageBean extends JsonTransform {
   }
 }
 
+/** A request's members as its JSON form writes them: texts, but for the pictures' addresses. */
+const DETAILS_KEYS = [
+  'id',
+  'bankAccount',
+  'description',
+  'contact',
+  'mobile',
+  'createAt',
+  'reason',
+  'images',
+  'email',
+  'status',
+  'amount',
+  'rejectReason',
+  'dealerContact',
+] as const;
+
 export class FreshAfterSaleDetailsBean extends JsonTransform {
   id = '';
   bankAccount = '';
@@ -56,38 +73,18 @@ export class FreshAfterSaleDetailsBean extends JsonTransform {
 
   static fromJson(json: unknown): FreshAfterSaleDetailsBean {
     const bean = new FreshAfterSaleDetailsBean();
-    bean.id = readText(json, 'id');
-    bean.bankAccount = readText(json, 'bankAccount');
-    bean.description = readText(json, 'description');
-    bean.contact = readText(json, 'contact');
-    bean.mobile = readText(json, 'mobile');
-    bean.createAt = readText(json, 'createAt');
-    bean.reason = readText(json, 'reason');
-    bean.images = readTexts(rawValue(json, 'images'));
-    bean.email = readText(json, 'email');
-    bean.status = readText(json, 'status');
-    bean.amount = readText(json, 'amount');
-    bean.rejectReason = readText(json, 'rejectReason');
-    bean.dealerContact = readText(json, 'dealerContact');
+    for (const key of DETAILS_KEYS) {
+      if (key === 'images') bean.images = readTexts(rawValue(json, key));
+      else bean[key] = readText(json, key);
+    }
     bean.messages = readRecords(rawValue(json, 'messages'), AfterSaleMessageBean.fromJson);
     return bean;
   }
 
+  /** Its members in the service's order; the messages are written apart. */
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      bankAccount: this.bankAccount,
-      description: this.description,
-      contact: this.contact,
-      mobile: this.mobile,
-      createAt: this.createAt,
-      reason: this.reason,
-      images: [...this.images],
-      email: this.email,
-      status: this.status,
-      amount: this.amount,
-      rejectReason: this.rejectReason,
-      dealerContact: this.dealerContact,
-    };
+    const json: JsonObject = {};
+    for (const key of DETAILS_KEYS) json[key] = key === 'images' ? [...this.images] : this[key];
+    return json;
   }
 }

@@ -56,6 +56,33 @@ function saveBody(goods: GoodsListBean): Record<string, string> {
   };
 }
 
+type Chooser = 'subCategory' | 'priceGroup';
+
+/** A chooser's options, fetched on its first tap. */
+interface OptionList<T> {
+  readonly chooser: Chooser;
+  readonly path: string;
+  readonly cache: T[];
+  readonly read: (item: unknown) => T;
+  /** An empty answer leaves the cache empty; this stops the chooser from fetching it again on every tap. */
+  fetched: boolean;
+  loading: boolean;
+}
+
+const optionList = <T>(
+  chooser: Chooser,
+  path: string,
+  cache: T[],
+  read: (item: unknown) => T,
+): OptionList<T> => ({
+  chooser,
+  path,
+  cache,
+  read,
+  fetched: false,
+  loading: false,
+});
+
 /** The edit page of one listing: loading, the two choosers, price derivation and the save. */
 export class GoodsEditState extends BaseState {
   protected readonly widgetName = 'GoodsEditView';
@@ -63,9 +90,18 @@ export class GoodsEditState extends BaseState {
   _goods: GoodsListBean | undefined;
   readonly _subCategoryCache: CategoryBean[] = [];
   readonly _priceGroupCache: PriceGroupBean[] = [];
-  // An empty answer leaves a cache empty; these stop the choosers from fetching it again on every tap.
-  _subCategoryFetched = false;
-  _priceGroupFetched = false;
+  private readonly subCategories = optionList(
+    'subCategory',
+    Api.SUB_CATEGORY,
+    this._subCategoryCache,
+    (item) => CategoryBean.fromJson(item),
+  );
+  private readonly priceGroups = optionList(
+    'priceGroup',
+    Api.ALL_PRICE_GROUPS,
+    this._priceGroupCache,
+    (item) => PriceGroupBean.fromJson(item),
+  );
   /** The row that stopped the latest save, until it is changed or a save passes the checks. */
   _invalidRow: CheckedRow | undefined;
   /** Counts refused saves, so that the view moves to the row again on every refusal. */
@@ -76,15 +112,13 @@ export class GoodsEditState extends BaseState {
    * The chooser the merchant asked for last while its options were on their way: only that one opens when
    * they come, and none once another chooser has opened or a save has been asked for.
    */
-  private _chooserAsked: 'subCategory' | 'priceGroup' | undefined;
-  private _subCategoryLoading = false;
+  private _chooserAsked: Chooser | undefined;
   /** What a save would have sent right after loading: a form that would send the same has no changes. */
   private _loadedBody: string | undefined;
   /** What the save on its way sends: those values are not dropped by leaving, they are being saved. */
   private _sentBody: string | undefined;
   /** A back action found changes: the page asks whether to drop them. */
   _askingToLeave = false;
-  private _priceGroupLoading = false;
 
   private readonly http: MerchantHttp;
   private readonly bus: Pick<typeof eventBus, 'fire'>;
@@ -225,35 +259,42 @@ export class GoodsEditState extends BaseState {
     });
   }
 
+  /**
+   * Whether the chooser's options are at hand; if not, they are fetched (once, however often it is tapped)
+   * and `again` runs when they come, if this chooser is still the one asked for last.
+   */
+  private optionsAtHand<T>(list: OptionList<T>, again: () => void): boolean {
+    if (list.cache.length > 0 || list.fetched) {
+      this._chooserAsked = undefined;
+      return true;
+    }
+    this._chooserAsked = list.chooser;
+    // A second tap while the options are on their way asks for nothing more.
+    if (list.loading) return false;
+    list.loading = true;
+    void this.http.get(
+      list.path,
+      this.guard((_headers, body) => {
+        list.loading = false;
+        list.cache.length = 0;
+        if (Array.isArray(body)) for (const item of body) list.cache.push(list.read(item));
+        list.fetched = true;
+        if (this._chooserAsked === list.chooser) again();
+      }),
+      {
+        owner: this,
+        onError: () => {
+          list.loading = false;
+          if (this._chooserAsked === list.chooser) this._chooserAsked = undefined;
+        },
+      },
+    );
+    return false;
+  }
+
   loadSubCategory(): void {
     const goods = this._goods;
-    if (!goods) return;
-    if (this._subCategoryCache.length === 0 && !this._subCategoryFetched) {
-      this._chooserAsked = 'subCategory';
-      // A second tap while the options are on their way asks for nothing more.
-      if (this._subCategoryLoading) return;
-      this._subCategoryLoading = true;
-      void this.http.get(
-        Api.SUB_CATEGORY,
-        this.guard((_headers, body) => {
-          this._subCategoryLoading = false;
-          this._subCategoryCache.length = 0;
-          if (Array.isArray(body))
-            for (const item of body) this._subCategoryCache.push(CategoryBean.fromJson(item));
-          this._subCategoryFetched = true;
-          if (this._chooserAsked === 'subCategory') this.loadSubCategory();
-        }),
-        {
-          owner: this,
-          onError: () => {
-            this._subCategoryLoading = false;
-            if (this._chooserAsked === 'subCategory') this._chooserAsked = undefined;
-          },
-        },
-      );
-      return;
-    }
-    this._chooserAsked = undefined;
+    if (!goods || !this.optionsAtHand(this.subCategories, () => this.loadSubCategory())) return;
     const items = this._subCategoryCache.map((category) => new Pair(category.name, category.id));
     const selectedIds = goods.subCategoryList.map((category) => category.id);
     this.showSelectDialog(items, selectedIds, (ids) => {
@@ -268,32 +309,7 @@ export class GoodsEditState extends BaseState {
 
   loadPriceGroups(): void {
     const goods = this._goods;
-    if (!goods) return;
-    if (this._priceGroupCache.length === 0 && !this._priceGroupFetched) {
-      this._chooserAsked = 'priceGroup';
-      if (this._priceGroupLoading) return;
-      this._priceGroupLoading = true;
-      void this.http.get(
-        Api.ALL_PRICE_GROUPS,
-        this.guard((_headers, body) => {
-          this._priceGroupLoading = false;
-          this._priceGroupCache.length = 0;
-          if (Array.isArray(body))
-            for (const item of body) this._priceGroupCache.push(PriceGroupBean.fromJson(item));
-          this._priceGroupFetched = true;
-          if (this._chooserAsked === 'priceGroup') this.loadPriceGroups();
-        }),
-        {
-          owner: this,
-          onError: () => {
-            this._priceGroupLoading = false;
-            if (this._chooserAsked === 'priceGroup') this._chooserAsked = undefined;
-          },
-        },
-      );
-      return;
-    }
-    this._chooserAsked = undefined;
+    if (!goods || !this.optionsAtHand(this.priceGroups, () => this.loadPriceGroups())) return;
     const items = this._priceGroupCache.map((group) => new Pair(group.name, group.id));
     this.showSingleSelectDialog(items, goods.priceGroup?.id, (id) => {
       for (const group of this._priceGroupCache) if (TextUtils.equals(group.id, id)) goods.priceGroup = group;
