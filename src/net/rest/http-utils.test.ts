@@ -494,8 +494,10 @@ describe('a GET sent ahead of its page', () => {
     ['taken by the page in time', EARLY_ANSWER_MS, 1],
     ['not served once it has waited too long: the page asks again', EARLY_ANSWER_MS + 1, 2],
   ])('is %s', async (_label, waited, requests) => {
+    // A clock that stands still but for the shift: on the edge, a millisecond of the test's own is too many.
+    const start = Date.now();
     let shift = 0;
-    installFakes({ clock: { now: () => Date.now() + shift } });
+    installFakes({ clock: { now: () => start + shift } });
     await HttpUtils.sendEarly('echo');
     shift = waited;
     const { success, successes } = recorder();
