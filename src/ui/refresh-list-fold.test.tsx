@@ -154,10 +154,7 @@ describe('useFoldingHeader', () => {
   it('places what lies over the list in the frame that changed the height; the rows move a frame later', async () => {
     render(<Page />);
     const box = screen.getByTestId('box');
-    // the first height, before the first paint: both at once
-    act(() => observed?.(270));
-    expect(box.style.getPropertyValue(FOLD_HEIGHT_PROPERTY)).toBe('270px');
-    expect(box.style.getPropertyValue(FOLD_INSET_PROPERTY)).toBe('270px');
+    await report(270);
     // later: a panel's layer at once, the list's inset (its rows) in the next frame
     act(() => observed?.(91));
     expect(box.style.getPropertyValue(FOLD_HEIGHT_PROPERTY)).toBe('91px');

@@ -104,12 +104,15 @@ export function useFoldingHeader({
       height.current = measured;
       if (!heldRef.current) setInset();
     };
-    // Each height comes with the layout of the frame that changed it, before its paint. The height alone
+    // The first height now, before the first paint; the style sheet's guess stands when it was right, so
+    // the layout this read makes is the frame's only one.
+    const first = element.offsetHeight;
+    setChanged(insetRef.current, FOLD_HEIGHT_PROPERTY, `${first}px`);
+    apply(first);
+    // Later heights come with the layout of the frame that changed them, before its paint. The height alone
     // places only what lies over the list (an open panel's layer): set at once, so a panel never shows for
     // a frame where the rows were. The list's inset moves its rows, which the list's own observer watches:
-    // changed inside this delivery, they would resize again (a "loop" error), so it waits for the next frame,
-    // except the first time (the style sheet's guess corrected before the first paint; no second layout
-    // when it was right, and no layout forced during the render).
+    // changed inside this delivery, they would resize again (a "loop" error), so it waits for the next frame.
     let frame = 0;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
@@ -117,7 +120,6 @@ export function useFoldingHeader({
       const measured = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
       if (measured === height.current) return;
       setChanged(insetRef.current, FOLD_HEIGHT_PROPERTY, `${measured}px`);
-      if (height.current === undefined) return apply(measured);
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => apply(measured));
     });
