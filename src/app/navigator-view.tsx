@@ -8,11 +8,11 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { writeConsoleLine } from '../context/module-context';
 import { PageActiveContext, RouteContext } from '../page/navigation';
 import type { StackEntry, StackNavigator } from '../page/stack-navigator';
+import { useStore } from '../page/use-store';
 import { ErrorMark } from '../ui/activity-indicator';
 import { LoadWidget } from '../ui/load-widget';
 import './navigator.css';
@@ -22,7 +22,7 @@ const EDGE = 24;
 
 /** Draws every page of the stack; covered ones stay mounted (state and scroll kept) but are not painted. */
 export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const entries = useStore(navigator.subscribe, navigator.getSnapshot);
   const [dragging, setDragging] = useState<number | undefined>(undefined);
   useEffect(() => navigator.attach(), [navigator]);
 

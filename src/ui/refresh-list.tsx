@@ -7,8 +7,8 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
+import { useStore } from '../page/use-store';
 import { ProgressArc, ProgressRing } from './activity-indicator';
 import type { RefreshController } from './refresh-controller';
 import { useLoadMore } from './refresh-list-load-more';
@@ -84,10 +84,11 @@ function RefreshIndicator({ state, pull }: { state: HeaderState; pull: number })
 
 function useControllerState(controller: RefreshController): string {
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  return useSyncExternalStore(
-    subscribe,
+  const snapshot = useCallback(
     () => `${controller.isRefreshing}|${controller.isLoading}|${controller.noMore}|${controller.loadFailed}`,
+    [controller],
   );
+  return useStore(subscribe, snapshot);
 }
 
 /**
