@@ -1,7 +1,7 @@
 import type { JsonValue } from '../model/json';
 import { Global } from './global';
 import type { SnapshotBinding, SnapshotSession } from './snapshot-rules';
-import { kept, mayFindSnapshots } from './snapshot-state';
+import { type Kept, kept, mayFindSnapshots } from './snapshot-state';
 
 export * from './snapshot-rules';
 export { type SnapshotEnvironment, setSnapshotEnvironment } from './snapshot-state';
@@ -36,24 +36,26 @@ export function keepSnapshot(binding: SnapshotBinding, value: JsonValue, now = f
   );
 }
 
-/** Drops the snapshot of `binding`: what it shows is no longer so. Never fails. */
-export async function dropSnapshot(binding: SnapshotBinding): Promise<void> {
+type Keeping = typeof import('./snapshot-keeping');
+
+/** Runs `task` on the store's side when there may be snapshots to touch. Never fails. */
+async function whenMayFind(task: (module: Keeping, entry: Kept) => Promise<void>): Promise<void> {
   const entry = kept();
   if (!(await mayFindSnapshots(entry))) return;
   await keeping().then(
-    (module) => module.drop(entry, binding),
+    (module) => task(module, entry),
     () => undefined,
   );
 }
 
+/** Drops the snapshot of `binding`: what it shows is no longer so. Never fails. */
+export function dropSnapshot(binding: SnapshotBinding): Promise<void> {
+  return whenMayFind((module, entry) => module.drop(entry, binding));
+}
+
 /** Drops every snapshot of a session. Never fails. */
-export async function dropSessionSnapshots(session: SnapshotSession): Promise<void> {
-  const entry = kept();
-  if (!(await mayFindSnapshots(entry))) return;
-  await keeping().then(
-    (module) => module.dropSession(entry, session),
-    () => undefined,
-  );
+export function dropSessionSnapshots(session: SnapshotSession): Promise<void> {
+  return whenMayFind((module, entry) => module.dropSession(entry, session));
 }
 
 /** The merchant's session as it stands now; undefined when signed out. */
