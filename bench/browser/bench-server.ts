@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
-import { type StaticServer, serveStatic } from '../../e2e/support/static-server';
+import { listenOnLoopback, type StaticServer, serveStatic } from '../../e2e/support/static-server';
 import { listingDetails, listingPage, PRICE_GROUPS, SUB_CATEGORY_OPTIONS } from '../service-data';
 
 // 1×1 grey PNG for the pictures the after-sale answers name on the bundle's own origin.
@@ -80,17 +79,7 @@ export async function startPictureHost(latencyMs = PICTURE_LATENCY_MS): Promise<
       res.writeHead(200, { 'content-type': 'image/png' }).end(pictureFor(path));
     }, latencyMs);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return Object.assign(host, {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  });
+  return Object.assign(host, { ...(await listenOnLoopback(server)), requests });
 }
 
 /** One answered "business/listings" request. */

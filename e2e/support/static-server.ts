@@ -37,11 +37,15 @@ export async function serveStatic(dir: string, handler?: Handler): Promise<Stati
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
+  return { ...(await listenOnLoopback(server)), requests };
+}
+
+/** Listens on a free port of 127.0.0.1; `close` ends open connections too, so it never waits on a client. */
+export async function listenOnLoopback(server: Server): Promise<{ url: string; close(): Promise<void> }> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    requests,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
