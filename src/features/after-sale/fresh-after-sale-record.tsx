@@ -9,7 +9,7 @@ import { EmptyWidget } from '../../ui/empty-widget';
 import { ErrorView } from '../../ui/error-view';
 import { lazyPage } from '../../ui/lazy-page';
 import { LoadWidget } from '../../ui/load-widget';
-import { RefreshList } from '../../ui/refresh-list';
+import { ShortRefreshList } from '../../ui/refresh-list-short';
 import { StyleConfig } from '../../ui/style-config';
 import { UpdateLine } from '../../ui/update-line';
 import { MyDateUtils } from '../../utils/date-utils';
@@ -54,7 +54,7 @@ function FreshAfterSaleRecordView(props: { orderId: string | undefined }): React
   return (
     <div className="asr-page">
       {AppBarStyle.getDarkAppBar(state, '售后申请记录')}
-      <RefreshList
+      <ShortRefreshList
         className="asr-list"
         listClassName="asr-cards"
         controller={refresh}
@@ -80,7 +80,6 @@ function FreshAfterSaleRecordView(props: { orderId: string | undefined }): React
             </div>
           ) : null
         }
-        windowing={false}
       />
       {lastScreen ? (
         <UpdateLine
