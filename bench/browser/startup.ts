@@ -366,6 +366,7 @@ const STEPS = [
   ['entry in', ''],
   ['entry', 'entry'],
   ['route', 'route'],
+  ['kept picture drawn', 'picture'],
   ['kept screen read', 'kept'],
   ['view library', 'view'],
   ['session', 'session'],
@@ -568,15 +569,22 @@ export async function startupRows(options: StartupOptions): Promise<Row[]> {
       const again = median(measured.relaunched.map((result) => result.frameAt));
       const staticAgain = median(measured.staticRelaunched);
       const fromKept = measured.relaunched.filter((result) => `${MARK_PREFIX}kept` in result.marks).length;
+      const pictured = measured.relaunched.filter((result) => `${MARK_PREFIX}picture` in result.marks).length;
       const secondGoal = route.secondStartGoalRatio;
       timeRows.push({
         figure: `second start in the same context, ${route.label}`,
         ours: ms(again),
-        comparison: `static page, second start ${ms(staticAgain)}; kept screen drawn in ${fromKept} of ${measured.relaunched.length}`,
+        comparison: `static page, second start ${ms(staticAgain)}; kept screen drawn in ${fromKept} of ${measured.relaunched.length}, its picture first in ${pictured}`,
         ratio: times(again / staticAgain),
         goal: secondGoal === undefined ? '' : `≤ ${secondGoal}x`,
         ...(secondGoal === undefined ? {} : { met: again / staticAgain <= secondGoal }),
-        values: { medianMs: again, limitMs: staticAgain, runs: measured.relaunched.length, fromKept },
+        values: {
+          medianMs: again,
+          limitMs: staticAgain,
+          runs: measured.relaunched.length,
+          fromKept,
+          pictured,
+        },
       });
       timeRows.push(timelineRow(`${route.label}, second start`, measured.relaunched));
       timeRows.push(timelineRow(route.label, of('module')));

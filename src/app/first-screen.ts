@@ -4,7 +4,13 @@ import { requestEarly } from '../net/relay/early-request';
 import { fetchLogSafetyAfter } from '../net/safe-log';
 import { ContainerChannel } from '../platform/channels';
 import { Global } from '../platform/global';
-import { offerStartSnapshot, readSnapshot, watchRejections } from '../platform/snapshots';
+import { drawPicture } from '../platform/screen-picture';
+import {
+  offerStartSnapshot,
+  readKeptScreen,
+  type ScreenPicture,
+  watchRejections,
+} from '../platform/snapshots';
 import { afterNextFrame } from '../utils/after-next-frame';
 import { markStart } from '../utils/start-marks';
 import { readInitialRoute } from './initial-route';
@@ -49,11 +55,16 @@ export async function startFirstScreen(rootView: RootView): Promise<void> {
   };
   if (findRoute(name)?.needsStoredSession?.(params)) await loadSession();
   const signed = signInRoute(name, params);
-  const kept = readLastScreen(name, params);
+  // A kept screen's picture is drawn as soon as it is unsealed, until the root view takes the root.
+  let drawing = true;
+  const kept = readLastScreen(name, params, (picture) => {
+    if (drawing && drawPicture(picture)) markStart('picture');
+  });
   const answered = Promise.all([relayed, signed]);
   const offer = offerLastScreen(name, kept);
   await waitForFirstScreen(name, firstContent(answered, kept), FIRST_SCREEN_WAIT_MS);
   offer.close();
+  drawing = false;
   markStart('ready');
   rootView.startApp(name, params);
   afterNextFrame(() => {
@@ -62,15 +73,22 @@ export async function startFirstScreen(rootView: RootView): Promise<void> {
   });
 }
 
-/** The route's kept screen from an earlier run, unsealed; undefined when there is none. Never fails. */
-export function readLastScreen(name: string, params: RouteParams): Promise<JsonValue | undefined> {
+/**
+ * The route's kept screen from an earlier run, unsealed; undefined when there is none. Never fails. Its
+ * picture goes to `onPicture` first, before the value is decoded.
+ */
+export function readLastScreen(
+  name: string,
+  params: RouteParams,
+  onPicture?: (picture: ScreenPicture) => void,
+): Promise<JsonValue | undefined> {
   const binding = findRoute(name)?.lastScreen?.(params);
   if (!binding) return Promise.resolve(undefined);
   watchRejections();
-  return readSnapshot(binding).then(
-    (value) => {
-      if (value !== undefined) markStart('kept');
-      return value;
+  return readKeptScreen(binding, onPicture).then(
+    (screen) => {
+      if (screen !== undefined) markStart('kept');
+      return screen?.value;
     },
     () => undefined,
   );

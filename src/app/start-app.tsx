@@ -1,4 +1,6 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { clearPicture } from '../platform/screen-picture';
 import { markStart } from '../utils/start-marks';
 import { MyApp } from './my-app';
 
@@ -10,7 +12,11 @@ export function startApp(routeName: string, params: ReadonlyMap<string, string>)
   const root = document.getElementById('root');
   if (!root) throw new Error('#root is missing from the page');
   markStart('render');
-  createRoot(root).render(<MyApp routeName={routeName} params={params} />);
+  const app = createRoot(root);
+  const render = () => app.render(<MyApp routeName={routeName} params={params} />);
+  // A kept screen's picture gives way to the view in the same task: no frame shows neither.
+  if (clearPicture()) flushSync(render);
+  else render();
   markStart('rendered');
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => markStart('frame'));
 }

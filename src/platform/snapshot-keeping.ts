@@ -1,8 +1,10 @@
 import { writeConsoleLine } from '../context/module-context';
 import type { JsonValue } from '../model/json';
 import { afterNextFrame } from '../utils/after-next-frame';
+import { takePicture } from './screen-picture';
 import {
   errorName,
+  type KeptScreen,
   SNAPSHOT_DB_NAME,
   type SnapshotBinding,
   type SnapshotSession,
@@ -48,17 +50,36 @@ async function openWith(env: SnapshotEnvironment): Promise<SnapshotStore | undef
 // Each takes the start's own state, as the caller found it when asked: this code may arrive after that
 // start has ended.
 
-export async function read(entry: Kept, binding: SnapshotBinding): Promise<JsonValue | undefined> {
+export async function read(entry: Kept, binding: SnapshotBinding): Promise<KeptScreen | undefined> {
   return (await openStore(entry))?.read(binding);
 }
 
+/**
+ * `onScreen` says whether the screen shows `value` (the page knows what it shows); the picture is taken
+ * after the next frame, once the page has drawn it. A keep as the user leaves takes none: the screen may
+ * be going, and an unchanged value keeps the picture it had.
+ */
 export async function keep(
   entry: Kept,
   binding: SnapshotBinding,
   value: JsonValue,
   now: boolean,
+  onScreen?: () => boolean,
 ): Promise<void> {
-  await (await openStore(entry, !now))?.write(binding, value);
+  const drawn =
+    now || !onScreen
+      ? undefined
+      : new Promise<void>((resolve) => (entry.env.later ?? afterNextFrame)(resolve)).then(() =>
+          onScreen() ? takePicture() : undefined,
+        );
+  // In the order asked: a keep waiting for its frame is not overtaken by a later one.
+  const write = async () => {
+    const store = await openStore(entry, !now);
+    const picture = await drawn?.catch(() => undefined);
+    await store?.write(binding, value, () => picture);
+  };
+  entry.keeping = (entry.keeping ?? Promise.resolve()).then(write, write);
+  await entry.keeping;
 }
 
 export async function drop(entry: Kept, binding: SnapshotBinding): Promise<void> {

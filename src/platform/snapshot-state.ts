@@ -38,6 +38,8 @@ export interface Kept {
   /** The snapshot each route's first page is to start from, in this start. */
   offered: Map<string, JsonValue>;
   watching?: boolean;
+  /** The keeps asked for so far, one after another. */
+  keeping?: Promise<void>;
 }
 
 // Per start (its module context): tests get a fresh one each.

@@ -4,13 +4,23 @@ import { decodeJson } from '../model/json';
 import { get, isAesKey, openDatabase, put, remove } from './idb-entries';
 import { SecureStore } from './secure-store';
 import {
+  bindingDigest,
+  digest,
   errorName,
-  SNAPSHOT_MAX_AGE_MS,
+  INDEX_ENTRY,
+  isExpired,
+  isSealedRecord,
+  KEY_ENTRY,
+  recordEntry,
+  type ScreenPicture,
+  type SealedRecord,
   SNAPSHOT_MAX_BYTES,
   SNAPSHOT_MAX_COUNT,
-  type SnapshotBinding,
   type SnapshotSession,
   type SnapshotStore,
+  sealedWith,
+  snapshotText,
+  splitSnapshotText,
 } from './snapshot-rules';
 
 // The sealed half of the snapshots, in a chunk of its own (see `openStore` in snapshots.ts). Each snapshot
@@ -20,9 +30,6 @@ import {
 
 /** The snapshots' key in the platform's key store. */
 export const SECURE_SNAPSHOT_KEY = 'velnor/snapshot-key';
-const KEY_ENTRY = 'snapshotKey';
-const INDEX_ENTRY = 'index';
-const recordEntry = (id: string) => `snapshot:${id}`;
 
 interface IndexEntry {
   /** Digest of the binding. */
@@ -30,11 +37,6 @@ interface IndexEntry {
   /** Digest of the session (the merchant's token and service), or "shopper". */
   session: string;
   takenAt: number;
-}
-
-interface Sealed {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
 }
 
 export interface SnapshotStoreOptions {
@@ -97,11 +99,9 @@ export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<
     await put(db, INDEX_ENTRY, left);
     return left;
   };
-  const expired = (entry: IndexEntry) => {
-    const age = now() - entry.takenAt;
-    // One from a clock set ahead counts as expired too.
-    return age > SNAPSHOT_MAX_AGE_MS || age < -60_000;
-  };
+  const expired = (entry: IndexEntry) => isExpired(entry.takenAt, now());
+  // The picture last kept for each binding in this run, with the value it showed.
+  const pictures = new Map<string, { valueText: string; picture: ScreenPicture | undefined }>();
 
   return {
     read: (binding) =>
@@ -116,13 +116,16 @@ export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<
           const sealed = await get(db, recordEntry(id));
           const sealer = await sealingKey(false);
           try {
-            if (!sealer || !isSealed(sealed)) throw new TypeError('unreadable');
+            if (!sealer || !isSealedRecord(sealed)) throw new TypeError('unreadable');
             const plain = await subtle.decrypt(
-              { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(id, entry.takenAt) },
+              { name: 'AES-GCM', iv: sealed.iv, additionalData: sealedWith(id, entry.takenAt) },
               sealer,
               sealed.data,
             );
-            return decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+            const { valueText, picture } = splitSnapshotText(
+              new TextDecoder('utf-8', { fatal: true }).decode(plain),
+            );
+            return { value: decodeJson(valueText), picture };
           } catch {
             // Sealed under a key that is gone, or not ours: it will never open.
             await drop(index, (candidate) => candidate.id === id);
@@ -132,12 +135,20 @@ export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<
         },
         undefined,
       ),
-    write: (binding, value) =>
+    write: (binding, value, pictureNow) =>
       serial(
         'write',
         async () => {
           const id = await bindingDigest(subtle, binding);
-          const plain = new TextEncoder().encode(stringify(value) ?? 'null');
+          const valueText = stringify(value) ?? 'null';
+          const last = pictures.get(id);
+          const picture = pictureNow?.() ?? (last?.valueText === valueText ? last.picture : undefined);
+          pictures.set(id, { valueText, picture });
+          const encoder = new TextEncoder();
+          let plain = encoder.encode(snapshotText(valueText, picture));
+          // Without its picture a snapshot still draws its screen, a moment later.
+          if (plain.byteLength > SNAPSHOT_MAX_BYTES)
+            plain = encoder.encode(snapshotText(valueText, undefined));
           let index = await readIndex();
           if (plain.byteLength > SNAPSHOT_MAX_BYTES) {
             // An older one would show what this one replaces.
@@ -150,11 +161,11 @@ export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<
           const takenAt = now();
           const iv = crypto.getRandomValues(new Uint8Array(12));
           const data = await subtle.encrypt(
-            { name: 'AES-GCM', iv, additionalData: aad(id, takenAt) },
+            { name: 'AES-GCM', iv, additionalData: sealedWith(id, takenAt) },
             sealer,
             plain,
           );
-          const sealed: Sealed = { iv, data };
+          const sealed: SealedRecord = { iv, data };
           await put(db, recordEntry(id), sealed);
           index = index.filter((entry) => entry.id !== id && !expired(entry));
           index.push({ id, session: await sessionDigest(subtle, binding.session), takenAt });
@@ -184,26 +195,6 @@ export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<
         undefined,
       ),
   };
-}
-
-/** Binds the ciphertext to its binding and time: a record moved to another binding, or made younger, does not open. */
-const aad = (id: string, takenAt: number) => new TextEncoder().encode(`velnor/snapshot/${id}/${takenAt}`);
-
-async function digest(subtle: SubtleCrypto, parts: readonly unknown[]): Promise<string> {
-  const hash = await subtle.digest('SHA-256', new TextEncoder().encode(JSON.stringify(parts)));
-  return Array.from(new Uint8Array(hash), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-export function bindingDigest(subtle: SubtleCrypto, binding: SnapshotBinding): Promise<string> {
-  const params = Object.entries(binding.params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  const session = binding.session;
-  return digest(subtle, [
-    'snapshot',
-    binding.route,
-    params,
-    session?.token ?? null,
-    session?.baseHost ?? null,
-  ]);
 }
 
 function sessionDigest(subtle: SubtleCrypto, session: SnapshotSession | undefined): Promise<string> {
@@ -270,10 +261,4 @@ function isIndexEntry(value: unknown): value is IndexEntry {
   return (
     typeof entry.id === 'string' && typeof entry.session === 'string' && typeof entry.takenAt === 'number'
   );
-}
-
-function isSealed(value: unknown): value is Sealed {
-  if (typeof value !== 'object' || value === null) return false;
-  const sealed = value as Partial<Sealed>;
-  return sealed.iv instanceof Uint8Array && sealed.iv.length === 12 && sealed.data instanceof ArrayBuffer;
 }

@@ -1,37 +1,88 @@
+import { moduleContext } from '../context/module-context';
 import type { JsonValue } from '../model/json';
 import { Global } from './global';
-import type { SnapshotBinding, SnapshotSession } from './snapshot-rules';
+import { readEarly } from './snapshot-early';
+import {
+  type KeptScreen,
+  type ScreenPicture,
+  SNAPSHOT_DB_NAME,
+  type SnapshotBinding,
+  type SnapshotSession,
+} from './snapshot-rules';
 import { type Kept, kept, mayFindSnapshots } from './snapshot-state';
 
 export * from './snapshot-rules';
 export { type SnapshotEnvironment, setSnapshotEnvironment } from './snapshot-state';
 
 // The last screen of a route, kept between runs so that the next start can draw it at once. What every
-// start needs is here, in the entry: a look at the list of databases, the bindings and the hand-over to the
+// start needs is here, in the entry: the early read of a kept screen, the bindings and the hand-over to the
 // first page. The code that opens the sealed store (and its IndexedDB and Web Crypto code, a chunk of its
-// own again) comes only when a database from an earlier run may hold a snapshot or once one is to be kept.
+// own again) comes only when the early read leaves a snapshot to it or once one is to be kept.
 
 const keeping = () => import('./snapshot-keeping');
 
-/** The snapshot kept for `binding`, unsealed; undefined when there is none (or it has expired). */
-export async function readSnapshot(binding: SnapshotBinding): Promise<JsonValue | undefined> {
+/**
+ * The screen kept for `binding`, unsealed; undefined when there is none (or it has expired). Its picture,
+ * when it has one, goes to `onPicture` as soon as it is unsealed, before the value is decoded.
+ */
+export async function readKeptScreen(
+  binding: SnapshotBinding,
+  onPicture: (picture: ScreenPicture) => void = () => undefined,
+): Promise<KeptScreen | undefined> {
   const entry = kept();
-  if (!(await mayFindSnapshots(entry))) return undefined;
-  // The sealed store's code comes beside this side's code, not after it: a second start waits for both.
+  const { enabled, indexedDB: factory, subtle } = entry.env;
+  if (!enabled || !factory || !subtle) return undefined;
+  if (entry.store === undefined) {
+    const early = await readEarly(binding, {
+      factory,
+      subtle,
+      name: entry.env.dbName ?? SNAPSHOT_DB_NAME,
+      now: moduleContext().clock.now(),
+      timeoutMs: entry.env.timeoutMs ?? 2000,
+    });
+    if (early.kind === 'none') return undefined;
+    if (early.kind === 'found') {
+      if (early.picture) onPicture(early.picture);
+      const { decodeJson } = await import('../model/json');
+      try {
+        return { value: decodeJson(early.valueText), picture: early.picture };
+      } catch {
+        // Opened but not ours to read: the store's own read drops it.
+      }
+    }
+  } else {
+    // A read waits for the keeps asked for before it.
+    await entry.keeping;
+    if (!(await mayFindSnapshots(entry))) return undefined;
+  }
+  // The sealed store's code comes beside this side's code, not after it.
   void import('./snapshot-store').catch(() => undefined);
-  return (await keeping()).read(entry, binding);
+  const screen = await (await keeping()).read(entry, binding);
+  if (screen?.picture) onPicture(screen.picture);
+  return screen;
+}
+
+/** The value kept for `binding`, unsealed; undefined when there is none (or it has expired). */
+export async function readSnapshot(binding: SnapshotBinding): Promise<JsonValue | undefined> {
+  return (await readKeptScreen(binding))?.value;
 }
 
 /**
  * Keeps `value` as the snapshot of `binding`, in place of any earlier one. Never fails. Unless `now` (the
- * user is leaving), a store not open yet is opened after the next frame.
+ * user is leaving), a store not open yet is opened after the next frame. `onScreen` tells whether the
+ * screen shows `value`, so that its picture is kept with it.
  */
-export function keepSnapshot(binding: SnapshotBinding, value: JsonValue, now = false): Promise<void> {
+export function keepSnapshot(
+  binding: SnapshotBinding,
+  value: JsonValue,
+  now = false,
+  onScreen?: () => boolean,
+): Promise<void> {
   const entry = kept();
   if (!entry.env.enabled) return Promise.resolve();
   watchRejections();
   return keeping().then(
-    (module) => module.keep(entry, binding, value, now),
+    (module) => module.keep(entry, binding, value, now, onScreen),
     () => undefined,
   );
 }

@@ -1,11 +1,12 @@
 /**
- * The steps of one start, in order: the entry runs, the route is read, a kept screen of an earlier run is
- * read (when there is one), the view library and the root view are evaluated, the session is loaded, the first request goes out and its answer comes in, the first
+ * The steps of one start, in order: the entry runs, the route is read, a kept screen's picture is drawn
+ * and its value read (when there is one), the view library and the root view are evaluated, the session is loaded, the first request goes out and its answer comes in, the first
  * screen is ready, the root view is drawn, and its first frame begins.
  */
 export type StartStep =
   | 'entry'
   | 'route'
+  | 'picture'
   | 'kept'
   | 'view'
   | 'session'

@@ -94,7 +94,12 @@ export class FreshAfterSaleDetailsState extends BaseState {
   private keepLastScreen(leaving = false): void {
     const binding = detailsBinding(this.id);
     if (!binding || !this._details || this.fromLastScreen) return;
-    void keepSnapshot(binding, { details: recordJson(this._details) }, leaving);
+    void keepSnapshot(
+      binding,
+      { details: recordJson(this._details) },
+      leaving,
+      () => !this.fromLastScreen && !this.isDisposed,
+    );
   }
 
   /** Loads the request; called whenever a build finds no fresh details, it sends the request only once. */

@@ -75,7 +75,12 @@ export class FreshAfterSaleRecordState extends BaseState {
     const binding = recordListBinding(this.orderId);
     const list = this._afterSaleList;
     if (!binding || !list || this.fromLastScreen) return;
-    void keepSnapshot(binding, { records: list.map(recordJson) }, leaving);
+    void keepSnapshot(
+      binding,
+      { records: list.map(recordJson) },
+      leaving,
+      () => !this.fromLastScreen && !this.isDisposed,
+    );
   }
 
   /** The line's retry after the kept list's refresh failed. */

@@ -25,9 +25,15 @@ export class GoodsListLastScreen {
   private refreshed = false;
   /** The first page of a new list as it last arrived, with the status changes since: what a start draws. */
   private startPage: JsonObject[] | undefined;
+  /** Whether the list shows a new list's first page (no search, status or filter), as a start would. */
+  private shownFromStart = false;
 
   /** `started`: the page opened on a kept first screen, so it runs its first refresh itself, with no loading view. */
-  constructor(readonly started: boolean) {
+  /** `startLike`: whether the page around the list looks as a start draws it (no panel open, say). */
+  constructor(
+    readonly started: boolean,
+    private readonly startLike: () => boolean = () => true,
+  ) {
     this.showing = started;
   }
 
@@ -52,6 +58,7 @@ export class GoodsListLastScreen {
   onFirstPage(page: readonly unknown[], isStart: boolean): void {
     this.showing = false;
     this.failure = undefined;
+    this.shownFromStart = isStart;
     if (!isStart) return;
     this.startPage = page.filter(isJsonObject).map((entry) => ({ ...entry }));
     this.keep();
@@ -81,7 +88,12 @@ export class GoodsListLastScreen {
   keep(leaving = false): void {
     const binding = goodsListBinding();
     if (!binding || !this.startPage || this.showing) return;
-    void keepSnapshot(binding, { listings: this.startPage }, leaving);
+    void keepSnapshot(
+      binding,
+      { listings: this.startPage },
+      leaving,
+      () => this.shownFromStart && !this.showing && this.startLike(),
+    );
   }
 
   /** After an edit, the kept first screen takes it, or goes when it cannot. */

@@ -103,7 +103,8 @@ export class GoodsManageState extends BaseState {
     this._goodsList = this.paging.goodsList;
     this._refreshController = this.paging.refreshController;
     const kept = readLastScreen(deps.lastScreen);
-    this.lastScreen = new GoodsListLastScreen(kept !== undefined);
+    // An open option panel is not part of a start's screen.
+    this.lastScreen = new GoodsListLastScreen(kept !== undefined, () => !this.filters.isShowFilter);
     if (kept) this.paging.onPage(0, kept);
   }
 
