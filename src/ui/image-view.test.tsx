@@ -77,3 +77,39 @@ describe('while its picture loads', () => {
     expect(drawn(container)).toEqual({ phase: 'loaded', opacity: '1', fades, spinner: false });
   });
 });
+
+describe('what the box says while it loads and when it fails', () => {
+  it.each([
+    ['a picture without a name', '', null],
+    ['a named picture', '商品图片 1/2', '商品图片 1/2'],
+  ])('%s: says it loads, and any name stays outside the loading mark', (_name, alt, named) => {
+    render(ImageUtils.loadUrl(`https://images.localhost/says-${alt.length}.png`, 50, { height: 50, alt }));
+    const mark = screen.getByRole('progressbar', { name: '图片加载中' });
+    const image = named === null ? null : screen.getByRole('img', { name: named });
+    // a loading mark's content is hidden from screen readers
+    if (image) expect(mark.contains(image)).toBe(false);
+  });
+
+  it.each([
+    ['', '图片加载失败'],
+    ['凭证 1，无法显示', '凭证 1，无法显示'],
+  ])('with alt %j a failed box is one picture named %j, holding the error mark', (alt, name) => {
+    render(ImageUtils.loadUrl('https://images.localhost/fails.png', 50, { height: 50, alt }));
+    fireEvent.error(document.querySelector('img') as HTMLImageElement);
+    const box = screen.getByRole('img', { name });
+    expect(box.classList.contains('velnor-image')).toBe(true);
+    expect(box.querySelector('svg')).not.toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it("keeps the caller's class on the box through loading and failing", () => {
+    const { container } = render(
+      ImageUtils.loadUrl('https://images.localhost/classed.png', 50, { height: 50, className: 'gm-cover' }),
+    );
+    const box = () => container.firstElementChild as HTMLElement;
+    expect(box().className).toBe('velnor-image gm-cover');
+    fireEvent.error(container.querySelector('img') as HTMLImageElement);
+    expect(box().className).toBe('velnor-image gm-cover');
+    expect(box().getAttribute('data-phase')).toBe('failed');
+  });
+});

@@ -97,15 +97,26 @@ export interface NetworkImageProps {
   width: number;
   height?: number | undefined;
   alt?: string | undefined;
+  /** The caller's own class on the box, so that a list's picture needs no frame of its own around it. */
+  className?: string | undefined;
 }
 
 /**
  * A network picture in a box: a still tile while it loads, an error mark if it fails, a fade in unless the
  * page is scrolling, cover fit.
  */
-export function NetworkImage({ url, width, height, alt = '' }: NetworkImageProps) {
+export function NetworkImage({ url, width, height, alt = '', className }: NetworkImageProps) {
   const source = safeImageSource(url);
-  return <NetworkImageBox key={source ?? ''} source={source} width={width} height={height} alt={alt} />;
+  return (
+    <NetworkImageBox
+      key={source ?? ''}
+      source={source}
+      width={width}
+      height={height}
+      alt={alt}
+      className={className}
+    />
+  );
 }
 
 function NetworkImageBox({
@@ -113,11 +124,13 @@ function NetworkImageBox({
   width,
   height,
   alt,
+  className,
 }: {
   source: string | undefined;
   width: number;
   height: number | undefined;
   alt: string;
+  className: string | undefined;
 }) {
   const [shownBefore] = useState(() => source !== undefined && shownSources.has(source));
   const [phase, setPhase] = useState<Phase>(source ? (shownBefore ? 'loaded' : 'loading') : 'failed');
@@ -137,9 +150,12 @@ function NetworkImageBox({
     if (element?.complete && element.naturalWidth > 0 && source) show(source);
   }, [source]);
 
+  const failed = phase === 'failed';
   const box: CSSProperties = {
     position: 'relative',
-    display: 'block',
+    display: failed ? 'flex' : 'block',
+    alignItems: failed ? 'center' : undefined,
+    justifyContent: failed ? 'center' : undefined,
     overflow: 'hidden',
     width: size(width),
     height: height === undefined ? '100%' : size(height),
@@ -147,22 +163,24 @@ function NetworkImageBox({
     maxWidth: '100%',
     background: phase === 'loading' ? PLACEHOLDER_FILL : undefined,
   };
-  const centre: CSSProperties = {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    pointerEvents: 'none',
-  };
+  // A picture without a name is only decoration: the box itself says that it loads, or that it failed, with
+  // no element of its own for that (a list draws one box per card). A named picture keeps its name in view
+  // while it loads, beside the mark.
+  const decorative = alt === '';
+  const says = failed
+    ? { role: 'img', 'aria-label': alt || '图片加载失败' }
+    : phase === 'loading' && decorative
+      ? { role: 'progressbar', 'aria-label': LOADING_LABEL }
+      : undefined;
   return (
     <span
-      className="velnor-image"
+      className={className === undefined ? 'velnor-image' : `velnor-image ${className}`}
       style={box}
+      {...says}
       data-phase={phase}
       data-shown-before={shownBefore || undefined}
     >
-      {source && phase !== 'failed' ? (
+      {source && !failed ? (
         <img
           ref={image}
           src={source}
@@ -186,23 +204,32 @@ function NetworkImageBox({
           }}
         />
       ) : null}
-      {phase === 'loading' ? <span style={centre} role="progressbar" aria-label="图片加载中" /> : null}
-      {phase === 'failed' ? (
-        <span style={centre} role="img" aria-label={alt || '图片加载失败'}>
-          <ErrorMark size={24} />
-        </span>
+      {phase === 'loading' && !decorative ? (
+        <span style={LOADING_MARK} role="progressbar" aria-label={LOADING_LABEL} />
       ) : null}
+      {failed ? <ErrorMark size={24} /> : null}
     </span>
   );
 }
+
+const LOADING_LABEL = '图片加载中';
+const LOADING_MARK: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
 
 /** Image addresses (`formatUrl`) and the image view (`loadUrl`). */
 export class ImageUtils extends ImageAddressUtils {
   static loadUrl(
     url: string | null | undefined,
     width: number,
-    options: { height?: number; alt?: string } = {},
+    options: { height?: number; alt?: string; className?: string } = {},
   ): ReactElement {
-    return <NetworkImage url={url} width={width} height={options.height} alt={options.alt} />;
+    return (
+      <NetworkImage
+        url={url}
+        width={width}
+        height={options.height}
+        alt={options.alt}
+        className={options.className}
+      />
+    );
   }
 }

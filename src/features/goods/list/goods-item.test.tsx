@@ -48,7 +48,9 @@ describe('GoodsItem', () => {
 
   it('shows the figures exactly as held, an empty one as its label alone', () => {
     const { card } = renderCard({ price: '', costPrice: '8.50', unpicking: 3, title: '苹果' });
-    const texts = [...card.querySelectorAll('.gm-pair-half')].map((half) => half.textContent);
+    const texts = within(card)
+      .getAllByRole('paragraph')
+      .map((figure) => figure.textContent);
     expect(texts).toEqual([
       '成本价：8.50',
       '普通价格：',

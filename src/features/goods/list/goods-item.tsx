@@ -15,24 +15,16 @@ export interface GoodsItemActions {
   openEdit(id: string): void;
 }
 
-/** One row of two labelled figures: grey label, then the value in dark bold, exactly as held. */
-export function createPairText(
-  firstLabel: string,
-  firstValue: string,
-  secondLabel: string,
-  secondValue: string,
-): ReactElement {
+/**
+ * One labelled figure, half a row of the card's grid: the grey label, then the value in dark bold, exactly as
+ * held. The value is the paragraph's own text, so that a figure costs two elements.
+ */
+export function figureText(label: string, value: string): ReactElement {
   return (
-    <div className="gm-pair">
-      <p className="gm-pair-half">
-        <span className="gm-pair-label">{firstLabel}</span>
-        <span className="gm-pair-value">{firstValue}</span>
-      </p>
-      <p className="gm-pair-half">
-        <span className="gm-pair-label">{secondLabel}</span>
-        <span className="gm-pair-value">{secondValue}</span>
-      </p>
-    </div>
+    <p className="gm-figure">
+      <span className="gm-figure-label">{label}</span>
+      {value}
+    </p>
   );
 }
 
@@ -76,31 +68,36 @@ export interface GoodsItemProps {
   actions: GoodsItemActions;
 }
 
-/** The card of one listing (`_createItem`). */
+/**
+ * The card of one listing (`_createItem`). One grid: the head across, then the figures two by two, then the
+ * buttons; the head is a grid of its own for the cover, the title over the variant, and the tags.
+ */
 function GoodsItemCard({ card, actions }: GoodsItemProps): ReactElement {
   return (
     <article className="gm-card" aria-label={card.title}>
       <div className="gm-card-head">
-        <div className="gm-card-main">
-          <span className="gm-cover">
-            {ImageUtils.loadUrl(ImageUtils.formatUrl(card.cover, '360'), 50, { height: 50 })}
-          </span>
-          <div className="gm-title-block">
-            <h2 className="gm-title">{card.title}</h2>
-            {card.variant !== '' && <p className="gm-variant">{card.variant}</p>}
-          </div>
-        </div>
+        {ImageUtils.loadUrl(ImageUtils.formatUrl(card.cover, '360'), 50, {
+          height: 50,
+          className: 'gm-cover',
+        })}
+        <h2 className="gm-title">{card.title}</h2>
+        {card.variant !== '' && <p className="gm-variant">{card.variant}</p>}
         {/* an empty tag would be a blank pill */}
         {!TextUtils.isEmpty(card.subCategory) && (
           <span className="gm-tag gm-tag-category">{card.subCategory}</span>
         )}
         {!TextUtils.isEmpty(card.sortBy) && <span className="gm-tag gm-tag-sort">{card.sortBy}</span>}
       </div>
-      {createPairText('成本价：', card.costPrice, '普通价格：', card.price)}
-      {createPairText('Batch成本价：', card.batchPrice, '限时特价：', card.salePrice)}
-      {createPairText('限时特惠：', card.discountPrice, '实际库存(P)：', card.inStock)}
-      {createPairText('可销售数量：', card.stock, 'ListingNo：', card.listNo)}
-      {createPairText('未配货数量：', card.unpicking, '配货中数量：', card.picking)}
+      {figureText('成本价：', card.costPrice)}
+      {figureText('普通价格：', card.price)}
+      {figureText('Batch成本价：', card.batchPrice)}
+      {figureText('限时特价：', card.salePrice)}
+      {figureText('限时特惠：', card.discountPrice)}
+      {figureText('实际库存(P)：', card.inStock)}
+      {figureText('可销售数量：', card.stock)}
+      {figureText('ListingNo：', card.listNo)}
+      {figureText('未配货数量：', card.unpicking)}
+      {figureText('配货中数量：', card.picking)}
       <div className="gm-actions">{itemButtons(card, actions)}</div>
     </article>
   );
