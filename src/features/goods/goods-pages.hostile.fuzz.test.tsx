@@ -14,10 +14,12 @@ import {
 } from '../../testing/hostile-corpus';
 import { MemoryNavigator } from '../../testing/memory-navigator';
 import { FakeMerchantHttp } from '../../testing/merchant-fixtures';
+import { readyChunk } from '../../testing/ready-chunk';
 import { ScriptedBridge } from '../../testing/scripted-bridge';
 import { GoodsEditState } from './edit/goods-edit-state';
 import { goodsCard } from './list/goods-card';
 import { GoodsItem } from './list/goods-item';
+import * as laterCode from './list/goods-list-later';
 import { GoodsManageState } from './list/goods-manage-state';
 
 const numRuns = Number(process.env.FUZZ_RUNS) || 200;
@@ -54,7 +56,7 @@ const anyListing = fc
 
 function openList() {
   const http = new FakeMerchantHttp();
-  const state = new GoodsManageState({ http });
+  const state = new GoodsManageState({ http, later: readyChunk(laterCode) });
   state.initState();
   const controller = state._refreshController;
   controller.bindRefreshTrigger(() => void controller.beginRefresh(state._onRefresh));

@@ -14,7 +14,9 @@ import {
 } from '../../../platform/snapshots';
 import { installFakes } from '../../../testing/fake-context';
 import { FakeMerchantHttp, makeListing, makePage, wire } from '../../../testing/merchant-fixtures';
+import { readyChunk } from '../../../testing/ready-chunk';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
+import * as laterCode from './goods-list-later';
 import { GoodsManageState } from './goods-manage-state';
 
 const LIST = 'business/listings';
@@ -42,7 +44,12 @@ beforeEach(() => {
 /** The page as its view makes it over a kept first screen: the view runs the first refresh itself. */
 function openPage({ lastScreen }: { lastScreen: JsonValue | undefined } = { lastScreen: KEPT }) {
   const http = new FakeMerchantHttp();
-  const state = new GoodsManageState({ http, whenIdle: () => undefined, lastScreen });
+  const state = new GoodsManageState({
+    http,
+    whenIdle: () => undefined,
+    lastScreen,
+    later: readyChunk(laterCode),
+  });
   state.initState();
   // The list view's side of the refresh controller.
   state._refreshController.bindRefreshTrigger(

@@ -9,7 +9,7 @@ import { LoadWidget } from '../../../ui/load-widget';
 import { RefreshList } from '../../../ui/refresh-list';
 import { useFoldingHeader } from '../../../ui/refresh-list-fold';
 import { UpdateLine } from '../../../ui/update-line';
-import { FilterArea, FilterPanel, FilterSummary, SearchRow, StatusButtons } from './goods-filters';
+import { FilterArea, SearchRow, StatusButtons } from './goods-filters';
 import { GoodsItem } from './goods-item';
 import { GoodsListTexts } from './goods-list-texts';
 import { type GoodsManageDeps, GoodsManageState } from './goods-manage-state';
@@ -44,6 +44,8 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
   // loading view or header: the answer replaces the cards in place.
   useLayoutEffect(() => state.refreshLastScreen(), [state]);
   const lastScreen = state.lastScreen.line;
+  // The summary and the panel are drawn once their code has come, right after the first frame.
+  const later = state.later();
   const renderItem = useCallback(
     (bean: GoodsListBean) => <GoodsItem card={state.cardOf(bean)} actions={state} />,
     [state],
@@ -53,7 +55,7 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
       {AppBarStyle.getDarkAppBar(state, GoodsListTexts.TITLE, { elevation: 0 })}
       <div className="gm-top">
         <StatusButtons state={state} view={view} />
-        <FilterSummary state={state} view={view} />
+        {later ? <later.FilterSummary state={state} view={view} /> : null}
       </div>
       <div className="gm-list-area" ref={body}>
         {/* laid over the top of the list, which starts below it */}
@@ -62,7 +64,11 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
           <FilterArea state={state} view={view} panelId={panelId} />
         </div>
         {/* before the list, so that a screen reader meets the options first; the layer is drawn on top */}
-        <FilterPanel state={state} view={view} panelId={panelId} />
+        {later ? (
+          <later.FilterPanel state={state} view={view} panelId={panelId} />
+        ) : panelOpen && state.laterFailed ? (
+          <PanelNotLoaded state={state} panelId={panelId} />
+        ) : null}
         <div className="gm-list-holder" ref={covered}>
           {lastScreen ? (
             <UpdateLine failure={lastScreen.failure} onRetry={() => state.retryLastScreen()} />
@@ -91,6 +97,17 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
             onScrolled={onListScroll}
           />
         </div>
+      </div>
+    </div>
+  );
+}
+
+/** An open panel whose code could not be fetched: the error view with a retry, where the options would be. */
+function PanelNotLoaded({ state, panelId }: { state: GoodsManageState; panelId: string }): ReactElement {
+  return (
+    <div className="gm-layer" data-testid="filter-layer">
+      <div className="gm-panel" id={panelId}>
+        <ErrorView onRetry={() => state.retryLater()} />
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { GoodsListBean } from '../../../model/goods-list-bean';
 import { GoodsStatus, ShowFilterType } from '../../../model/goods-status';
 import { eventBus } from '../../../page/event-bus';
+import { type PageChunk, pageChunk } from '../../../page/page-chunk';
 import { installFakes } from '../../../testing/fake-context';
 import { MemoryNavigator } from '../../../testing/memory-navigator';
 import {
@@ -10,10 +11,12 @@ import {
   makeListing,
   makePage,
 } from '../../../testing/merchant-fixtures';
+import { readyChunk } from '../../../testing/ready-chunk';
 import { ScriptedBridge } from '../../../testing/scripted-bridge';
 import type { FilterKey } from './goods-filter-choices';
+import * as laterCode from './goods-list-later';
 import { sendFirstPageEarly } from './goods-list-query';
-import { type EditPageFactory, GoodsManageState } from './goods-manage-state';
+import { type EditPageFactory, type GoodsListLater, GoodsManageState } from './goods-manage-state';
 
 const LIST = 'business/listings';
 const DEALERS = 'business/dealers?scope=simple';
@@ -35,12 +38,15 @@ function openPage(
     editPage?: (id: string) => { name: string; render(): null };
     loadEditPage?: () => Promise<EditPageFactory>;
     whenIdle?: (task: () => void) => void;
+    later?: PageChunk<GoodsListLater>;
   } = {},
 ) {
   const http = new FakeMerchantHttp();
   const editPage = options.editPage;
   const state = new GoodsManageState({
     http,
+    // The code for after the first frame has come, as it does right after that frame.
+    later: options.later ?? readyChunk(laterCode),
     ...(editPage ? { loadEditPage: () => Promise.resolve(editPage) } : {}),
     ...(options.loadEditPage ? { loadEditPage: options.loadEditPage } : {}),
     // Idle work runs only where a test asks for it.
@@ -472,6 +478,105 @@ describe('status change', () => {
     page.state._updateStatus('7', '2');
     page.http.last(STATUS).fail(500, 'no');
     expect(page.state._goodsList.map((bean) => bean.status)).toEqual(['1', '5', '1']);
+  });
+});
+
+describe('the code for after the first frame', () => {
+  /** That code on its way: each fetch waits until the test lets it arrive or fail. */
+  function laterOnItsWay() {
+    const fetches: { arrive: () => void; fail: () => void }[] = [];
+    const chunk = pageChunk(
+      () =>
+        new Promise<GoodsListLater>((resolve, reject) => {
+          fetches.push({
+            arrive: () => resolve(laterCode),
+            fail: () => reject(new Error('chunk not loaded')),
+          });
+        }),
+    );
+    return { chunk, fetches, last: () => fetches[fetches.length - 1] };
+  }
+
+  it('comes when the page is idle after its first frame, and draws the panel and the summary', async () => {
+    const later = laterOnItsWay();
+    const idle: (() => void)[] = [];
+    const page = openPage({ later: later.chunk, whenIdle: (task) => idle.push(task) });
+    page.http.last(LIST).succeed([makeListing({ id: '7' })]);
+    expect(later.fetches).toHaveLength(0);
+    page.state.onCreated();
+    for (const task of idle.splice(0)) task();
+    expect(later.fetches).toHaveLength(1);
+    expect(page.state.later()).toBeUndefined();
+    const builds = page.builds();
+    later.last()?.arrive();
+    await tick();
+    expect(page.state.later()).toBe(laterCode);
+    expect(page.builds()).toBe(builds + 1);
+  });
+
+  it('a status change tapped before it has come is sent when it comes, in the order of the taps', async () => {
+    const later = laterOnItsWay();
+    const page = openPage({ later: later.chunk });
+    page.http.last(LIST).succeed([makeListing({ id: '7', status: '1' })]);
+    page.state._updateStatus('7', '2');
+    page.state._updateStatus('7', '1');
+    expect(page.http.to(STATUS)).toHaveLength(0);
+    expect(later.fetches).toHaveLength(1);
+    later.last()?.arrive();
+    await tick();
+    expect(page.http.to(STATUS).map((put) => put.params.status)).toEqual(['2', '1']);
+    page.http.to(STATUS).forEach((put) => void put.succeed({}));
+    expect(page.state._goodsList[0]?.status).toBe('1');
+  });
+
+  it('that cannot be fetched: a status change says so and the next one fetches again', async () => {
+    const later = laterOnItsWay();
+    const page = openPage({ later: later.chunk });
+    page.http.last(LIST).succeed([makeListing({ id: '7', status: '1' })]);
+    page.state._updateStatus('7', '2');
+    later.last()?.fail();
+    await tick();
+    await bridge.settle();
+    expect(bridge.toasts()).toEqual(['出错了']);
+    expect(page.http.to(STATUS)).toHaveLength(0);
+    page.state._updateStatus('7', '2');
+    expect(later.fetches).toHaveLength(2);
+    later.last()?.arrive();
+    await tick();
+    expect(page.http.to(STATUS)).toHaveLength(1);
+  });
+
+  it('that cannot be fetched for an open panel: the panel offers a retry, which fetches it and the options', async () => {
+    const later = laterOnItsWay();
+    const page = openPage({ later: later.chunk });
+    page.http.last(LIST).succeed([]);
+    page.state._changeDealerView();
+    // the options are asked for at once; the panel that shows them waits for its code
+    expect(page.http.to(DEALERS)).toHaveLength(1);
+    page.http.last(DEALERS).fail(500, '门店无法加载');
+    later.last()?.fail();
+    await tick();
+    expect(page.state.laterFailed).toBe(true);
+    expect(page.state.snapshot().panel?.error).toBe('门店无法加载');
+    page.state.retryLater();
+    expect(page.state.laterFailed).toBe(false);
+    expect(later.fetches).toHaveLength(2);
+    later.last()?.arrive();
+    await tick();
+    expect(page.state.later()).toBe(laterCode);
+    expect(page.http.to(DEALERS)).toHaveLength(2);
+  });
+
+  it('a page gone before it comes takes nothing from it', async () => {
+    const later = laterOnItsWay();
+    const page = openPage({ later: later.chunk });
+    page.http.last(LIST).succeed([makeListing({ id: '7', status: '1' })]);
+    page.state._updateStatus('7', '2');
+    page.state.dispose();
+    later.last()?.arrive();
+    await tick();
+    expect(page.state.later()).toBeUndefined();
+    expect(page.http.to(STATUS)).toHaveLength(0);
   });
 });
 

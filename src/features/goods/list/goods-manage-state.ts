@@ -6,8 +6,9 @@ import { RequestTexts } from '../../../net/failure-texts';
 import { Api } from '../../../net/rest/api';
 import { HttpUtils } from '../../../net/rest/http-utils';
 import type { MerchantHttp } from '../../../net/rest/types';
-import { eventBus, type Subscription } from '../../../page/event-bus';
+import type { eventBus, Subscription } from '../../../page/event-bus';
 import { BaseState } from '../../../page/page-base';
+import { type PageChunk, pageChunk } from '../../../page/page-chunk';
 import { whenLeaving } from '../../../platform/snapshots';
 import { ToastUtils } from '../../../platform/toast-utils';
 import type { RefreshController } from '../../../ui/refresh-controller';
@@ -17,10 +18,11 @@ import { whenIdle } from '../../../utils/when-idle';
 import { type GoodsCard, GoodsCards } from './goods-card';
 import { type FilterKey, GoodsFilterChoices, type PageLink } from './goods-filter-choices';
 import { GoodsListLastScreen, readLastScreen } from './goods-list-last-screen';
+import type * as LaterCode from './goods-list-later';
 import { GoodsListPaging } from './goods-list-paging';
 import { isStartQuery, listQuery } from './goods-list-query';
 import { type GoodsManageSnapshot, makeSnapshot } from './goods-manage-snapshot';
-import { GoodsStatusChanges } from './goods-status-changes';
+import type { GoodsStatusChanges } from './goods-status-changes';
 import { TextEditingController } from './text-editing-controller';
 
 export { FILTER_TYPES, STATUS_FILTERS } from './goods-filter-choices';
@@ -47,6 +49,8 @@ export interface GoodsManageDeps {
   bus?: Pick<typeof eventBus, 'on'>;
   /** Loads the edit page on demand, so that it is a chunk of its own. */
   loadEditPage?: () => Promise<EditPageFactory>;
+  /** The list's code for after its first frame. */
+  later?: PageChunk<GoodsListLater>;
   /** Runs a task when the page has nothing better to do. */
   whenIdle?: (task: () => void) => void;
   /**
@@ -56,8 +60,10 @@ export interface GoodsManageDeps {
   lastScreen?: JsonValue | undefined;
 }
 
-const loadEditPage = (): Promise<EditPageFactory> =>
-  import('../edit/goods-edit-view').then((module) => module.GoodsEditView);
+/** The list's code for after its first frame (goods-list-later.ts). */
+export type GoodsListLater = typeof LaterCode;
+
+const laterChunk = pageChunk(() => import('./goods-list-later'));
 
 /** The merchant's goods list: paged loading, search, status and filter choices, status changes. */
 export class GoodsManageState extends BaseState {
@@ -75,11 +81,16 @@ export class GoodsManageState extends BaseState {
   readonly lastScreen: GoodsListLastScreen;
 
   private readonly http: MerchantHttp;
-  private readonly bus: Pick<typeof eventBus, 'on'>;
+  private readonly bus: Pick<typeof eventBus, 'on'> | undefined;
   private readonly loadEditPage: () => Promise<EditPageFactory>;
+  private readonly laterChunk: PageChunk<GoodsListLater>;
+  private laterCode: GoodsListLater | undefined;
+  /** The later code could not be fetched for something the merchant asked for: the panel offers a retry. */
+  laterFailed = false;
+  private readonly link: PageLink;
   private readonly whenIdle: (task: () => void) => void;
   private editPageFetched = false;
-  private readonly statusChanges: GoodsStatusChanges;
+  private statusChanges: GoodsStatusChanges | undefined;
   private readonly cards = new GoodsCards();
   private pictured: { version: number; snapshot: GoodsManageSnapshot } | undefined;
   private stopWatchingLeave: (() => void) | undefined;
@@ -87,19 +98,23 @@ export class GoodsManageState extends BaseState {
   constructor(deps: GoodsManageDeps = {}) {
     super();
     this.http = deps.http ?? HttpUtils;
-    this.bus = deps.bus ?? eventBus;
-    this.loadEditPage = deps.loadEditPage ?? loadEditPage;
+    this.bus = deps.bus;
+    this.laterChunk = deps.later ?? laterChunk;
+    this.loadEditPage =
+      deps.loadEditPage ??
+      (() =>
+        this.laterChunk.retry().then((code) => {
+          if (this.takeLater(code)) this.setState();
+          return code.loadEditPage();
+        }));
     this.whenIdle = deps.whenIdle ?? whenIdle;
-    const link: PageLink = {
+    this.link = {
       http: this.http,
       owner: this,
       guard: (callback) => this.guard(callback),
       setState: (change) => this.setState(change),
     };
-    this.filters = new GoodsFilterChoices(link);
-    this.statusChanges = new GoodsStatusChanges(link, this.paging.goodsList, (id, status) =>
-      this.lastScreen.onStatusChanged(id, status),
-    );
+    this.filters = new GoodsFilterChoices(this.link);
     this._goodsList = this.paging.goodsList;
     this._refreshController = this.paging.refreshController;
     const kept = readLastScreen(deps.lastScreen);
@@ -125,7 +140,67 @@ export class GoodsManageState extends BaseState {
 
   override initState(): void {
     super.initState();
-    this._goodsSavedSubscription = this.bus.on(
+    const ready = this.laterChunk.ready();
+    if (ready) this.takeLater(ready);
+    this.stopWatchingLeave = whenLeaving(() => this.lastScreen.keep(true));
+  }
+
+  override onCreated(): void {
+    this.whenIdle(() => this.withLater(() => undefined));
+  }
+
+  // ---- the code for after the first frame
+
+  /** That code, once it has come. */
+  later(): GoodsListLater | undefined {
+    return this.laterCode;
+  }
+
+  /** Runs `use` with the later code: at once when it is here, else once it has come (fetched again after a failure). */
+  private withLater(use: (code: GoodsListLater) => void, failed?: () => void): void {
+    const ready = this.laterChunk.ready();
+    if (ready) {
+      this.takeLater(ready);
+      use(ready);
+      return;
+    }
+    this.laterChunk.retry().then(
+      this.guard((code: GoodsListLater) => {
+        if (this.takeLater(code)) this.setState();
+        use(code);
+      }),
+      this.guard((error: unknown) => {
+        LogUtils.d(`商品列表代码无法加载：${error instanceof Error ? error.message : String(error)}`);
+        if (!failed) return;
+        this.setState(() => {
+          this.laterFailed = true;
+        });
+        failed();
+      }),
+    );
+  }
+
+  /** The panel's retry after the later code could not be fetched. */
+  retryLater(): void {
+    this.setState(() => {
+      this.laterFailed = false;
+    });
+    this.withLater(
+      () => this.retryOptions(),
+      () => undefined,
+    );
+  }
+
+  /** Takes the later code in; gives whether it was new to the page. */
+  private takeLater(code: GoodsListLater): boolean {
+    if (this.laterCode || this.isDisposed) return false;
+    this.laterCode = code;
+    this.laterFailed = false;
+    this.statusChanges = new code.GoodsStatusChanges(this.link, this.paging.goodsList, (id, status) =>
+      this.lastScreen.onStatusChanged(id, status),
+    );
+    // The edit page, the only sender of saved listings, comes through this code: nothing is sent before.
+    this._goodsSavedSubscription = (this.bus ?? code.eventBus).on(
       GoodsListBean,
       this.guard((saved: GoodsListBean) => {
         const index = this._goodsList.findIndex(
@@ -140,7 +215,16 @@ export class GoodsManageState extends BaseState {
         this.setState();
       }),
     );
-    this.stopWatchingLeave = whenLeaving(() => this.lastScreen.keep(true));
+    return true;
+  }
+
+  /** A choice that the panel or the summary draws: their code is asked for now if it is not here yet. */
+  private needLater(): void {
+    if (!this.laterCode)
+      this.withLater(
+        () => undefined,
+        () => undefined,
+      );
   }
 
   override dispose(): void {
@@ -250,6 +334,7 @@ export class GoodsManageState extends BaseState {
   // ---- status buttons
 
   onStatusTap(status: GoodsStatus): void {
+    this.needLater();
     this.setState(() => {
       this.filters.selectedStatus = GoodsStatusExtension.status(status);
     });
@@ -282,6 +367,7 @@ export class GoodsManageState extends BaseState {
 
   /** Runs the row's toggle, by filter type. */
   private changeFilterView(type: ShowFilterType): void {
+    this.needLater();
     this.filters.toggle(type);
     this.setState();
   }
@@ -356,7 +442,10 @@ export class GoodsManageState extends BaseState {
 
   /** Sends the new status; on success every variant of the listing takes it, without reloading the list. */
   _updateStatus(id: string, status: string): void {
-    this.statusChanges.update(id, status);
+    this.withLater(
+      () => this.statusChanges?.update(id, status),
+      () => ToastUtils.show(RequestTexts.GENERIC),
+    );
   }
 
   /** Opens the edit page; its result is not needed, a save arrives on the event bus. */
