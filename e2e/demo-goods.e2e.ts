@@ -1,4 +1,4 @@
-import type { FrameLocator } from 'playwright-core';
+import type { FrameLocator, Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type DevContainerPage, GOODS_CARD, merchantGet, useDemoStack } from './support/demo';
 
@@ -39,13 +39,15 @@ async function expectCards(module: FrameLocator, titles: readonly string[]): Pro
     .toEqual({ count: titles.length, drawn: titles.length > 0, wrong: [] });
 }
 
-/** The figure after a label on one card, as drawn. */
-function figure(module: FrameLocator, title: string, label: string) {
-  return module
-    .getByRole('article', { name: title })
-    .locator('.gm-pair-half')
-    .filter({ has: module.getByText(label, { exact: true }) })
-    .locator('.gm-pair-value');
+/** The labelled figures of a card, as read: each a line of its label and its value. */
+function figureLines(card: Locator) {
+  return card.getByRole('paragraph').filter({ hasText: '：' }).allInnerTexts();
+}
+
+/** The figure after a label on one card, as read. */
+async function figure(module: FrameLocator, title: string, label: string) {
+  const lines = await figureLines(module.getByRole('article', { name: title }));
+  return lines.find((line) => line.startsWith(label))?.slice(label.length);
 }
 
 /** The query of the latest list request the module sent. */
@@ -205,9 +207,9 @@ describe('merchant in the development container against the demo back-office', (
     await module.getByRole('heading', { name: '商品编辑' }).waitFor({ state: 'detached' });
     await module.getByRole('heading', { name: '商品管理' }).waitFor();
 
-    await expect.poll(() => figure(module, '清远三黄鸡', '成本价：').textContent()).toBe('50');
-    expect(await figure(module, '清远三黄鸡', '普通价格：').textContent()).toBe('60');
-    expect(await figure(module, '清远三黄鸡', '限时特价：').textContent()).toBe('55');
+    await expect.poll(() => figure(module, '清远三黄鸡', '成本价：')).toBe('50');
+    expect(await figure(module, '清远三黄鸡', '普通价格：')).toBe('60');
+    expect(await figure(module, '清远三黄鸡', '限时特价：')).toBe('55');
     // the saved record's tags are those the service lists, never empty pills
     expect(await tags()).toEqual(tagsBefore);
     await expectCards(
@@ -251,8 +253,7 @@ describe('merchant in the development container against the demo back-office', (
     expect(await pear.getByRole('button', { name: '编辑 砀山酥梨', exact: true }).count()).toBe(1);
     expect((await dev.accessibilityCheck()).problems).toEqual([]);
 
-    const figures = async () =>
-      Promise.all([0, 1].map((n) => apples.nth(n).locator('.gm-pair-half').allInnerTexts()));
+    const figures = async () => Promise.all([0, 1].map((n) => figureLines(apples.nth(n))));
     const [, tenBefore] = await figures();
     await module.getByRole('button', { name: '编辑 红富士苹果 5斤装' }).click();
     await module.getByRole('heading', { name: '商品编辑' }).waitFor();
