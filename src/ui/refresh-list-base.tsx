@@ -1,4 +1,5 @@
 import {
+  type ComponentType,
   type Key,
   type ReactElement,
   type ReactNode,
@@ -12,15 +13,11 @@ import {
 import { useStore } from '../page/use-store';
 import { ProgressArc, ProgressRing } from './activity-indicator';
 import type { RefreshController } from './refresh-controller';
+import type { LoadFooterProps } from './refresh-list-footer';
 import type { LoadMore } from './refresh-list-load-more';
 import { PULL_THRESHOLD, usePullGesture } from './refresh-list-pull';
 import type { RegisterRow, Windowing, WindowingOptions } from './refresh-list-window';
 import './refresh-list.css';
-import { identityKey } from './refresh-list-keys';
-import { StyleConfig } from './style-config';
-
-/** The footer of a failed load-more; its tap asks for the same page again. */
-export const LOAD_FAILED_TEXT = '加载失败，点击重试';
 
 export interface RefreshListProps<T extends object> {
   controller: RefreshController;
@@ -105,6 +102,10 @@ export interface ListParts {
     props: object,
     count: number,
   ) => LoadMore;
+  /** The footer while more can come: loading, or the retry of a failed load. */
+  Footer: ComponentType<LoadFooterProps> | undefined;
+  /** An item's key where the page gives none. */
+  defaultKey: (item: object, index: number) => Key;
 }
 
 /**
@@ -113,7 +114,7 @@ export interface ListParts {
  */
 export function useRefreshList<T extends object>(
   props: RefreshListProps<T>,
-  { useRows, useLoadMore }: ListParts,
+  { useRows, useLoadMore, Footer, defaultKey }: ListParts,
 ): ReactElement {
   const {
     controller,
@@ -163,21 +164,6 @@ export function useRefreshList<T extends object>(
   }, [controller, props.firstRefresh]);
 
   const { maybeLoad, retry } = useLoadMore(controller, scrollRef, onLoad, props, items.length);
-  const footRef = useRef<HTMLDivElement>(null);
-  // A retry from the keyboard or a screen reader leaves the focus in the footer, which says that it loads,
-  // instead of dropping it to the page when the button goes; from there the new cards are one step back.
-  const [footFocused, setFootFocused] = useState(false);
-  const onRetry = useCallback(
-    (event: { currentTarget: HTMLElement }) => {
-      setFootFocused(event.currentTarget === document.activeElement);
-      retry();
-    },
-    [retry],
-  );
-  const onFootBlur = useCallback(() => setFootFocused(false), []);
-  useLayoutEffect(() => {
-    if (footFocused && loading) footRef.current?.focus();
-  }, [footFocused, loading]);
   const drawn = useRows({
     items,
     enabled: windowing,
@@ -210,7 +196,7 @@ export function useRefreshList<T extends object>(
   const headHeight = showFirst ? 0 : refreshing ? Math.max(HEAD_HEIGHT, pull) : pull;
   const count = items.length;
   const { start, end } = drawn;
-  const keyOf = props.itemKey ?? ((item: T) => identityKey(item));
+  const keyOf = props.itemKey ?? defaultKey;
   const makeRow = (key: Key, item: T, index: number) => (
     <Row key={key} item={item} index={index} count={count} gap={gap} register={drawn.register}>
       {renderItem(item, index)}
@@ -271,34 +257,8 @@ export function useRefreshList<T extends object>(
         )}
       </div>
       {body}
-      {(canLoad || loading) && count > 0 && !showFirst && (
-        <div
-          ref={footRef}
-          className="rl-foot"
-          data-testid="load-footer"
-          {...(loadFailed
-            ? {}
-            : footFocused
-              ? {
-                  role: 'status',
-                  'aria-label': loading ? '加载中' : undefined,
-                  tabIndex: -1,
-                  onBlur: onFootBlur,
-                }
-              : { 'aria-hidden': true })}
-        >
-          {loading && <ProgressRing size={24} />}
-          {loadFailed && (
-            <button
-              type="button"
-              className={`${StyleConfig.defaultButtonClass} rl-retry`}
-              data-testid="load-retry"
-              onClick={onRetry}
-            >
-              {LOAD_FAILED_TEXT}
-            </button>
-          )}
-        </div>
+      {Footer && (canLoad || loading) && count > 0 && !showFirst && (
+        <Footer loading={loading} failed={loadFailed} retry={retry} />
       )}
       {!canLoad && !loading && count > 0 && !showFirst && props.noMoreText !== undefined && (
         <div className="rl-foot rl-end" data-testid="list-end">

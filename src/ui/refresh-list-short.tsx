@@ -17,16 +17,19 @@ const parts: ListParts = {
     onScroll: nothing,
   }),
   useLoadMore: () => noLoadMore,
+  Footer: undefined,
+  defaultKey: (_item, index) => index,
 };
 
 export type ShortRefreshListProps<T extends object> = Omit<
   RefreshListProps<T>,
-  'onLoad' | 'noMoreText' | 'windowing' | 'estimatedItemHeight' | 'overscan'
->;
+  'onLoad' | 'noMoreText' | 'windowing' | 'estimatedItemHeight' | 'overscan' | 'itemKey'
+> &
+  Required<Pick<RefreshListProps<T>, 'itemKey'>>;
 
 /**
- * The refresh list of a list that comes whole in one answer: every item drawn, no load-more. It carries
- * neither the windowing's code nor the load-more's.
+ * The refresh list of a list that comes whole in one answer: every item drawn, no load-more, keys given by
+ * the page. It carries neither the windowing's code nor the load-more's.
  */
 export function ShortRefreshList<T extends object>(props: ShortRefreshListProps<T>): ReactElement {
   return useRefreshList(props, parts);
