@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RefreshController } from './refresh-controller';
 import { RefreshList, type RefreshListProps } from './refresh-list';
+import { ShortRefreshList } from './refresh-list-short';
 
 afterEach(cleanup);
 
@@ -351,5 +352,37 @@ describe('RefreshList', () => {
     fireEvent.touchEnd(scroller, { touches: [] });
     expect(onRefresh).not.toHaveBeenCalled();
     expect(screen.getByTestId('refresh-header').querySelector('[data-state]')).toBeNull();
+  });
+});
+
+describe('ShortRefreshList', () => {
+  function renderShort(items: Item[]) {
+    const onRefresh = vi.fn();
+    render(
+      <ShortRefreshList
+        controller={new RefreshController()}
+        items={items}
+        renderItem={(item) => <span>{item.name}</span>}
+        itemKey={(item) => item.name}
+        onRefresh={onRefresh}
+        emptyView={<p>empty</p>}
+      />,
+    );
+    return { onRefresh, scroller: screen.getByTestId('refresh-list') };
+  }
+
+  it('draws every item, however many, with no spacer and no load footer', () => {
+    renderShort(makeItems(200));
+    expect(screen.getAllByText(/^item /)).toHaveLength(200);
+    expect(document.querySelector('.rl-spacer')).toBeNull();
+    expect(screen.queryByTestId('load-footer')).toBeNull();
+  });
+
+  it('refreshes on a pull past the threshold, as the full list does', () => {
+    const { onRefresh, scroller } = renderShort(makeItems(2));
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(scroller, { touches: [] });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 });
