@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -42,10 +43,49 @@ function chunkPreloadPlugin(): Plugin {
   };
 }
 
+/**
+ * The head script that reads the kept screens' database before the entry comes (config/kept-screens.js),
+ * as a file of its own (the policy allows no inline script), placed before the module's script. Not in a
+ * build with snapshots off; the dev server leaves it out too (the entry then reads the database itself).
+ */
+function keptScreensPlugin(enabled: boolean): Plugin {
+  const fileName = 'kept-screens.js';
+  return {
+    name: 'velnor-kept-screens',
+    apply: 'build',
+    generateBundle() {
+      if (!enabled) return;
+      this.emitFile({
+        type: 'asset',
+        fileName,
+        source: readFileSync(fileURLToPath(new URL('config/kept-screens.js', import.meta.url)), 'utf8'),
+      });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) =>
+        enabled && context.filename.endsWith('index.html')
+          ? html.replace('</title>', `</title>\n    <script src="./${fileName}"></script>`)
+          : html,
+    },
+  };
+}
+
+/** Which build this is, for what a build keeps between runs and only the same build may draw again. */
+function buildId(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { encoding: 'utf8' }).trim();
+  } catch {
+    return `t${Date.now().toString(36)}`;
+  }
+}
+
 export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode === 'production' && process.env.VELNOR_DEMO_BUILD !== '1';
   const settings: BuildSettings = resolveSettings({ production });
   const library = viewLibrary();
+  // Hosts that must not keep data between runs build with VELNOR_SNAPSHOTS=off.
+  const snapshots = process.env.VELNOR_SNAPSHOTS !== 'off';
   return {
     base: './',
     // Fast Refresh needs React's renderer; on Preact an edit reloads the page instead.
@@ -53,6 +93,7 @@ export default defineConfig(({ command, mode }) => {
       react(library === 'react' ? {} : { refreshExclude: /./ }),
       cspPlugin(settings),
       chunkPreloadPlugin(),
+      keptScreensPlugin(snapshots),
     ],
     resolve: { alias: viewLibraryAliases(library) },
     define: {
@@ -60,9 +101,9 @@ export default defineConfig(({ command, mode }) => {
         clientCredential: settings.clientCredential,
         imageHosts: settings.imageHosts,
         serviceOrigins: settings.serviceOrigins,
-        // Hosts that must not keep data between runs build with VELNOR_SNAPSHOTS=off.
-        snapshots: process.env.VELNOR_SNAPSHOTS !== 'off',
+        snapshots,
       }),
+      __VELNOR_BUILD__: JSON.stringify(buildId()),
       // Benchmarks build a comparison bundle with the goods list drawn in full.
       __VELNOR_LIST_WINDOWING__: JSON.stringify(process.env.VELNOR_LIST_WINDOWING !== '0'),
     },

@@ -9,3 +9,6 @@ declare const __VELNOR_SETTINGS__: {
 
 /** Whether long lists draw only the entries near the viewport (true except in a benchmark build). */
 declare const __VELNOR_LIST_WINDOWING__: boolean;
+
+/** Which build this is (its commit): a kept screen's picture is drawn only by the build that took it. */
+declare const __VELNOR_BUILD__: string;

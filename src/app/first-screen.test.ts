@@ -87,7 +87,7 @@ describe('signInRoute, once the session has loaded', () => {
           ['token', 'tok'],
           ['baseHost', 'http://localhost:8080'],
         ]),
-      ).then(() => {
+      )().then(() => {
         settled = true;
       });
       expect(Global._token).toBe('tok');
@@ -112,7 +112,7 @@ describe('signInRoute, once the session has loaded', () => {
       const fetch = vi.fn();
       vi.stubGlobal('fetch', fetch);
       try {
-        await signInRoute(name, new Map([['token', 'tok']]));
+        await signInRoute(name, new Map([['token', 'tok']]))();
         expect(Global._token).toBeUndefined();
         expect(fetch).not.toHaveBeenCalled();
       } finally {

@@ -4,9 +4,10 @@ import { requestEarly } from '../net/relay/early-request';
 import { fetchLogSafetyAfter } from '../net/safe-log';
 import { ContainerChannel } from '../platform/channels';
 import { Global } from '../platform/global';
-import { drawPicture } from '../platform/screen-picture';
+import { drawPicture, preparePicture } from '../platform/screen-picture';
 import {
   offerStartSnapshot,
+  openKeptScreens,
   readKeptScreen,
   type ScreenPicture,
   watchRejections,
@@ -18,6 +19,9 @@ import { findRoute, parseRoute, type RouteParams, warmRouteChunk } from './route
 
 /** How long start-up holds the first render for a route's page code and its first answer. */
 export const FIRST_SCREEN_WAIT_MS = 300;
+
+/** How long the page's code waits at most for a kept screen's picture to be drawn. */
+export const PICTURE_HOLD_MS = 150;
 
 /** What draws the root view: the entry hands it in, evaluated with the entry (tests a fake). */
 export interface RootView {
@@ -46,20 +50,35 @@ export async function startFirstScreen(rootView: RootView): Promise<void> {
   ContainerChannel.setStatusBar({ color: 'transparent' });
   const { name, params } = parseRoute(readInitialRoute());
   markStart('route');
-  warmRouteChunk(name);
+  const route = findRoute(name);
+  if (route?.lastScreen) openKeptScreens();
   const relayed = sendFirstRequestEarly(name, params);
   let session: Promise<void> | undefined;
   const loadSession = () => {
     session ??= Global.init().then(() => markStart('session'));
     return session;
   };
-  if (findRoute(name)?.needsStoredSession?.(params)) await loadSession();
-  const signed = signInRoute(name, params);
-  // A kept screen's picture is drawn as soon as it is unsealed, until the root view takes the root.
+  if (route?.needsStoredSession?.(params)) await loadSession();
+  const sendSigned = signInRoute(name, params);
+  // A kept screen's picture is drawn as soon as it is unsealed, until the root view takes the root. Its
+  // read starts before the page's code is asked for: that code's evaluation would hold up the read's turns.
   let drawing = true;
-  const kept = readLastScreen(name, params, (picture) => {
-    if (drawing && drawPicture(picture)) markStart('picture');
+  let pictureDone: () => void = () => undefined;
+  const pictured = new Promise<void>((resolve) => {
+    pictureDone = resolve;
   });
+  const kept = readLastScreen(name, params, (picture) => {
+    void preparePicture(picture).then((ready) => {
+      if (!(ready && drawing && drawPicture(picture))) return pictureDone();
+      markStart('picture');
+      afterNextFrame(pictureDone);
+    });
+  });
+  // The page's code is asked for once a kept screen's picture is on screen (or there is none to draw):
+  // its evaluation would hold up that frame. Its refresh leaves that much later, far sooner than a first start's.
+  await firstOf([pictured, kept], PICTURE_HOLD_MS);
+  warmRouteChunk(name);
+  const signed = sendSigned();
   const answered = Promise.all([relayed, signed]);
   const offer = offerLastScreen(name, kept);
   await waitForFirstScreen(name, firstContent(answered, kept), FIRST_SCREEN_WAIT_MS);
@@ -132,6 +151,18 @@ export function offerLastScreen(name: string, kept: Promise<JsonValue | undefine
   };
 }
 
+/** Settles once one of `promises` has settled, or after `limitMs`. */
+function firstOf(promises: readonly Promise<unknown>[], limitMs: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    for (const promise of promises) promise.then(done, done);
+  });
+}
+
 /** Reports a start that failed; nothing of it reaches the user as a crash. */
 export function reportStartFailure(error: unknown): void {
   writeConsoleLine(`#Start# ${String(error)}`);
@@ -169,12 +200,12 @@ export function sendFirstRequestEarly(name: string, params: RouteParams): Promis
 }
 
 /**
- * Once the session has loaded: the route's sign-in, then its first signed request, sent as soon as the
- * page's code is there (usually it already is) instead of after the page's first render. Settles, never
- * with an error, once that request's answer is in (at once for a route without one).
+ * Once the session has loaded: the route's sign-in, at once. What it returns sends the route's first signed
+ * request, as soon as the page's code is there instead of after the page's first render; that settles,
+ * never with an error, once the request's answer is in (at once for a route without one).
  */
-export function signInRoute(name: string, params: RouteParams): Promise<void> {
+export function signInRoute(name: string, params: RouteParams): () => Promise<void> {
   const route = findRoute(name);
   route?.signIn?.(params);
-  return route?.sendSignedRequest?.() ?? Promise.resolve();
+  return () => route?.sendSignedRequest?.() ?? Promise.resolve();
 }

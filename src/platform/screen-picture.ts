@@ -7,13 +7,18 @@ import type { ScreenPicture } from './snapshot-rules';
 const ROOT_ID = 'root';
 /** Marks an element whose style attribute is kept apart, by its place in the picture's list. */
 const STYLE_MARK = 'data-kept-style';
+/** Past this, style sheets that have not loaded leave the picture undrawn. */
+const SHEETS_WAIT_MS = 500;
+
+/** This build; tests and the dev server have none of their own. */
+export const THIS_BUILD = typeof __VELNOR_BUILD__ === 'string' ? __VELNOR_BUILD__ : 'dev';
 
 /** The screen as the user sees it now, or undefined when it is not a start's screen. */
 export function takePicture(doc: Document | undefined = globalThis.document): ScreenPicture | undefined {
   const root = doc?.getElementById(ROOT_ID);
-  if (!root) return undefined;
+  if (!doc || !root) return undefined;
   if (root.querySelectorAll('.velnor-layer').length !== 1) return undefined;
-  const active = doc?.activeElement;
+  const active = doc.activeElement;
   if (active && root.contains(active) && active.matches('input, textarea')) return undefined;
   for (const element of root.querySelectorAll('*')) if (element.scrollTop !== 0) return undefined;
   const copy = root.cloneNode(true) as HTMLElement;
@@ -25,7 +30,50 @@ export function takePicture(doc: Document | undefined = globalThis.document): Sc
     styles.push(element.style.cssText);
     element.removeAttribute('style');
   }
-  return { html: copy.innerHTML, styles };
+  const sheets = Array.from(
+    doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'),
+    (link) => link.href,
+  );
+  return { html: copy.innerHTML, styles, sheets, build: THIS_BUILD };
+}
+
+/**
+ * Gets a picture ready to draw: one this build took, with its style sheets loaded (a page's sheets come
+ * with its code, which has not come yet). False when it is not to be drawn.
+ */
+export function preparePicture(picture: ScreenPicture, doc: Document = document): Promise<boolean> {
+  if (picture.build !== THIS_BUILD) return Promise.resolve(false);
+  const links = new Map(
+    Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (link) => [link.href, link]),
+  );
+  const loads = picture.sheets.map((href) => {
+    const asked = links.get(href);
+    if (asked?.sheet) return Promise.resolve(true);
+    const link = asked ?? doc.createElement('link');
+    const loaded = new Promise<boolean>((resolve) => {
+      link.addEventListener('load', () => resolve(true), { once: true });
+      // A sheet that is not there is taken out again: the page adds its own.
+      link.addEventListener(
+        'error',
+        () => {
+          link.remove();
+          resolve(false);
+        },
+        { once: true },
+      );
+    });
+    if (!asked) {
+      link.rel = 'stylesheet';
+      link.href = href;
+      doc.head.appendChild(link);
+    }
+    return loaded;
+  });
+  if (loads.length === 0) return Promise.resolve(true);
+  return Promise.race([
+    Promise.all(loads).then((loaded) => loaded.every(Boolean)),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), SHEETS_WAIT_MS)),
+  ]);
 }
 
 /**

@@ -13,8 +13,9 @@ import {
 } from './snapshot-rules';
 
 // A second start draws the screen an earlier run kept before the page's code has come, so this read is
-// part of the entry and takes as few turns of the main thread as it can: the database opens while the
-// binding's digest is made, one transaction reads the key, the index and the record, one decryption.
+// part of the entry and takes as few turns of the main thread as it can: what the page's head script read
+// before the entry came (config/kept-screens.js), or else the database opened at the start and one
+// transaction of the key, the index and the record; then one decryption.
 // Anything it cannot settle (a key kept by the host's key store, an expired or damaged record) is left
 // to the sealed store's own read, which knows how to ask for the key and to drop what cannot open.
 
@@ -26,25 +27,34 @@ export type EarlyRead =
 const NONE: EarlyRead = { kind: 'none' };
 const ELSEWHERE: EarlyRead = { kind: 'elsewhere' };
 
+/** What the page's head script read, or a read of the database itself. */
+export interface EarlySource {
+  /** Whether an earlier run made the database ('late': it did not answer in time). */
+  readonly exists: Promise<boolean | 'late'>;
+  /** The key, the index and the record named, once it exists; undefined when it could not be read. */
+  read(record: string): Promise<readonly unknown[] | undefined>;
+}
+
+/** Every entry of the database by name, as the page's head script read it; null when there is none. */
+export type HeadRead = Promise<Readonly<Record<string, unknown>> | null | undefined>;
+
 export interface EarlyReadOptions {
-  factory: IDBFactory;
+  source: EarlySource;
   subtle: SubtleCrypto;
-  name: string;
   now: number;
-  timeoutMs: number;
 }
 
 export async function readEarly(binding: SnapshotBinding, options: EarlyReadOptions): Promise<EarlyRead> {
-  const { subtle } = options;
-  const [id, db] = await Promise.all([
-    bindingDigest(subtle, binding).catch(() => undefined),
-    openExisting(options.factory, options.name, options.timeoutMs),
-  ]);
-  if (db === 'late') return ELSEWHERE;
-  if (!db) return NONE;
+  const { subtle, source } = options;
   try {
-    if (id === undefined) return ELSEWHERE;
-    const [key, index, sealed] = await readEntries(db, [KEY_ENTRY, INDEX_ENTRY, recordEntry(id)]);
+    // A first start learns at once that there is nothing: no digest, no read.
+    const exists = await source.exists;
+    if (exists === 'late') return ELSEWHERE;
+    if (!exists) return NONE;
+    const id = await bindingDigest(subtle, binding);
+    const read = await source.read(recordEntry(id));
+    if (!read) return ELSEWHERE;
+    const [key, index, sealed] = read;
     const entry = Array.isArray(index)
       ? (index as unknown[]).find(
           (candidate): candidate is { id: string; takenAt: number } =>
@@ -64,17 +74,41 @@ export async function readEarly(binding: SnapshotBinding, options: EarlyReadOpti
     return { kind: 'found', ...splitSnapshotText(new TextDecoder('utf-8', { fatal: true }).decode(plain)) };
   } catch {
     return ELSEWHERE;
-  } finally {
-    db.close();
   }
 }
 
+/** What the head script read; a failed read there leaves it to the sealed store's own. */
+export function headSource(read: HeadRead): EarlySource {
+  return {
+    exists: read.then((entries) => (entries === undefined ? 'late' : entries !== null)),
+    read: async (record) => {
+      const entries = await read;
+      return entries ? [entries[KEY_ENTRY], entries[INDEX_ENTRY], entries[record]] : undefined;
+    },
+  };
+}
+
+/** Opens the database at once, and reads the record once asked. */
+export function databaseSource(factory: IDBFactory, name: string, timeoutMs: number): EarlySource {
+  const opening = openExisting(factory, name, timeoutMs);
+  return {
+    exists: opening.then((db) => (db === 'late' ? 'late' : db !== undefined)),
+    read: async (record) => {
+      const db = await opening;
+      if (!db || db === 'late') return undefined;
+      try {
+        return await readEntries(db, [KEY_ENTRY, INDEX_ENTRY, record]);
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+type EarlyDatabase = IDBDatabase | undefined | 'late';
+
 /** The database when an earlier run made it; a first start creates none. 'late' past the time-out. */
-function openExisting(
-  factory: IDBFactory,
-  name: string,
-  timeoutMs: number,
-): Promise<IDBDatabase | undefined | 'late'> {
+function openExisting(factory: IDBFactory, name: string, timeoutMs: number): Promise<EarlyDatabase> {
   return new Promise((resolve) => {
     let late = false;
     const timer = setTimeout(() => {

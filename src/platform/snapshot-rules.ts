@@ -49,6 +49,10 @@ export interface SnapshotStore {
 export interface ScreenPicture {
   readonly html: string;
   readonly styles: readonly string[];
+  /** The style sheets the screen was drawn with. */
+  readonly sheets: readonly string[];
+  /** The build that drew it: another build's markup may not be what this one draws. */
+  readonly build: string;
 }
 
 /** What a start finds kept for its route: the first page's value and, when the screen showed it, its picture. */
@@ -114,8 +118,9 @@ export function splitSnapshotText(text: string): { valueText: string; picture: S
 
 function isPicture(value: unknown): value is ScreenPicture {
   if (typeof value !== 'object' || value === null) return false;
-  const { html, styles } = value as Partial<ScreenPicture>;
-  return typeof html === 'string' && Array.isArray(styles) && styles.every((s) => typeof s === 'string');
+  const { html, styles, sheets, build } = value as Partial<ScreenPicture>;
+  const texts = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
+  return typeof html === 'string' && typeof build === 'string' && texts(styles) && texts(sheets);
 }
 
 /** A record as sealed: the nonce and the ciphertext. */

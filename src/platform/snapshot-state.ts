@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { type ModuleContext, moduleContext } from '../context/module-context';
 import type { JsonValue } from '../model/json';
+import type { EarlySource, HeadRead } from './snapshot-early';
 import { SNAPSHOT_DB_NAME, type SnapshotStore } from './snapshot-rules';
 
 // What a start knows of its snapshots, shared by the entry's side (snapshots.ts) and the side that opens
@@ -17,6 +18,8 @@ export interface SnapshotEnvironment {
   timeoutMs?: number;
   /** Whether to ask the container for its key store (a key kept there seals the snapshots). */
   keyStore?: boolean;
+  /** What the page's head script read before the entry came, taken once (none in tests and dev). */
+  headRead?: () => HeadRead | undefined;
   /** When a store that a keep needs is opened: after the next frame (tests run it at once). */
   later?: (task: () => void) => void;
 }
@@ -27,7 +30,16 @@ function defaultEnvironment(): SnapshotEnvironment {
     indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
     subtle: globalThis.crypto?.subtle,
     keyStore: true,
+    headRead: takeHeadRead,
   };
+}
+
+/** The head script's read, taken from the page once: nothing else on the page is to find it there. */
+function takeHeadRead(): HeadRead | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const read = window.velnorKeptScreens;
+  delete window.velnorKeptScreens;
+  return read;
 }
 
 export interface Kept {
@@ -38,6 +50,8 @@ export interface Kept {
   /** The snapshot each route's first page is to start from, in this start. */
   offered: Map<string, JsonValue>;
   watching?: boolean;
+  /** The start's early read, begun before the route's binding is known; taken by its first read. */
+  early?: EarlySource | undefined;
   /** The keeps asked for so far, one after another. */
   keeping?: Promise<void>;
 }
@@ -79,4 +93,11 @@ export function mayHoldSnapshots(entry: Kept = kept()): Promise<boolean> {
 /** Whether there may be a snapshot to read or remove: one kept in this run, or a database from an earlier. */
 export async function mayFindSnapshots(entry: Kept = kept()): Promise<boolean> {
   return entry.store !== undefined || (await mayHoldSnapshots(entry));
+}
+
+declare global {
+  interface Window {
+    /** Set by the page's head script (config/kept-screens.js), taken by the first start. */
+    velnorKeptScreens?: HeadRead;
+  }
 }

@@ -37,6 +37,11 @@ interface IndexEntry {
   /** Digest of the session (the merchant's token and service), or "shopper". */
   session: string;
   takenAt: number;
+  /**
+   * The style sheets its picture was drawn with (the build's own file names, nothing of the user's): the
+   * page's head script asks for them before the entry comes.
+   */
+  sheets?: string[];
 }
 
 export interface SnapshotStoreOptions {
@@ -142,13 +147,15 @@ export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<
           const id = await bindingDigest(subtle, binding);
           const valueText = stringify(value) ?? 'null';
           const last = pictures.get(id);
-          const picture = pictureNow?.() ?? (last?.valueText === valueText ? last.picture : undefined);
-          pictures.set(id, { valueText, picture });
+          let picture = pictureNow?.() ?? (last?.valueText === valueText ? last.picture : undefined);
           const encoder = new TextEncoder();
           let plain = encoder.encode(snapshotText(valueText, picture));
           // Without its picture a snapshot still draws its screen, a moment later.
-          if (plain.byteLength > SNAPSHOT_MAX_BYTES)
+          if (plain.byteLength > SNAPSHOT_MAX_BYTES) {
+            picture = undefined;
             plain = encoder.encode(snapshotText(valueText, undefined));
+          }
+          pictures.set(id, { valueText, picture });
           let index = await readIndex();
           if (plain.byteLength > SNAPSHOT_MAX_BYTES) {
             // An older one would show what this one replaces.
@@ -168,7 +175,9 @@ export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<
           const sealed: SealedRecord = { iv, data };
           await put(db, recordEntry(id), sealed);
           index = index.filter((entry) => entry.id !== id && !expired(entry));
-          index.push({ id, session: await sessionDigest(subtle, binding.session), takenAt });
+          const kept: IndexEntry = { id, session: await sessionDigest(subtle, binding.session), takenAt };
+          if (picture) kept.sheets = [...picture.sheets];
+          index.push(kept);
           index.sort((a, b) => a.takenAt - b.takenAt);
           const over = new Set(index.slice(0, Math.max(0, index.length - SNAPSHOT_MAX_COUNT)));
           await drop(index, (entry) => over.has(entry));

@@ -1,7 +1,7 @@
 import { moduleContext } from '../context/module-context';
 import type { JsonValue } from '../model/json';
 import { Global } from './global';
-import { readEarly } from './snapshot-early';
+import { databaseSource, type EarlySource, headSource, readEarly } from './snapshot-early';
 import {
   type KeptScreen,
   type ScreenPicture,
@@ -32,14 +32,9 @@ export async function readKeptScreen(
   const entry = kept();
   const { enabled, indexedDB: factory, subtle } = entry.env;
   if (!enabled || !factory || !subtle) return undefined;
-  if (entry.store === undefined) {
-    const early = await readEarly(binding, {
-      factory,
-      subtle,
-      name: entry.env.dbName ?? SNAPSHOT_DB_NAME,
-      now: moduleContext().clock.now(),
-      timeoutMs: entry.env.timeoutMs ?? 2000,
-    });
+  const source = entry.store === undefined ? takeEarlySource(entry, factory) : undefined;
+  if (source) {
+    const early = await readEarly(binding, { source, subtle, now: moduleContext().clock.now() });
     if (early.kind === 'none') return undefined;
     if (early.kind === 'found') {
       if (early.picture) onPicture(early.picture);
@@ -60,6 +55,32 @@ export async function readKeptScreen(
   const screen = await (await keeping()).read(entry, binding);
   if (screen?.picture) onPicture(screen.picture);
   return screen;
+}
+
+/**
+ * Starts the early read of the kept screens at the very start, unless the page's head script has: opening
+ * the database takes longer than anything else the entry does before its first frame, and needs neither
+ * the route nor the session.
+ */
+export function openKeptScreens(): void {
+  const entry = kept();
+  const { enabled, indexedDB: factory, subtle } = entry.env;
+  if (!enabled || !factory || !subtle || entry.early) return;
+  entry.early = earlySource(entry, factory);
+}
+
+function earlySource(entry: Kept, factory: IDBFactory): EarlySource {
+  const head = entry.env.headRead?.();
+  return head
+    ? headSource(head)
+    : databaseSource(factory, entry.env.dbName ?? SNAPSHOT_DB_NAME, entry.env.timeoutMs ?? 2000);
+}
+
+/** The early read for the first read of a start; later reads of that start open the database again. */
+function takeEarlySource(entry: Kept, factory: IDBFactory): EarlySource {
+  const source = entry.early ?? earlySource(entry, factory);
+  entry.early = undefined;
+  return source;
 }
 
 /** The value kept for `binding`, unsealed; undefined when there is none (or it has expired). */
