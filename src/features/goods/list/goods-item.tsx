@@ -69,8 +69,8 @@ export interface GoodsItemProps {
 }
 
 /**
- * The card of one listing (`_createItem`). One grid: the head across, then the figures two by two, then the
- * buttons; the head is a grid of its own for the cover, the title over the variant, and the tags.
+ * The card of one listing (`_createItem`): the head (cover, title over variant, tags), the figures two by two,
+ * then the buttons, all lines of one wrapping row.
  */
 function GoodsItemCard({ card, actions }: GoodsItemProps): ReactElement {
   return (
@@ -80,8 +80,10 @@ function GoodsItemCard({ card, actions }: GoodsItemProps): ReactElement {
           height: 50,
           className: 'gm-cover',
         })}
-        <h2 className="gm-title">{card.title}</h2>
-        {card.variant !== '' && <p className="gm-variant">{card.variant}</p>}
+        <div className="gm-title-block">
+          <h2 className="gm-title">{card.title}</h2>
+          {card.variant !== '' && <p className="gm-variant">{card.variant}</p>}
+        </div>
         {/* an empty tag would be a blank pill */}
         {!TextUtils.isEmpty(card.subCategory) && (
           <span className="gm-tag gm-tag-category">{card.subCategory}</span>
@@ -98,7 +100,7 @@ function GoodsItemCard({ card, actions }: GoodsItemProps): ReactElement {
       {figureText('ListingNo：', card.listNo)}
       {figureText('未配货数量：', card.unpicking)}
       {figureText('配货中数量：', card.picking)}
-      <div className="gm-actions">{itemButtons(card, actions)}</div>
+      {itemButtons(card, actions)}
     </article>
   );
 }
