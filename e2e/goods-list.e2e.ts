@@ -498,6 +498,14 @@ describe('goods list in the built bundle', () => {
     await expect.poll(() => page.getByTestId('filter-layer').count()).toBe(0);
 
     const offSale = cards(page).first().getByRole('button', { name: '下架' });
+    // the list takes back the closed panel's room a frame or two later: press where the button comes to rest
+    const atRest = () =>
+      offSale.evaluate(async (button) => {
+        const top = button.getBoundingClientRect().top;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return button.getBoundingClientRect().top === top;
+      });
+    await expect.poll(atRest).toBe(true);
     const box = await offSale.boundingBox();
     if (!box) throw new Error('the card is not shown');
     const opacity = () => offSale.evaluate((button) => getComputedStyle(button).opacity);
