@@ -66,8 +66,8 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
         {/* before the list, so that a screen reader meets the options first; the layer is drawn on top */}
         {later ? (
           <later.FilterPanel state={state} view={view} panelId={panelId} />
-        ) : panelOpen && state.laterFailed ? (
-          <PanelNotLoaded state={state} panelId={panelId} />
+        ) : panelOpen ? (
+          <PanelComing state={state} panelId={panelId} />
         ) : null}
         <div className="gm-list-holder" ref={covered}>
           {lastScreen ? (
@@ -102,12 +102,15 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
   );
 }
 
-/** An open panel whose code could not be fetched: the error view with a retry, where the options would be. */
-function PanelNotLoaded({ state, panelId }: { state: GoodsManageState; panelId: string }): ReactElement {
+/**
+ * An open panel whose code has not come yet (a tap right after the first frame): the loading view where the
+ * options will be, or the error view with a retry when the code could not be fetched.
+ */
+function PanelComing({ state, panelId }: { state: GoodsManageState; panelId: string }): ReactElement {
   return (
     <div className="gm-layer" data-testid="filter-layer">
       <div className="gm-panel" id={panelId}>
-        <ErrorView onRetry={() => state.retryLater()} />
+        {state.laterFailed ? <ErrorView onRetry={() => state.retryLater()} /> : <LoadWidget />}
       </div>
     </div>
   );
