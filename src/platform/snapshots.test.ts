@@ -5,11 +5,14 @@ import { decodeJson, type JsonValue } from '../model/json';
 import { fakeModuleContext, installFakes } from '../testing/fake-context';
 import { ScriptedBridge } from '../testing/scripted-bridge';
 import { Global } from './global';
-import { SECURE_SNAPSHOT_KEY } from './snapshot-store';
+import { openSnapshotStore, SECURE_SNAPSHOT_KEY } from './snapshot-store';
 import {
   dropSnapshot,
   keepSnapshot,
+  openKeptScreens,
+  readKeptScreen,
   readSnapshot,
+  type ScreenPicture,
   SNAPSHOT_DB_NAME,
   SNAPSHOT_MAX_AGE_MS,
   SNAPSHOT_MAX_BYTES,
@@ -346,6 +349,75 @@ describe('snapshot store', () => {
       startModule(env, bridge);
       expect(await readSnapshot(record)).toEqual(request);
     });
+  });
+});
+
+describe("the start's read of a kept screen", () => {
+  const picture: ScreenPicture = {
+    html: '<div class="velnor-layer" data-kept-style="0">有机草莓</div>',
+    styles: ['z-index: 2;'],
+    sheets: ['http://module.test/assets/index-a1.css'],
+    build: 'dev',
+  };
+
+  /** Every entry by name, as the page's head script reads them. */
+  async function headEntries(factory: IDBFactory): Promise<Record<string, unknown>> {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = factory.open(SNAPSHOT_DB_NAME);
+      open.onsuccess = () => resolve(open.result);
+    });
+    const entries = await new Promise<Record<string, unknown>>((resolve) => {
+      const store = db.transaction('entries').objectStore('entries');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () =>
+        resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i]])));
+    });
+    db.close();
+    return entries;
+  }
+
+  async function keptWithPicture(env: SnapshotEnvironment): Promise<void> {
+    const store = await openSnapshotStore({
+      factory: env.indexedDB as IDBFactory,
+      subtle: crypto.subtle,
+      name: SNAPSHOT_DB_NAME,
+      timeoutMs: 2000,
+      keyStore: false,
+    });
+    await store.write(record, request, () => picture);
+  }
+
+  it.each([
+    ['what the head script read', 'head'],
+    ['the database opened at the start', 'database'],
+    ["the store, the head script's read having failed", 'failed'],
+  ] as const)('gives the value and hands on its picture, from %s', async (_case, from) => {
+    const env = device();
+    startModule(env);
+    await keptWithPicture(env);
+    const entries = await headEntries(env.indexedDB as IDBFactory);
+    const heads = { head: entries, database: undefined, failed: undefined };
+    startModule({
+      // From the head script's read, on a device whose database holds nothing: that read alone has it.
+      ...(from === 'head' ? device() : env),
+      headRead: from === 'database' ? undefined : () => Promise.resolve(heads[from]),
+    });
+    openKeptScreens();
+    const pictures: ScreenPicture[] = [];
+    expect(await readKeptScreen(record, (drawn) => pictures.push(drawn))).toEqual({
+      value: request,
+      picture,
+    });
+    expect(pictures).toEqual([picture]);
+  });
+
+  it('reads nothing, and makes no database, when the head script found none', async () => {
+    const env = device({ headRead: () => Promise.resolve(null) });
+    startModule(env);
+    openKeptScreens();
+    expect(await readKeptScreen(record)).toBeUndefined();
+    expect(await (env.indexedDB as IDBFactory).databases()).toEqual([]);
   });
 });
 
