@@ -397,11 +397,11 @@ describe("the start's read of a kept screen", () => {
     startModule(env);
     await keptWithPicture(env);
     const entries = await headEntries(env.indexedDB as IDBFactory);
-    const heads = { head: entries, database: undefined, failed: undefined };
+    const heads = { head: entries, failed: undefined };
     startModule({
       // From the head script's read, on a device whose database holds nothing: that read alone has it.
       ...(from === 'head' ? device() : env),
-      headRead: from === 'database' ? undefined : () => Promise.resolve(heads[from]),
+      ...(from === 'database' ? {} : { headRead: () => Promise.resolve(heads[from]) }),
     });
     openKeptScreens();
     const pictures: ScreenPicture[] = [];
