@@ -539,8 +539,11 @@ describe('the code for after the first frame', () => {
     await bridge.settle();
     expect(bridge.toasts()).toEqual(['出错了']);
     expect(page.http.to(STATUS)).toHaveLength(0);
+    expect(page.state.laterFailed).toBe(true);
     page.state._updateStatus('7', '2');
     expect(later.fetches).toHaveLength(2);
+    // on its way again: a panel opened now shows the loading view, not the failure
+    expect(page.state.laterFailed).toBe(false);
     later.last()?.arrive();
     await tick();
     expect(page.http.to(STATUS)).toHaveLength(1);

@@ -164,6 +164,8 @@ export class GoodsManageState extends BaseState {
       use(ready);
       return;
     }
+    // A fetch on its way again: an open panel shows the loading view until it has come or failed.
+    if (failed) this.laterFailed = false;
     this.laterChunk.retry().then(
       this.guard((code: GoodsListLater) => {
         if (this.takeLater(code)) this.setState();
