@@ -39,12 +39,8 @@
     return;
   }
   if (!factory) return;
-  window.velnorKeptScreens = new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), LATEST_MS);
-    const done = (value) => {
-      clearTimeout(timer);
-      resolve(value);
-    };
+  /** Every entry by name; null when there is no database; undefined when it cannot be read. */
+  const readAll = (done) => {
     let request;
     try {
       request = factory.open(NAME);
@@ -82,8 +78,27 @@
         };
       } catch {
         db.close();
-        done(undefined);
+        // An empty database left by an open taken back (some engines keep one): nothing kept.
+        done(null);
       }
     };
+  };
+
+  window.velnorKeptScreens = new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), LATEST_MS);
+    const done = (value) => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+    // Listed first where the engine can tell: some engines keep an empty database listed after an open
+    // that was taken back.
+    if (typeof factory.databases !== 'function') {
+      readAll(done);
+      return;
+    }
+    factory.databases().then(
+      (databases) => (databases.some((database) => database.name === NAME) ? readAll(done) : done(null)),
+      () => readAll(done),
+    );
   });
 })();

@@ -80,27 +80,40 @@ describe('the kept screens head script', () => {
     expect(window.velnorKeptScreens).toBeUndefined();
   });
 
-  it.each<[string, () => IDBFactory]>([
+  /** A database of that name as an engine may leave it: opened once at version 1, with no store. */
+  const emptyDatabase = () =>
+    new Promise<IDBFactory>((resolve) => {
+      const factory = new IDBFactory();
+      const open = factory.open(SNAPSHOT_DB_NAME, 1);
+      open.onsuccess = () => {
+        open.result.close();
+        resolve(factory);
+      };
+    });
+
+  it.each<[string, () => Promise<IDBFactory>, null | undefined]>([
     [
       'refuses to open',
-      () =>
-        Object.assign(new IDBFactory(), {
+      async () =>
+        Object.assign(await emptyDatabase(), {
           open: () => {
             throw new DOMException('denied', 'SecurityError');
           },
         }),
+      undefined,
     ],
+    // Some engines keep an empty database listed after an open that was taken back.
+    ['holds no entries store', emptyDatabase, null],
     [
-      'holds no entries store',
-      () => {
-        const factory = new IDBFactory();
-        const open = factory.open(SNAPSHOT_DB_NAME, 1);
-        open.onsuccess = () => open.result.close();
-        return factory;
-      },
+      'cannot list its databases',
+      async () =>
+        Object.assign(new IDBFactory(), {
+          databases: () => Promise.reject(new DOMException('denied', 'SecurityError')),
+        }),
+      null,
     ],
-  ])('reads undefined from a database that %s', async (_case, factory) => {
-    expect(await runScript(factory())).toBeUndefined();
+  ])('reads what a database that %s holds as nothing to draw', async (_case, factory, read) => {
+    expect(await runScript(await factory())).toBe(read);
   });
 
   it('reads every entry by name, and asks once for each sheet of the fresh pictures', async () => {

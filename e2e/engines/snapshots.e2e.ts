@@ -8,6 +8,7 @@ import { BackOffice, gate, listing, ok, type Responder } from '../support/back-o
 import { ENGINES, type EnginePage } from '../support/engine-page';
 import { type EngineModule, useEngineModule } from '../support/engine-suite';
 import { button, centreOf, count, texts } from '../support/page-queries';
+import { PHONE_SCREENS, setScreenSize } from '../support/screen-size';
 import { startedForAll } from '../support/suite-hooks';
 import { type CallHandler, channelError } from '../support/test-container';
 
@@ -103,9 +104,37 @@ async function restart(module: EngineModule, route: string): Promise<void> {
   await module.page.reload();
 }
 
+/** The goods list's page code, a chunk of its own. */
+const GOODS_CODE = /^\/assets\/goods-manage-view-[\w-]+\.js$/;
+
+/** Whether the root holds the kept picture (still and inert) rather than the page. */
+const pictureShown = () => document.getElementById('root')?.hasAttribute('inert') ?? false;
+/** Which came first of the picture drawn and the root view's render (their start marks). */
+const startSteps = () =>
+  performance
+    .getEntriesByType('mark')
+    .map((mark) => mark.name.replace('velnor:', ''))
+    .filter((step) => step === 'picture' || step === 'render');
+/** All the root shows, the picture's text too (queries skip what is inert). */
+const rootText = () => document.getElementById('root')?.textContent ?? '';
+
 describe.each(ENGINES)('the last screen in %s', (engine) => {
   const service = new BackOffice(listings('旧'), { sessions: [TOKEN, OTHER_TOKEN] });
-  const suite = useEngineModule(engine, { service });
+  /** While set, the goods list's page code is held back, as on a phone still reading it. */
+  let codeHeld: Promise<void> | undefined;
+  const suite = useEngineModule(engine, {
+    service,
+    handler: async (req, res) => {
+      if (!GOODS_CODE.test((req.url ?? '').split('?')[0] ?? '')) return false;
+      // Asked for again on every start, so that a start can be made to wait for it.
+      res.setHeader('cache-control', 'no-store');
+      await codeHeld;
+      return false;
+    },
+    afterEach: () => {
+      codeHeld = undefined;
+    },
+  });
   const goodsRoute = (token: string) => (origin: string) => `/goods_manage?token=${token}&baseHost=${origin}`;
 
   /** A first start of the goods list, with its first page kept once its answer has been shown. */
@@ -148,6 +177,44 @@ describe.each(ENGINES)('the last screen in %s', (engine) => {
     const queries = service.requests.filter((request) => request.path === 'business/listings');
     expect(queries.map((request) => request.query.toString())).toEqual([firstQuery, firstQuery]);
   });
+
+  it.each(PHONE_SCREENS)(
+    'draws the kept screen before the page code has come, at $width×$height, and the page takes its place unmoved',
+    async (size) => {
+      service.respond = listings('旧');
+      const module = await suite.open(goodsRoute(TOKEN));
+      const { page } = module;
+      await setScreenSize(page, size);
+      await expect.poll(() => cardTitles(page)).toContain('旧商品1');
+      await expect.poll(() => page.evaluate(storedAges)).toHaveLength(1);
+
+      // WebKit takes a reloaded page's module from its memory cache whatever the headers say: there the
+      // page code cannot be held back, and the marks tell the order instead.
+      const code = gate();
+      if (engine === 'chromium') codeHeld = code.promise;
+      const held = gate();
+      service.plan = ({ path }) => (path === 'business/listings' ? { gate: held.promise } : undefined);
+      service.respond = listings('新');
+      await restart(module, goodsRoute(TOKEN)(module.server.url));
+      await expect.poll(() => page.evaluate(rootText)).toContain('旧商品1');
+      let drawn = await page.evaluate(cardPlace, 2);
+      if (engine === 'chromium') {
+        expect(await page.evaluate(pictureShown)).toBe(true);
+        // Still: nothing in it can be tapped, and nothing is asked of the service before the code has come.
+        expect(await cardTitles(page)).toEqual([]);
+        expect(service.open).toBe(0);
+        code.open();
+      }
+      await expect.poll(() => lineTexts(page)).toEqual([UPDATING]);
+      expect(await page.evaluate(pictureShown)).toBe(false);
+      expect(await page.evaluate(startSteps)).toEqual(['picture', 'render']);
+      if (engine === 'chromium') expect(await page.evaluate(cardPlace, 2)).toEqual(drawn);
+      else drawn = await page.evaluate(cardPlace, 2);
+      held.open();
+      await expect.poll(() => cardTitles(page)).toContain('新商品1');
+      expect(await page.evaluate(cardPlace, 2)).toEqual(drawn);
+    },
+  );
 
   it('keeps the kept goods list when its refresh fails, says so, and retries', async () => {
     const module = await firstGoodsStart();

@@ -23,6 +23,9 @@ export const FIRST_SCREEN_WAIT_MS = 300;
 /** How long the page's code waits at most for a kept screen's picture to be drawn. */
 export const PICTURE_HOLD_MS = 150;
 
+/** How long the root view waits at most for the page's code over a kept screen's picture. */
+export const PICTURE_CODE_WAIT_MS = 10_000;
+
 /** What draws the root view: the entry hands it in, evaluated with the entry (tests a fake). */
 export interface RootView {
   startApp(routeName: string, params: RouteParams): void;
@@ -63,6 +66,7 @@ export async function startFirstScreen(rootView: RootView): Promise<void> {
   // A kept screen's picture is drawn as soon as it is unsealed, until the root view takes the root. Its
   // read starts before the page's code is asked for: that code's evaluation would hold up the read's turns.
   let drawing = true;
+  let pictureShown = false;
   let pictureDone: () => void = () => undefined;
   const pictured = new Promise<void>((resolve) => {
     pictureDone = resolve;
@@ -70,6 +74,7 @@ export async function startFirstScreen(rootView: RootView): Promise<void> {
   const kept = readLastScreen(name, params, (picture) => {
     void preparePicture(picture).then((ready) => {
       if (!(ready && drawing && drawPicture(picture))) return pictureDone();
+      pictureShown = true;
       markStart('picture');
       afterNextFrame(pictureDone);
     });
@@ -82,8 +87,11 @@ export async function startFirstScreen(rootView: RootView): Promise<void> {
   const answered = Promise.all([relayed, signed]);
   const offer = offerLastScreen(name, kept);
   await waitForFirstScreen(name, firstContent(answered, kept), FIRST_SCREEN_WAIT_MS);
-  offer.close();
   drawing = false;
+  // Over a kept screen's picture the root view waits for the page's code (or its failure), not drawing
+  // the loading view in the picture's place on a phone slow to read it.
+  if (pictureShown) await waitForFirstScreen(name, Promise.resolve(), PICTURE_CODE_WAIT_MS);
+  offer.close();
   markStart('ready');
   rootView.startApp(name, params);
   afterNextFrame(() => {

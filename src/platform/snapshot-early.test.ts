@@ -130,8 +130,23 @@ describe('readEarly from the database itself', () => {
   });
 
   it('leaves a database that does not answer to the store', async () => {
-    const silent = Object.assign(new IDBFactory(), { open: () => ({}) as IDBOpenDBRequest });
+    const silent = Object.assign(new IDBFactory(), {
+      databases: async () => [{ name: SNAPSHOT_DB_NAME, version: 1 }],
+      open: () => ({}) as IDBOpenDBRequest,
+    });
     expect(await readDatabase(silent, 1)).toEqual({ kind: 'elsewhere' });
+  });
+
+  it('reads nothing from an empty database left by an open taken back', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve) => {
+      const open = factory.open(SNAPSHOT_DB_NAME, 1);
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+    });
+    expect(await readDatabase(factory)).toEqual({ kind: 'none' });
   });
 
   it('finds on the next start what a start kept', async () => {

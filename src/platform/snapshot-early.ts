@@ -24,6 +24,7 @@ export type EarlyRead =
   | { readonly kind: 'found'; readonly valueText: string; readonly picture: ScreenPicture | undefined }
   | { readonly kind: 'elsewhere' };
 
+const ENTRIES = 'entries';
 const NONE: EarlyRead = { kind: 'none' };
 const ELSEWHERE: EarlyRead = { kind: 'elsewhere' };
 
@@ -90,9 +91,23 @@ export function headSource(read: HeadRead): EarlySource {
 
 /** Opens the database at once, and reads the record once asked. */
 export function databaseSource(factory: IDBFactory, name: string, timeoutMs: number): EarlySource {
-  const opening = openExisting(factory, name, timeoutMs);
+  // Listed first where the engine can tell: some engines keep an empty database listed after an open that
+  // was taken back, and one without our store holds nothing either.
+  const listed =
+    typeof factory.databases === 'function'
+      ? factory.databases().then(
+          (databases) => databases.some((database) => database.name === name),
+          () => true,
+        )
+      : Promise.resolve(true);
+  const opening = listed.then((there) => (there ? openExisting(factory, name, timeoutMs) : undefined));
   return {
-    exists: opening.then((db) => (db === 'late' ? 'late' : db !== undefined)),
+    exists: opening.then((db) => {
+      if (db === 'late') return 'late';
+      const holds = db?.objectStoreNames.contains(ENTRIES) ?? false;
+      if (db && !holds) db.close();
+      return holds;
+    }),
     read: async (record) => {
       const db = await opening;
       if (!db || db === 'late') return undefined;
@@ -140,8 +155,8 @@ function openExisting(factory: IDBFactory, name: string, timeoutMs: number): Pro
 
 function readEntries(db: IDBDatabase, keys: readonly string[]): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction('entries', 'readonly');
-    const store = tx.objectStore('entries');
+    const tx = db.transaction(ENTRIES, 'readonly');
+    const store = tx.objectStore(ENTRIES);
     const requests = keys.map((key) => store.get(key));
     tx.oncomplete = () => resolve(requests.map((request) => request.result as unknown));
     tx.onerror = () => reject(tx.error);
