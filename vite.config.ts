@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -49,17 +50,14 @@ function chunkPreloadPlugin(): Plugin {
  * build with snapshots off; the dev server leaves it out too (the entry then reads the database itself).
  */
 function keptScreensPlugin(enabled: boolean): Plugin {
-  const fileName = 'kept-screens.js';
+  const source = readFileSync(fileURLToPath(new URL('config/kept-screens.js', import.meta.url)), 'utf8');
+  // Named by its content, as the bundle's own files are.
+  const fileName = `assets/kept-screens-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
   return {
     name: 'velnor-kept-screens',
     apply: 'build',
     generateBundle() {
-      if (!enabled) return;
-      this.emitFile({
-        type: 'asset',
-        fileName,
-        source: readFileSync(fileURLToPath(new URL('config/kept-screens.js', import.meta.url)), 'utf8'),
-      });
+      if (enabled) this.emitFile({ type: 'asset', fileName, source });
     },
     transformIndexHtml: {
       order: 'post',

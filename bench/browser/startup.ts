@@ -382,9 +382,10 @@ const MARK_PREFIX = 'velnor:';
 
 /** When each step of one start came (ms from navigation), NaN for a step it did not take. */
 function steps(result: ProbeResult): number[] {
-  // The entry is the first script the page asks for.
+  // The entry is the first module script the page asks for (the head script that reads the kept screens
+  // comes before it).
   const entryScript = result.resources
-    .filter((resource) => pathOf(resource.name).endsWith('.js'))
+    .filter((resource) => /\.js$/.test(pathOf(resource.name)) && !/kept-screens-/.test(pathOf(resource.name)))
     .sort((a, b) => a.start - b.start)[0];
   return STEPS.map(([, mark]) =>
     mark === '' ? (entryScript?.end ?? Number.NaN) : (result.marks[`${MARK_PREFIX}${mark}`] ?? Number.NaN),
