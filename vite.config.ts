@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { contentSecurityPolicy, resolveSettings } from './config/settings.mjs';
 import { viewLibrary, viewLibraryAliases } from './config/view-library.mjs';
@@ -50,7 +50,8 @@ function chunkPreloadPlugin(): Plugin {
  * build with snapshots off; the dev server leaves it out too (the entry then reads the database itself).
  */
 function keptScreensPlugin(enabled: boolean): Plugin {
-  const source = readFileSync(fileURLToPath(new URL('config/kept-screens.js', import.meta.url)), 'utf8');
+  const text = readFileSync(fileURLToPath(new URL('config/kept-screens.js', import.meta.url)), 'utf8');
+  const source = minifySync('kept-screens.js', text).code;
   // Named by its content, as the bundle's own files are.
   const fileName = `assets/kept-screens-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
   return {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearPicture, drawPicture, preparePicture, THIS_BUILD, takePicture } from './screen-picture';
+import { clearPicture, drawPicture, preparePicture, THIS_BUILD } from './screen-picture';
+import { takePicture } from './screen-picture-taking';
 import type { ScreenPicture } from './snapshot-rules';
 
 const SCREEN = `

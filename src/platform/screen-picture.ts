@@ -1,41 +1,16 @@
 import type { ScreenPicture } from './snapshot-rules';
 
-// The picture of the module's screen that a second start draws before the page's code has come, and the
-// drawing of it. The picture is taken only of a screen a start would show: one page, nothing scrolled, no
-// field being typed in (and what the page itself knows, such as an open panel, its caller checks).
+// The picture of the module's screen that a second start draws before the page's code has come: what the
+// entry needs to draw it. Taking one is screen-picture-taking.ts, with the code that keeps snapshots.
 
-const ROOT_ID = 'root';
+export const ROOT_ID = 'root';
 /** Marks an element whose style attribute is kept apart, by its place in the picture's list. */
-const STYLE_MARK = 'data-kept-style';
+export const STYLE_MARK = 'data-kept-style';
 /** Past this, style sheets that have not loaded leave the picture undrawn. */
 const SHEETS_WAIT_MS = 500;
 
 /** This build; tests and the dev server have none of their own. */
 export const THIS_BUILD = typeof __VELNOR_BUILD__ === 'string' ? __VELNOR_BUILD__ : 'dev';
-
-/** The screen as the user sees it now, or undefined when it is not a start's screen. */
-export function takePicture(doc: Document | undefined = globalThis.document): ScreenPicture | undefined {
-  const root = doc?.getElementById(ROOT_ID);
-  if (!doc || !root) return undefined;
-  if (root.querySelectorAll('.velnor-layer').length !== 1) return undefined;
-  const active = doc.activeElement;
-  if (active && root.contains(active) && active.matches('input, textarea')) return undefined;
-  for (const element of root.querySelectorAll('*')) if (element.scrollTop !== 0) return undefined;
-  const copy = root.cloneNode(true) as HTMLElement;
-  // What only this moment shows (a line of progress, a toast in the page) is not part of the screen.
-  for (const element of copy.querySelectorAll('[data-transient]')) element.remove();
-  const styles: string[] = [];
-  for (const element of copy.querySelectorAll<HTMLElement>('[style]')) {
-    element.setAttribute(STYLE_MARK, String(styles.length));
-    styles.push(element.style.cssText);
-    element.removeAttribute('style');
-  }
-  const sheets = Array.from(
-    doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'),
-    (link) => link.href,
-  );
-  return { html: copy.innerHTML, styles, sheets, build: THIS_BUILD };
-}
 
 /**
  * Gets a picture ready to draw: one this build took, with its style sheets loaded (a page's sheets come

@@ -2,7 +2,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakes } from '../testing/fake-context';
 import { Global } from './global';
-import { databaseSource, type EarlyRead, type HeadRead, headSource, readEarly } from './snapshot-early';
+import { type EarlyRead, type HeadRead, headSource, readEarly } from './snapshot-early';
+import { databaseSource } from './snapshot-early-database';
 import {
   bindingDigest,
   INDEX_ENTRY,

@@ -1,7 +1,7 @@
 import { writeConsoleLine } from '../context/module-context';
 import type { JsonValue } from '../model/json';
 import { afterNextFrame } from '../utils/after-next-frame';
-import { takePicture } from './screen-picture';
+import { takePicture } from './screen-picture-taking';
 import {
   errorName,
   type KeptScreen,

@@ -1,7 +1,7 @@
 import { moduleContext } from '../context/module-context';
 import type { JsonValue } from '../model/json';
 import { Global } from './global';
-import { databaseSource, type EarlySource, headSource, readEarly } from './snapshot-early';
+import { type EarlySource, headSource, readEarly } from './snapshot-early';
 import {
   type KeptScreen,
   type ScreenPicture,
@@ -71,9 +71,17 @@ export function openKeptScreens(): void {
 
 function earlySource(entry: Kept, factory: IDBFactory): EarlySource {
   const head = entry.env.headRead?.();
-  return head
-    ? headSource(head)
-    : databaseSource(factory, entry.env.dbName ?? SNAPSHOT_DB_NAME, entry.env.timeoutMs ?? 2000);
+  if (head) return headSource(head);
+  const source = import('./snapshot-early-database').then((module) =>
+    module.databaseSource(factory, entry.env.dbName ?? SNAPSHOT_DB_NAME, entry.env.timeoutMs ?? 2000),
+  );
+  return {
+    exists: source.then(
+      (opened) => opened.exists,
+      () => 'late' as const,
+    ),
+    read: (record) => source.then((opened) => opened.read(record)),
+  };
 }
 
 /** The early read for the first read of a start; later reads of that start open the database again. */
