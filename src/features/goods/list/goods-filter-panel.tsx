@@ -1,98 +1,20 @@
-import { type ReactElement, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactElement, useEffect } from 'react';
 import { useOverlayHistory } from '../../../page/overlay-history';
 import { ErrorView } from '../../../ui/error-view';
 import { StyleConfig } from '../../../ui/style-config';
-import type { FilterKey } from './goods-filter-choices';
 import type { GoodsManageSnapshot } from './goods-manage-snapshot';
 
-// The panel of options and the summary of choices are not drawn in the list's first frame: their code comes
-// right after it (goods-list-later.tsx).
+// The panel of options is not drawn in the list's first frame: its code comes right after it
+// (goods-list-later.ts).
 
 /** The filter rows' small controls: a hit box of at least 44 x 44 around each. */
 const touchButton = `${StyleConfig.defaultButtonClass} velnor-touch-target`;
 
-/** What the summary and the panel ask of the page. */
+/** What the panel asks of the page. */
 export interface FilterActions {
-  removeFilter(key: FilterKey): void;
-  clearFilters(): void;
   closeFilterPanel(): void;
   retryOptions(): void;
   onFilterItemTap(index: number): void;
-}
-
-function Cross() {
-  return (
-    <svg
-      className="gm-chip-cross"
-      width="10"
-      height="10"
-      viewBox="0 0 10 10"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d="M2 2l6 6M8 2l-6 6" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-/**
- * The choices in force on one line (it scrolls sideways when long), each a chip that drops it with one tap,
- * and "清除" for all of them. Shown only while something narrows the list; it stays when the options fold.
- */
-export function FilterSummary({
-  state,
-  view,
-}: {
-  state: FilterActions;
-  view: GoodsManageSnapshot;
-}): ReactElement | null {
-  const box = useRef<HTMLDivElement>(null);
-  // A chip removed from the keyboard takes the focus with it: it goes to the chip now in its place.
-  const refocus = useRef<number | undefined>(undefined);
-  const { summary } = view;
-  useLayoutEffect(() => {
-    const index = refocus.current;
-    refocus.current = undefined;
-    if (index === undefined || document.activeElement !== document.body) return;
-    const chips = box.current?.querySelectorAll<HTMLElement>('.gm-chip');
-    const next =
-      chips?.[Math.min(index, chips.length - 1)] ?? box.current?.querySelector<HTMLElement>('.gm-clear');
-    (next ?? document.querySelector<HTMLElement>('.gm-statuses [aria-pressed="true"]'))?.focus();
-  });
-  if (summary.length === 0) return null;
-  return (
-    <div className="gm-summary" ref={box}>
-      <ul className="gm-chips" aria-label="已选筛选">
-        {summary.map((filter, index) => (
-          <li key={filter.key} className="gm-chip-item">
-            <button
-              type="button"
-              className={`${touchButton} gm-chip`}
-              aria-label={`移除筛选 ${filter.label}`}
-              onClick={(event) => {
-                if (event.currentTarget === document.activeElement) refocus.current = index;
-                state.removeFilter(filter.key);
-              }}
-            >
-              <span className="gm-chip-text">{filter.label}</span>
-              <Cross />
-            </button>
-          </li>
-        ))}
-      </ul>
-      <button
-        type="button"
-        className={`${touchButton} gm-clear`}
-        aria-label="清除全部筛选"
-        onClick={(event) => {
-          if (event.currentTarget === document.activeElement) refocus.current = 0;
-          state.clearFilters();
-        }}
-      >
-        清除
-      </button>
-    </div>
-  );
 }
 
 /** The dark layer over the list with the option grid at its top; a tap outside an option closes it. */

@@ -9,7 +9,7 @@ import { LoadWidget } from '../../../ui/load-widget';
 import { RefreshList } from '../../../ui/refresh-list';
 import { useFoldingHeader } from '../../../ui/refresh-list-fold';
 import { UpdateLine } from '../../../ui/update-line';
-import { FilterArea, SearchRow, StatusButtons } from './goods-filters';
+import { FilterArea, FilterSummary, SearchRow, StatusButtons } from './goods-filters';
 import { GoodsItem } from './goods-item';
 import { GoodsListTexts } from './goods-list-texts';
 import { type GoodsManageDeps, GoodsManageState } from './goods-manage-state';
@@ -44,7 +44,7 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
   // loading view or header: the answer replaces the cards in place.
   useLayoutEffect(() => state.refreshLastScreen(), [state]);
   const lastScreen = state.lastScreen.line;
-  // The summary and the panel are drawn once their code has come, right after the first frame.
+  // The panel is drawn once its code has come, right after the first frame.
   const later = state.later();
   const renderItem = useCallback(
     (bean: GoodsListBean) => <GoodsItem card={state.cardOf(bean)} actions={state} />,
@@ -55,7 +55,7 @@ export function GoodsManagePage({ deps, windowing = true }: GoodsManagePageProps
       {AppBarStyle.getDarkAppBar(state, GoodsListTexts.TITLE, { elevation: 0 })}
       <div className="gm-top">
         <StatusButtons state={state} view={view} />
-        {later ? <later.FilterSummary state={state} view={view} /> : null}
+        <FilterSummary state={state} view={view} />
       </div>
       <div className="gm-list-area" ref={body}>
         {/* laid over the top of the list, which starts below it */}

@@ -220,7 +220,7 @@ export class GoodsManageState extends BaseState {
     return true;
   }
 
-  /** A choice that the panel or the summary draws: their code is asked for now if it is not here yet. */
+  /** A panel opened: its code is asked for now if it is not here yet. */
   private needLater(): void {
     if (!this.laterCode)
       this.withLater(
@@ -336,7 +336,6 @@ export class GoodsManageState extends BaseState {
   // ---- status buttons
 
   onStatusTap(status: GoodsStatus): void {
-    this.needLater();
     this.setState(() => {
       this.filters.selectedStatus = GoodsStatusExtension.status(status);
     });
