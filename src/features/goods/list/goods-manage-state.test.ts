@@ -497,7 +497,7 @@ describe('the code for after the first frame', () => {
     return { chunk, fetches, last: () => fetches[fetches.length - 1] };
   }
 
-  it('comes when the page is idle after its first frame, and draws the panel and the summary', async () => {
+  it('comes when the page is idle after its first frame, and the page draws again with it', async () => {
     const later = laterOnItsWay();
     const idle: (() => void)[] = [];
     const page = openPage({ later: later.chunk, whenIdle: (task) => idle.push(task) });
