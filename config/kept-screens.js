@@ -1,37 +1,22 @@
-// A classic script in the page's head, before the module's own script: on a second start it opens the
-// database of kept screens and reads every entry of it (the sealed snapshots, their index and key) while
-// the module's script is still on its way. Opening the database takes longer than anything the entry does
-// before its first frame; begun here, it is done by the time the entry knows its route. Nothing is unsealed
-// here: the entry takes what was read (once) and does that. The style sheets the kept pictures were drawn
-// with (file names of the build, kept in clear beside the sealed records) are asked for at once, since the
-// page's sheets otherwise come only with its code. A first start creates no database: asked to create
-// one, the open is taken back.
+// A classic script in the page's head, before the module's own script. On a second start it reads the
+// database of kept screens (the sealed snapshots, their index and key) while the module's script is still
+// on its way: opening the database takes longer than anything the entry does before its first frame, and
+// begun here it is done by the time the entry knows its route. Nothing is unsealed here: the entry takes
+// what was read (once) and does that.
 //
-// `velnorKeptScreens`: a promise of every entry by name, of null when there is no database, or of
-// undefined when it could not be read (the entry then reads the database itself).
+// The mark beside the database in local storage (`velnor-kept-screens`, written by the module's store)
+// says whether snapshots are kept at all, and lists the style sheets their pictures were drawn with (the
+// build's own file names): with no mark a start opens no database, and the sheets are asked for at once,
+// since a page's sheets otherwise come only with its code.
+//
+// `velnorKeptScreens`: a promise of every entry by name, of null when nothing is kept, or of undefined
+// when it could not be read (the entry then reads the database itself).
 (() => {
   const NAME = 'velnor-snapshots';
   const STORE = 'entries';
+  const MARK = 'velnor-kept-screens';
   const LATEST_MS = 2000;
-  const MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
-  const askSheets = (index) => {
-    if (!Array.isArray(index)) return;
-    const present = new Set(Array.from(document.querySelectorAll('link[rel="stylesheet"]'), (l) => l.href));
-    for (const entry of index) {
-      const age = Date.now() - entry?.takenAt;
-      if (!(age >= 0 && age <= MAX_AGE_MS) || !Array.isArray(entry.sheets)) continue;
-      for (const href of entry.sheets) {
-        if (typeof href !== 'string' || present.has(href)) continue;
-        present.add(href);
-        const link = document.createElement('link');
-        link.rel = 'stylesheet';
-        link.href = href;
-        link.addEventListener('error', () => link.remove(), { once: true });
-        document.head.appendChild(link);
-      }
-    }
-  };
   let factory;
   try {
     factory = window.indexedDB;
@@ -39,6 +24,34 @@
     return;
   }
   if (!factory) return;
+
+  // undefined when local storage cannot be read: the database is then listed first.
+  let mark;
+  try {
+    mark = window.localStorage.getItem(MARK);
+  } catch {
+    mark = undefined;
+  }
+  if (mark === null) {
+    window.velnorKeptScreens = Promise.resolve(null);
+    return;
+  }
+  try {
+    const present = new Set(Array.from(document.querySelectorAll('link[rel="stylesheet"]'), (l) => l.href));
+    const sheets = mark ? JSON.parse(mark) : [];
+    for (const href of Array.isArray(sheets) ? sheets : []) {
+      if (typeof href !== 'string' || present.has(href)) continue;
+      present.add(href);
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = href;
+      link.addEventListener('error', () => link.remove(), { once: true });
+      document.head.appendChild(link);
+    }
+  } catch {
+    // The entry asks for them itself.
+  }
+
   /** Every entry by name; null when there is no database; undefined when it cannot be read. */
   const readAll = (done) => {
     let request;
@@ -48,6 +61,7 @@
       done(undefined);
       return;
     }
+    // Asked to create it: nothing is kept, and the open is taken back.
     request.onupgradeneeded = () => request.transaction.abort();
     request.onerror = (event) => {
       event.preventDefault();
@@ -65,11 +79,6 @@
             entries[String(key)] = values.result[i];
           });
           db.close();
-          try {
-            askSheets(entries.index);
-          } catch {
-            // The entry asks for them itself.
-          }
           done(entries);
         };
         values.onerror = () => {
@@ -90,9 +99,9 @@
       clearTimeout(timer);
       resolve(value);
     };
-    // Listed first where the engine can tell: some engines keep an empty database listed after an open
-    // that was taken back.
-    if (typeof factory.databases !== 'function') {
+    // Without the mark to go by, listed first where the engine can tell: some engines keep an empty
+    // database listed after an open that was taken back.
+    if (mark !== undefined || typeof factory.databases !== 'function') {
       readAll(done);
       return;
     }

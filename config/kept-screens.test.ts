@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   bindingDigest,
   INDEX_ENTRY,
+  KEPT_MARK,
   KEY_ENTRY,
   recordEntry,
   type ScreenPicture,
@@ -60,11 +61,13 @@ async function keptDevice(): Promise<IDBFactory> {
 
 beforeEach(() => {
   document.head.innerHTML = `<link rel="stylesheet" href="${ASSETS}shared.css">`;
+  localStorage.clear();
 });
 
 afterEach(() => {
   delete window.velnorKeptScreens;
   document.head.innerHTML = '';
+  localStorage.clear();
 });
 
 describe('the kept screens head script', () => {
@@ -94,16 +97,26 @@ describe('the kept screens head script', () => {
   it.each<[string, () => Promise<IDBFactory>, null | undefined]>([
     [
       'refuses to open',
-      async () =>
-        Object.assign(await emptyDatabase(), {
+      async () => {
+        // The mark says something is kept.
+        localStorage.setItem(KEPT_MARK, '[]');
+        return Object.assign(await emptyDatabase(), {
           open: () => {
             throw new DOMException('denied', 'SecurityError');
           },
-        }),
+        });
+      },
       undefined,
     ],
     // Some engines keep an empty database listed after an open that was taken back.
-    ['holds no entries store', emptyDatabase, null],
+    [
+      'holds no entries store',
+      () => {
+        localStorage.setItem(KEPT_MARK, '[]');
+        return emptyDatabase();
+      },
+      null,
+    ],
     [
       'cannot list its databases',
       async () =>
@@ -116,7 +129,14 @@ describe('the kept screens head script', () => {
     expect(await runScript(await factory())).toBe(read);
   });
 
-  it('reads every entry by name, and asks once for each sheet of the fresh pictures', async () => {
+  it('opens no database while the mark says nothing is kept', async () => {
+    const factory = await keptDevice();
+    localStorage.removeItem(KEPT_MARK);
+    expect(await runScript(factory)).toBeNull();
+    expect(sheetLinks()).toEqual([`${ASSETS}shared.css`]);
+  });
+
+  it('reads every entry by name, and asks at once for each sheet of the kept pictures', async () => {
     const factory = await keptDevice();
     const entries = (await runScript(factory)) as Record<string, unknown>;
     const ids = await Promise.all(
@@ -125,7 +145,12 @@ describe('the kept screens head script', () => {
     // The store dropped none of them yet: the stale one goes on its next read.
     expect(Object.keys(entries).sort()).toEqual([INDEX_ENTRY, KEY_ENTRY, ...ids.map(recordEntry)].sort());
     expect(entries[KEY_ENTRY]).toBeInstanceOf(CryptoKey);
-    expect(sheetLinks()).toEqual([`${ASSETS}shared.css`, `${ASSETS}index-a1.css`, `${ASSETS}details-d4.css`]);
+    expect(sheetLinks()).toEqual([
+      `${ASSETS}shared.css`,
+      `${ASSETS}old-c3.css`,
+      `${ASSETS}index-a1.css`,
+      `${ASSETS}details-d4.css`,
+    ]);
 
     // The entry's early read asks for the key, the index and the record by these names.
     expect((entries[INDEX_ENTRY] as { id: string }[]).map((entry) => entry.id)).toEqual([
@@ -138,6 +163,6 @@ describe('the kept screens head script', () => {
   it('takes out a sheet it asked for that does not load', async () => {
     await runScript(await keptDevice());
     document.head.querySelector(`link[href="${ASSETS}details-d4.css"]`)?.dispatchEvent(new Event('error'));
-    expect(sheetLinks()).toEqual([`${ASSETS}shared.css`, `${ASSETS}index-a1.css`]);
+    expect(sheetLinks()).toEqual([`${ASSETS}shared.css`, `${ASSETS}old-c3.css`, `${ASSETS}index-a1.css`]);
   });
 });

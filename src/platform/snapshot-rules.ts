@@ -66,6 +66,13 @@ export const KEY_ENTRY = 'snapshotKey';
 export const INDEX_ENTRY = 'index';
 export const recordEntry = (id: string) => `snapshot:${id}`;
 
+/**
+ * Beside the database, in local storage: that snapshots are kept, and the style sheets their pictures
+ * were drawn with (the build's own file names, nothing of the user's). The page's head script reads it at
+ * once: with none, a start opens no database; with some, their sheets load while the entry comes.
+ */
+export const KEPT_MARK = 'velnor-kept-screens';
+
 /** Whether a snapshot taken at `takenAt` is too old to draw at `now`; one from a clock set ahead is too. */
 export function isExpired(takenAt: number, now: number): boolean {
   const age = now - takenAt;

@@ -1,13 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJson, type JsonValue } from '../model/json';
 import { installFakes } from '../testing/fake-context';
 import {
   INDEX_ENTRY,
+  KEPT_MARK,
   type ScreenPicture,
   SNAPSHOT_DB_NAME,
   SNAPSHOT_MAX_BYTES,
   type SnapshotBinding,
+  type SnapshotSession,
   type SnapshotStore,
 } from './snapshot-rules';
 import { openSnapshotStore } from './snapshot-store';
@@ -133,5 +135,36 @@ describe('the sealed store with pictures', () => {
     ])
       expect(dump).not.toContain(secret);
     expect(lines.join('\n')).not.toContain('有机草莓');
+  });
+});
+
+describe('the mark beside the database', () => {
+  /** Local storage as a page has it; Node has none. */
+  function fakeStorage(): Map<string, string> {
+    const items = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    };
+    Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
+    return items;
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'localStorage');
+  });
+
+  it('lists the kept pictures’ sheets while anything is kept, and goes with the last snapshot', async () => {
+    const items = fakeStorage();
+    const store = await openStore(new IDBFactory());
+    const other: SnapshotBinding = { route: 'FreshAfterSaleRecord', params: { orderId: 'o-1' } };
+    await store.write(goods, listing, () => PICTURE);
+    await store.write(other, ['r1']);
+    expect(JSON.parse(items.get(KEPT_MARK) ?? 'null')).toEqual(SHEETS);
+    await store.removeSession(goods.session as SnapshotSession);
+    // Only a snapshot without a picture is left: kept, with no sheet to ask for.
+    expect(items.get(KEPT_MARK)).toBe('[]');
+    await store.remove(other);
+    expect(items.has(KEPT_MARK)).toBe(false);
   });
 });

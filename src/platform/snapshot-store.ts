@@ -10,6 +10,7 @@ import {
   INDEX_ENTRY,
   isExpired,
   isSealedRecord,
+  KEPT_MARK,
   KEY_ENTRY,
   recordEntry,
   type ScreenPicture,
@@ -102,6 +103,7 @@ export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<
     const left = index.filter((entry) => !gone(entry));
     for (const entry of index) if (gone(entry)) await remove(db, recordEntry(entry.id));
     await put(db, INDEX_ENTRY, left);
+    markKept(left);
     return left;
   };
   const expired = (entry: IndexEntry) => isExpired(entry.takenAt, now());
@@ -204,6 +206,18 @@ export async function openSnapshotStore(options: SnapshotStoreOptions): Promise<
         undefined,
       ),
   };
+}
+
+/** Keeps the mark beside the database in step with its index. */
+function markKept(index: readonly IndexEntry[]): void {
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) return;
+    if (index.length === 0) storage.removeItem(KEPT_MARK);
+    else storage.setItem(KEPT_MARK, JSON.stringify([...new Set(index.flatMap((entry) => entry.sheets ?? []))]));
+  } catch {
+    // Without the mark a start reads the database itself.
+  }
 }
 
 function sessionDigest(subtle: SubtleCrypto, session: SnapshotSession | undefined): Promise<string> {
