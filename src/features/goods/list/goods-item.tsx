@@ -16,10 +16,10 @@ export interface GoodsItemActions {
 }
 
 /**
- * One labelled figure, half a row of the card's grid: the grey label, then the value in dark bold, exactly as
- * held. The value is the paragraph's own text, so that a figure costs two elements.
+ * One labelled figure, half a line of the card: the grey label, then the value in dark bold, exactly as held.
+ * The value is the paragraph's own text, so that a figure costs two elements.
  */
-export function figureText(label: string, value: string): ReactElement {
+function figureText(label: string, value: string): ReactElement {
   return (
     <p className="gm-figure">
       <span className="gm-figure-label">{label}</span>
