@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, minifySync, type Plugin } from 'vite';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { contentSecurityPolicy, resolveSettings } from './config/settings.mjs';
@@ -46,26 +47,54 @@ function chunkPreloadPlugin(): Plugin {
 
 /**
  * The head script that reads the kept screens' database before the entry comes (config/kept-screens.js),
- * as a file of its own (the policy allows no inline script), placed before the module's script. Not in a
- * build with snapshots off; the dev server leaves it out too (the entry then reads the database itself).
+ * as a file of its own (the policy allows no inline script), placed before the module's script. It is
+ * given the files of the code that reads a kept screen (a chunk a first start never loads), to ask for
+ * while the entry comes. Not in a build with snapshots off; the dev server leaves it out too (the entry
+ * then reads the database itself).
  */
 function keptScreensPlugin(enabled: boolean): Plugin {
   const text = readFileSync(fileURLToPath(new URL('config/kept-screens.js', import.meta.url)), 'utf8');
-  const source = minifySync('kept-screens.js', text).code;
-  // Named by its content, as the bundle's own files are.
-  const fileName = `assets/kept-screens-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+  let script: { fileName: string; source: string } | undefined;
+  const make = (bundle: OutputBundle) => {
+    const files = new Map(Object.values(bundle).map((file) => [file.fileName, file]));
+    const reading = [...files.values()].find(
+      (file): file is OutputChunk =>
+        file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith('/kept-screen-reading.ts')),
+    );
+    // The chunk and what it imports, but not the entry, which is on its way anyway.
+    const wanted: string[] = [];
+    const visit = (chunk: OutputChunk) => {
+      if (chunk.isEntry || wanted.includes(chunk.fileName)) return;
+      wanted.push(chunk.fileName);
+      for (const name of chunk.imports) {
+        const imported = files.get(name);
+        if (imported?.type === 'chunk') visit(imported);
+      }
+    };
+    if (reading) visit(reading);
+    const source = minifySync(
+      'kept-screens.js',
+      text.replace('const CODE = [];', `const CODE = ${JSON.stringify(wanted.map((name) => `./${name}`))};`),
+    ).code;
+    // Named by its content, as the bundle's own files are.
+    const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+    return { fileName: `assets/kept-screens-${hash}.js`, source };
+  };
   return {
     name: 'velnor-kept-screens',
     apply: 'build',
-    generateBundle() {
-      if (enabled) this.emitFile({ type: 'asset', fileName, source });
+    generateBundle(_options, bundle) {
+      if (!enabled) return;
+      script ??= make(bundle);
+      this.emitFile({ type: 'asset', ...script });
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html, context) =>
-        enabled && context.filename.endsWith('index.html')
-          ? html.replace('</title>', `</title>\n    <script src="./${fileName}"></script>`)
-          : html,
+      handler: (html, context) => {
+        if (!enabled || !context.filename.endsWith('index.html') || !context.bundle) return html;
+        script ??= make(context.bundle);
+        return html.replace('</title>', `</title>\n    <script src="./${script.fileName}"></script>`);
+      },
     },
   };
 }

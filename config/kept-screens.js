@@ -7,7 +7,8 @@
 // The mark beside the database in local storage (`velnor-kept-screens`, written by the module's store)
 // says whether snapshots are kept at all, and lists the style sheets their pictures were drawn with (the
 // build's own file names): with no mark a start opens no database, and the sheets are asked for at once,
-// since a page's sheets otherwise come only with its code.
+// since a page's sheets otherwise come only with its code, and so is the code that reads a kept screen,
+// which a first start never loads.
 //
 // `velnorKeptScreens`: a promise of every entry by name, of null when nothing is kept, or of undefined
 // when it could not be read (the entry then reads the database itself).
@@ -16,6 +17,8 @@
   const STORE = 'entries';
   const MARK = 'velnor-kept-screens';
   const LATEST_MS = 2000;
+  // The files of the code that reads a kept screen, filled in by the build.
+  const CODE = [];
 
   let factory;
   try {
@@ -35,6 +38,12 @@
   if (mark === null) {
     window.velnorKeptScreens = Promise.resolve(null);
     return;
+  }
+  for (const href of CODE) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    document.head.appendChild(link);
   }
   try {
     const present = new Set(Array.from(document.querySelectorAll('link[rel="stylesheet"]'), (l) => l.href));

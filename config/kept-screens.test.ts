@@ -3,15 +3,12 @@ import { readFileSync } from 'node:fs';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  bindingDigest,
-  INDEX_ENTRY,
   KEPT_MARK,
-  KEY_ENTRY,
-  recordEntry,
   type ScreenPicture,
   SNAPSHOT_DB_NAME,
   type SnapshotBinding,
 } from '../src/platform/snapshot-rules';
+import { bindingDigest, INDEX_ENTRY, KEY_ENTRY, recordEntry } from '../src/platform/snapshot-sealing';
 import { openSnapshotStore } from '../src/platform/snapshot-store';
 import { installFakes } from '../src/testing/fake-context';
 

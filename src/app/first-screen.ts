@@ -4,8 +4,8 @@ import { requestEarly } from '../net/relay/early-request';
 import { fetchLogSafetyAfter } from '../net/safe-log';
 import { ContainerChannel } from '../platform/channels';
 import { Global } from '../platform/global';
-import { drawPicture, preparePicture } from '../platform/screen-picture';
 import {
+  drawKeptPicture,
   offerStartSnapshot,
   openKeptScreens,
   readKeptScreen,
@@ -71,14 +71,17 @@ export async function startFirstScreen(rootView: RootView): Promise<void> {
   const pictured = new Promise<void>((resolve) => {
     pictureDone = resolve;
   });
-  const kept = readLastScreen(name, params, (picture) => {
-    void preparePicture(picture).then((ready) => {
-      if (!(ready && drawing && drawPicture(picture))) return pictureDone();
-      pictureShown = true;
-      markStart('picture');
-      afterNextFrame(pictureDone);
-    });
-  });
+  const kept = readLastScreen(name, params, (picture) =>
+    drawKeptPicture(picture, {
+      mayDraw: () => drawing,
+      done: (drawn) => {
+        if (!drawn) return pictureDone();
+        pictureShown = true;
+        markStart('picture');
+        afterNextFrame(pictureDone);
+      },
+    }),
+  );
   // The page's code is asked for once a kept screen's picture is on screen (or there is none to draw):
   // its evaluation would hold up that frame. Its refresh leaves that much later, far sooner than a first start's.
   await firstOf([pictured, kept], PICTURE_HOLD_MS);

@@ -1,6 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { clearPicture } from '../platform/screen-picture';
+import { clearPicture } from '../platform/snapshots';
 import { markStart } from '../utils/start-marks';
 import { MyApp } from './my-app';
 

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearPicture, drawPicture, preparePicture, THIS_BUILD } from './screen-picture';
+import { drawPicture, preparePicture, THIS_BUILD } from './screen-picture';
 import { takePicture } from './screen-picture-taking';
 import type { ScreenPicture } from './snapshot-rules';
+import { clearPicture } from './snapshots';
 
 const SCREEN = `
   <div class="velnor-layer" style="z-index: 2;">

@@ -68,12 +68,3 @@ export function drawPicture(picture: ScreenPicture, doc: Document = document): b
   }
   return true;
 }
-
-/** The root view takes the root: a picture drawn there goes, in the same task as the view's first render. */
-export function clearPicture(doc: Document = document): boolean {
-  const root = doc.getElementById(ROOT_ID);
-  if (!root?.hasAttribute('inert')) return false;
-  root.replaceChildren();
-  root.removeAttribute('inert');
-  return true;
-}

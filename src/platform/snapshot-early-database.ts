@@ -1,5 +1,5 @@
 import type { EarlySource } from './snapshot-early';
-import { INDEX_ENTRY, KEY_ENTRY } from './snapshot-rules';
+import { INDEX_ENTRY, KEY_ENTRY } from './snapshot-sealing';
 
 // The early read without the page's head script (the dev server, tests, a page that leaves the script
 // out): the database itself, opened at the start. A chunk of its own, since a built page has the script.

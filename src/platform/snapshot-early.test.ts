@@ -5,17 +5,19 @@ import { Global } from './global';
 import { type EarlyRead, type HeadRead, headSource, readEarly } from './snapshot-early';
 import { databaseSource } from './snapshot-early-database';
 import {
-  bindingDigest,
-  INDEX_ENTRY,
-  KEY_ENTRY,
-  recordEntry,
   type ScreenPicture,
   SNAPSHOT_DB_NAME,
   SNAPSHOT_MAX_AGE_MS,
   type SnapshotBinding,
+} from './snapshot-rules';
+import {
+  bindingDigest,
+  INDEX_ENTRY,
+  KEY_ENTRY,
+  recordEntry,
   sealedWith,
   snapshotText,
-} from './snapshot-rules';
+} from './snapshot-sealing';
 import { keepSnapshot, setSnapshotEnvironment } from './snapshots';
 
 const subtle = crypto.subtle;

@@ -1,4 +1,5 @@
 import { isAesKey } from './aes-key';
+import type { ScreenPicture, SnapshotBinding } from './snapshot-rules';
 import {
   bindingDigest,
   INDEX_ENTRY,
@@ -6,11 +7,9 @@ import {
   isSealedRecord,
   KEY_ENTRY,
   recordEntry,
-  type ScreenPicture,
-  type SnapshotBinding,
   sealedWith,
   splitSnapshotText,
-} from './snapshot-rules';
+} from './snapshot-sealing';
 
 // A second start draws the screen an earlier run kept before the page's code has come, so this read is
 // part of the entry and takes as few turns of the main thread as it can: what the page's head script read

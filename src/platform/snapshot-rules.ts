@@ -61,86 +61,12 @@ export interface KeptScreen {
   readonly picture: ScreenPicture | undefined;
 }
 
-// The database's entries: the key (when the key store keeps none), the index and one record per binding.
-export const KEY_ENTRY = 'snapshotKey';
-export const INDEX_ENTRY = 'index';
-export const recordEntry = (id: string) => `snapshot:${id}`;
-
 /**
  * Beside the database, in local storage: that snapshots are kept, and the style sheets their pictures
  * were drawn with (the build's own file names, nothing of the user's). The page's head script reads it at
  * once: with none, a start opens no database; with some, their sheets load while the entry comes.
  */
 export const KEPT_MARK = 'velnor-kept-screens';
-
-/** Whether a snapshot taken at `takenAt` is too old to draw at `now`; one from a clock set ahead is too. */
-export function isExpired(takenAt: number, now: number): boolean {
-  const age = now - takenAt;
-  return age > SNAPSHOT_MAX_AGE_MS || age < -60_000;
-}
-
-/** Binds the ciphertext to its binding and time: a record moved to another binding, or made younger, does not open. */
-export const sealedWith = (id: string, takenAt: number) =>
-  new TextEncoder().encode(`velnor/snapshot/${id}/${takenAt}`);
-
-export async function digest(subtle: SubtleCrypto, parts: readonly unknown[]): Promise<string> {
-  const hash = await subtle.digest('SHA-256', new TextEncoder().encode(JSON.stringify(parts)));
-  return Array.from(new Uint8Array(hash), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-/** The record's name: a digest, so that the database holds no token, parameter or address in clear text. */
-export function bindingDigest(subtle: SubtleCrypto, binding: SnapshotBinding): Promise<string> {
-  const params = Object.entries(binding.params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  const session = binding.session;
-  return digest(subtle, [
-    'snapshot',
-    binding.route,
-    params,
-    session?.token ?? null,
-    session?.baseHost ?? null,
-  ]);
-}
-
-// The sealed text: a format line, the picture as JSON (or null), then the value's own JSON text, which only
-// a lossless reader may parse (its ids exceed a double's precision).
-const FORMAT_LINE = 'velnor-snapshot-2\n';
-
-export function snapshotText(valueText: string, picture: ScreenPicture | undefined): string {
-  return `${FORMAT_LINE}${JSON.stringify(picture ?? null)}\n${valueText}`;
-}
-
-/** The value's text and the picture of a sealed text; a text of an older build is all value. */
-export function splitSnapshotText(text: string): { valueText: string; picture: ScreenPicture | undefined } {
-  if (!text.startsWith(FORMAT_LINE)) return { valueText: text, picture: undefined };
-  const end = text.indexOf('\n', FORMAT_LINE.length);
-  if (end < 0) return { valueText: '', picture: undefined };
-  let picture: unknown;
-  try {
-    picture = JSON.parse(text.slice(FORMAT_LINE.length, end));
-  } catch {
-    picture = undefined;
-  }
-  return { valueText: text.slice(end + 1), picture: isPicture(picture) ? picture : undefined };
-}
-
-function isPicture(value: unknown): value is ScreenPicture {
-  if (typeof value !== 'object' || value === null) return false;
-  const { html, styles, sheets, build } = value as Partial<ScreenPicture>;
-  const texts = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
-  return typeof html === 'string' && typeof build === 'string' && texts(styles) && texts(sheets);
-}
-
-/** A record as sealed: the nonce and the ciphertext. */
-export interface SealedRecord {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
-export function isSealedRecord(value: unknown): value is SealedRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const sealed = value as Partial<SealedRecord>;
-  return sealed.iv instanceof Uint8Array && sealed.iv.length === 12 && sealed.data instanceof ArrayBuffer;
-}
 
 /** Only the kind of error: its message might quote what was stored. */
 export function errorName(error: unknown): string {

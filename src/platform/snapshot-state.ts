@@ -2,7 +2,7 @@ import { settings } from '../config/settings';
 import { type ModuleContext, moduleContext } from '../context/module-context';
 import type { JsonValue } from '../model/json';
 import type { EarlySource, HeadRead } from './snapshot-early';
-import { SNAPSHOT_DB_NAME, type SnapshotStore } from './snapshot-rules';
+import { KEPT_MARK, SNAPSHOT_DB_NAME, type SnapshotStore } from './snapshot-rules';
 
 // What a start knows of its snapshots, shared by the entry's side (snapshots.ts) and the side that opens
 // the sealed store (snapshot-keeping.ts), which comes only when there is something to read or keep.
@@ -18,6 +18,8 @@ export interface SnapshotEnvironment {
   timeoutMs?: number;
   /** Whether to ask the container for its key store (a key kept there seals the snapshots). */
   keyStore?: boolean;
+  /** Whether the mark beside the database says something is kept (local storage's by default). */
+  mark?: () => boolean;
   /** What the page's head script read before the entry came, taken once (none in tests and dev). */
   headRead?: () => HeadRead | undefined;
   /** When a store that a keep needs is opened: after the next frame (tests run it at once). */
@@ -72,6 +74,20 @@ export function kept(): Kept {
 /** Tests: where this start keeps its snapshots. */
 export function setSnapshotEnvironment(env: SnapshotEnvironment): void {
   starts.set(moduleContext(), { env, offered: new Map() });
+}
+
+/**
+ * Whether an earlier run may have left snapshots, by the mark beside the database (local storage, read at
+ * once); true when it cannot be read (or in tests, which have no such storage).
+ */
+export function mayHoldKept(entry: Kept = kept()): boolean {
+  if (entry.env.mark) return entry.env.mark();
+  try {
+    const storage = globalThis.localStorage;
+    return !storage || storage.getItem(KEPT_MARK) !== null;
+  } catch {
+    return true;
+  }
 }
 
 /** Whether an earlier run may have left snapshots: false only when the factory lists databases without ours. */

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeJson, type JsonValue } from '../model/json';
 import { installFakes } from '../testing/fake-context';
 import {
-  INDEX_ENTRY,
   KEPT_MARK,
   type ScreenPicture,
   SNAPSHOT_DB_NAME,
@@ -12,6 +11,7 @@ import {
   type SnapshotSession,
   type SnapshotStore,
 } from './snapshot-rules';
+import { INDEX_ENTRY } from './snapshot-sealing';
 import { openSnapshotStore } from './snapshot-store';
 
 const TOKEN = 'tok-5b1d-merchant-secret';

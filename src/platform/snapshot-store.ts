@@ -4,25 +4,27 @@ import { decodeJson } from '../model/json';
 import { get, isAesKey, openDatabase, put, remove } from './idb-entries';
 import { SecureStore } from './secure-store';
 import {
-  bindingDigest,
-  digest,
   errorName,
-  INDEX_ENTRY,
-  isExpired,
-  isSealedRecord,
   KEPT_MARK,
-  KEY_ENTRY,
-  recordEntry,
   type ScreenPicture,
-  type SealedRecord,
   SNAPSHOT_MAX_BYTES,
   SNAPSHOT_MAX_COUNT,
   type SnapshotSession,
   type SnapshotStore,
+} from './snapshot-rules';
+import {
+  bindingDigest,
+  digest,
+  INDEX_ENTRY,
+  isExpired,
+  isSealedRecord,
+  KEY_ENTRY,
+  recordEntry,
+  type SealedRecord,
   sealedWith,
   snapshotText,
   splitSnapshotText,
-} from './snapshot-rules';
+} from './snapshot-sealing';
 
 // The sealed half of the snapshots, in a chunk of its own (see `openStore` in snapshots.ts). Each snapshot
 // is AES-GCM ciphertext under a key that cannot be read back: the host's key store keeps it when the
@@ -214,7 +216,8 @@ function markKept(index: readonly IndexEntry[]): void {
     const storage = globalThis.localStorage;
     if (!storage) return;
     if (index.length === 0) storage.removeItem(KEPT_MARK);
-    else storage.setItem(KEPT_MARK, JSON.stringify([...new Set(index.flatMap((entry) => entry.sheets ?? []))]));
+    else
+      storage.setItem(KEPT_MARK, JSON.stringify([...new Set(index.flatMap((entry) => entry.sheets ?? []))]));
   } catch {
     // Without the mark a start reads the database itself.
   }

@@ -1,15 +1,7 @@
-import { moduleContext } from '../context/module-context';
 import type { JsonValue } from '../model/json';
 import { Global } from './global';
-import { type EarlySource, headSource, readEarly } from './snapshot-early';
-import {
-  type KeptScreen,
-  type ScreenPicture,
-  SNAPSHOT_DB_NAME,
-  type SnapshotBinding,
-  type SnapshotSession,
-} from './snapshot-rules';
-import { type Kept, kept, mayFindSnapshots } from './snapshot-state';
+import type { KeptScreen, ScreenPicture, SnapshotBinding, SnapshotSession } from './snapshot-rules';
+import { type Kept, kept, mayFindSnapshots, mayHoldKept } from './snapshot-state';
 
 export * from './snapshot-rules';
 export { type SnapshotEnvironment, setSnapshotEnvironment } from './snapshot-state';
@@ -21,9 +13,13 @@ export { type SnapshotEnvironment, setSnapshotEnvironment } from './snapshot-sta
 
 const keeping = () => import('./snapshot-keeping');
 
+const reading = () => import('./kept-screen-reading');
+
 /**
  * The screen kept for `binding`, unsealed; undefined when there is none (or it has expired). Its picture,
- * when it has one, goes to `onPicture` as soon as it is unsealed, before the value is decoded.
+ * when it has one, goes to `onPicture` as soon as it is unsealed, before the value is decoded. The code
+ * that reads it is a chunk of its own, asked for only when something is kept (the page's head script has
+ * it on its way by then).
  */
 export async function readKeptScreen(
   binding: SnapshotBinding,
@@ -32,63 +28,50 @@ export async function readKeptScreen(
   const entry = kept();
   const { enabled, indexedDB: factory, subtle } = entry.env;
   if (!enabled || !factory || !subtle) return undefined;
-  const source = entry.store === undefined ? takeEarlySource(entry, factory) : undefined;
-  if (source) {
-    const early = await readEarly(binding, { source, subtle, now: moduleContext().clock.now() });
-    if (early.kind === 'none') return undefined;
-    if (early.kind === 'found') {
-      if (early.picture) onPicture(early.picture);
-      const { decodeJson } = await import('../model/json');
-      try {
-        return { value: decodeJson(early.valueText), picture: early.picture };
-      } catch {
-        // Opened but not ours to read: the store's own read drops it.
-      }
-    }
-  } else {
-    // A read waits for the keeps asked for before it.
-    await entry.keeping;
-    if (!(await mayFindSnapshots(entry))) return undefined;
+  if (entry.store === undefined && !mayHoldKept(entry)) return undefined;
+  try {
+    return await (await reading()).readKeptScreen(entry, binding, onPicture);
+  } catch {
+    return undefined;
   }
-  // The sealed store's code comes beside this side's code, not after it.
-  void import('./snapshot-store').catch(() => undefined);
-  const screen = await (await keeping()).read(entry, binding);
-  if (screen?.picture) onPicture(screen.picture);
-  return screen;
 }
 
 /**
- * Starts the early read of the kept screens at the very start, unless the page's head script has: opening
- * the database takes longer than anything else the entry does before its first frame, and needs neither
- * the route nor the session.
+ * Starts the early read of the kept screens at the very start: opening the database (or taking what the
+ * page's head script read of it) takes longer than anything else the entry does before its first frame,
+ * and needs neither the route nor the session.
  */
 export function openKeptScreens(): void {
   const entry = kept();
   const { enabled, indexedDB: factory, subtle } = entry.env;
-  if (!enabled || !factory || !subtle || entry.early) return;
-  entry.early = earlySource(entry, factory);
-}
-
-function earlySource(entry: Kept, factory: IDBFactory): EarlySource {
-  const head = entry.env.headRead?.();
-  if (head) return headSource(head);
-  const source = import('./snapshot-early-database').then((module) =>
-    module.databaseSource(factory, entry.env.dbName ?? SNAPSHOT_DB_NAME, entry.env.timeoutMs ?? 2000),
+  if (!enabled || !factory || !subtle || !mayHoldKept(entry)) return;
+  void reading().then(
+    (module) => module.openKeptScreens(entry, factory),
+    () => undefined,
   );
-  return {
-    exists: source.then(
-      (opened) => opened.exists,
-      () => 'late' as const,
-    ),
-    read: (record) => source.then((opened) => opened.read(record)),
-  };
 }
 
-/** The early read for the first read of a start; later reads of that start open the database again. */
-function takeEarlySource(entry: Kept, factory: IDBFactory): EarlySource {
-  const source = entry.early ?? earlySource(entry, factory);
-  entry.early = undefined;
-  return source;
+/** What decides whether a kept screen's picture is drawn, and hears whether it was. */
+export interface PictureHooks {
+  mayDraw(): boolean;
+  done(drawn: boolean): void;
+}
+
+/** Draws a kept screen's picture once its style sheets are there, if `hooks` still let it. Never fails. */
+export function drawKeptPicture(picture: ScreenPicture, hooks: PictureHooks): void {
+  reading().then(
+    (module) => module.drawWhenReady(picture, hooks),
+    () => hooks.done(false),
+  );
+}
+
+/** The root view takes the root: a picture drawn there goes, in the same task as the view's first render. */
+export function clearPicture(doc: Document = document): boolean {
+  const root = doc.getElementById('root');
+  if (!root?.hasAttribute('inert')) return false;
+  root.replaceChildren();
+  root.removeAttribute('inert');
+  return true;
 }
 
 /** The value kept for `binding`, unsealed; undefined when there is none (or it has expired). */
