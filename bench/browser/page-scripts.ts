@@ -64,7 +64,15 @@ export interface ProbeResult {
   marks: Record<string, number>;
   /** With `snapshot`: the document as the frame that shows the first content draws it. */
   html?: string;
+  /**
+   * Over a kept screen: the frame in which the "正在更新" line, once shown, is gone again (the refresh's
+   * answer is on screen). Read later than the rest (`refreshedAt`).
+   */
+  refreshedAt?: number;
 }
+
+/** Where the probe puts the refreshed frame's time. */
+export const REFRESHED_KEY = '__benchRefreshedAt';
 
 /** Records when the first content appears; the result lands in `window.__benchProbe`. */
 export function installProbe(probe: ProbeScript): void {
@@ -109,6 +117,18 @@ export function installProbe(probe: ProbeScript): void {
     finish(performance.now());
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+  let updating = false;
+  const line = new MutationObserver(() => {
+    const shown = document.querySelector('[data-testid="update-line"]') !== null;
+    if (shown) updating = true;
+    else if (updating) {
+      line.disconnect();
+      requestAnimationFrame(() => {
+        w.__benchRefreshedAt = performance.now();
+      });
+    }
+  });
+  line.observe(document, { childList: true, subtree: true });
 }
 
 export interface FrameScript {

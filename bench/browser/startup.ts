@@ -11,7 +11,7 @@ import { afterSaleRequest } from '../service-data';
 import type { BundleReport } from '../vite.bench.config';
 import { type BenchServer, startBenchServer } from './bench-server';
 import { firstContent, visit } from './harness';
-import type { ContainerScript, ProbeResult, ProbeScript } from './page-scripts';
+import { type ContainerScript, type ProbeResult, type ProbeScript, REFRESHED_KEY } from './page-scripts';
 
 export interface RouteCase {
   label: string;
@@ -219,6 +219,14 @@ async function once(
       // A user looks at the first screen before leaving: its snapshot is kept once it has been drawn.
       await opened.page.waitForTimeout(SECOND_START_AFTER_MS);
       await opened.page.goto(url, { waitUntil: 'commit' });
+      const result = await firstContent(opened);
+      const refreshedAt = await opened.page
+        .waitForFunction((key) => (window as unknown as Record<string, unknown>)[key], REFRESHED_KEY, {
+          timeout: 3000,
+        })
+        .then((handle) => handle.jsonValue() as Promise<number>)
+        .catch(() => undefined);
+      return refreshedAt === undefined ? result : { ...result, refreshedAt };
     }
     return await firstContent(opened);
   } finally {
@@ -571,11 +579,19 @@ export async function startupRows(options: StartupOptions): Promise<Row[]> {
       const staticAgain = median(measured.staticRelaunched);
       const fromKept = measured.relaunched.filter((result) => `${MARK_PREFIX}kept` in result.marks).length;
       const pictured = measured.relaunched.filter((result) => `${MARK_PREFIX}picture` in result.marks).length;
+      const refreshed = measured.relaunched.flatMap((result) =>
+        result.refreshedAt === undefined ? [] : [result.refreshedAt],
+      );
+      const firstStart = median((measured.byKind.get('module') ?? []).map((result) => result.frameAt));
+      const refreshText =
+        refreshed.length === 0
+          ? ''
+          : `; the refresh's answer on screen at ${ms(median(refreshed))} (first start's content ${ms(firstStart)})`;
       const secondGoal = route.secondStartGoalRatio;
       timeRows.push({
         figure: `second start in the same context, ${route.label}`,
         ours: ms(again),
-        comparison: `static page, second start ${ms(staticAgain)}; kept screen drawn in ${fromKept} of ${measured.relaunched.length}, its picture first in ${pictured}`,
+        comparison: `static page, second start ${ms(staticAgain)}; kept screen drawn in ${fromKept} of ${measured.relaunched.length}, its picture first in ${pictured}${refreshText}`,
         ratio: times(again / staticAgain),
         goal: secondGoal === undefined ? '' : `≤ ${secondGoal}x`,
         ...(secondGoal === undefined ? {} : { met: again / staticAgain <= secondGoal }),
@@ -585,6 +601,7 @@ export async function startupRows(options: StartupOptions): Promise<Row[]> {
           runs: measured.relaunched.length,
           fromKept,
           pictured,
+          ...(refreshed.length === 0 ? {} : { refreshedMs: median(refreshed), firstStartMs: firstStart }),
         },
       });
       timeRows.push(timelineRow(`${route.label}, second start`, measured.relaunched));
