@@ -3,12 +3,12 @@ import { drawPicture, preparePicture } from './screen-picture';
 import { type EarlySource, headSource, readEarly } from './snapshot-early';
 import {
   type KeptScreen,
+  type PictureHooks,
   type ScreenPicture,
   SNAPSHOT_DB_NAME,
   type SnapshotBinding,
 } from './snapshot-rules';
 import { type Kept, mayFindSnapshots } from './snapshot-state';
-import type { PictureHooks } from './snapshots';
 
 // Reading a kept screen at the start: a chunk of its own, which a start asks for only when something is
 // kept (a first start never loads it). The early read comes first; what it leaves, the sealed store reads.

@@ -55,6 +55,12 @@ export interface ScreenPicture {
   readonly build: string;
 }
 
+/** What decides whether a kept screen's picture is drawn, and hears whether it was. */
+export interface PictureHooks {
+  mayDraw(): boolean;
+  done(drawn: boolean): void;
+}
+
 /** What a start finds kept for its route: the first page's value and, when the screen showed it, its picture. */
 export interface KeptScreen {
   readonly value: JsonValue;

@@ -1,6 +1,12 @@
 import type { JsonValue } from '../model/json';
 import { Global } from './global';
-import type { KeptScreen, ScreenPicture, SnapshotBinding, SnapshotSession } from './snapshot-rules';
+import type {
+  KeptScreen,
+  PictureHooks,
+  ScreenPicture,
+  SnapshotBinding,
+  SnapshotSession,
+} from './snapshot-rules';
 import { type Kept, kept, mayFindSnapshots, mayHoldKept } from './snapshot-state';
 
 export * from './snapshot-rules';
@@ -49,12 +55,6 @@ export function openKeptScreens(): void {
     (module) => module.openKeptScreens(entry, factory),
     () => undefined,
   );
-}
-
-/** What decides whether a kept screen's picture is drawn, and hears whether it was. */
-export interface PictureHooks {
-  mayDraw(): boolean;
-  done(drawn: boolean): void;
 }
 
 /** Draws a kept screen's picture once its style sheets are there, if `hooks` still let it. Never fails. */
