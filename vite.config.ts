@@ -46,15 +46,26 @@ function chunkPreloadPlugin(): Plugin {
 }
 
 /**
- * The head script that reads the kept screens' database before the entry comes (config/kept-screens.js),
- * as a file of its own (the policy allows no inline script), placed before the module's script. It is
- * given the files of the code that reads a kept screen (a chunk a first start never loads), to ask for
- * while the entry comes. Not in a build with snapshots off; the dev server leaves it out too (the entry
- * then reads the database itself).
+ * The kept screens' head scripts, files of their own (the policy allows no inline script): the mark script
+ * (config/kept-screens-mark.js) before the module's script, and the script it asks for when something is
+ * kept (config/kept-screens.js), which reads the database before the entry comes and is given the files of
+ * the code that reads a kept screen (a chunk a first start never loads), to ask for meanwhile. Not in a
+ * build with snapshots off; the dev server leaves them out too (the entry then reads the database itself).
  */
 function keptScreensPlugin(enabled: boolean): Plugin {
-  const text = readFileSync(fileURLToPath(new URL('config/kept-screens.js', import.meta.url)), 'utf8');
-  let script: { fileName: string; source: string } | undefined;
+  const config = (name: string) =>
+    readFileSync(fileURLToPath(new URL(`config/${name}`, import.meta.url)), 'utf8');
+  // Named by their content, as the bundle's own files are.
+  const named = (base: string, text: string) => {
+    const source = minifySync(`${base}.js`, text).code;
+    return {
+      fileName: `assets/${base}-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`,
+      source,
+    };
+  };
+  let scripts:
+    | { mark: { fileName: string; source: string }; read: { fileName: string; source: string } }
+    | undefined;
   const make = (bundle: OutputBundle) => {
     const files = new Map(Object.values(bundle).map((file) => [file.fileName, file]));
     const reading = [...files.values()].find(
@@ -72,28 +83,34 @@ function keptScreensPlugin(enabled: boolean): Plugin {
       }
     };
     if (reading) visit(reading);
-    const source = minifySync(
-      'kept-screens.js',
-      text.replace('const CODE = [];', `const CODE = ${JSON.stringify(wanted.map((name) => `./${name}`))};`),
-    ).code;
-    // Named by its content, as the bundle's own files are.
-    const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
-    return { fileName: `assets/kept-screens-${hash}.js`, source };
+    const read = named(
+      'kept-screens',
+      config('kept-screens.js').replace(
+        'const CODE = [];',
+        `const CODE = ${JSON.stringify(wanted.map((name) => `./${name}`))};`,
+      ),
+    );
+    const mark = named(
+      'kept-screens-mark',
+      config('kept-screens-mark.js').replace("const READ = '';", `const READ = './${read.fileName}';`),
+    );
+    return { mark, read };
   };
   return {
     name: 'velnor-kept-screens',
     apply: 'build',
     generateBundle(_options, bundle) {
       if (!enabled) return;
-      script ??= make(bundle);
-      this.emitFile({ type: 'asset', ...script });
+      scripts ??= make(bundle);
+      this.emitFile({ type: 'asset', ...scripts.mark });
+      this.emitFile({ type: 'asset', ...scripts.read });
     },
     transformIndexHtml: {
       order: 'post',
       handler: (html, context) => {
         if (!enabled || !context.filename.endsWith('index.html') || !context.bundle) return html;
-        script ??= make(context.bundle);
-        return html.replace('</title>', `</title>\n    <script src="./${script.fileName}"></script>`);
+        scripts ??= make(context.bundle);
+        return html.replace('</title>', `</title>\n    <script src="./${scripts.mark.fileName}"></script>`);
       },
     },
   };

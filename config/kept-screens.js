@@ -1,4 +1,4 @@
-// A classic script in the page's head, before the module's own script. On a second start it reads the
+// Asked for by the page's mark script when something is kept (never on a first start). It reads the
 // database of kept screens (the sealed snapshots, their index and key) while the module's script is still
 // on its way: opening the database takes longer than anything the entry does before its first frame, and
 // begun here it is done by the time the entry knows its route. Nothing is unsealed here: the entry takes
@@ -20,13 +20,25 @@
   // The files of the code that reads a kept screen, filled in by the build.
   const CODE = [];
 
+  // The page's mark script (kept-screens-mark.js) waits for this one's read; without it, the read is set
+  // where the entry looks for it.
+  const deliver = (read) => {
+    const hand = window.velnorKeptScreensRead;
+    delete window.velnorKeptScreensRead;
+    if (hand) hand(read);
+    else window.velnorKeptScreens = read;
+  };
+
   let factory;
   try {
     factory = window.indexedDB;
   } catch {
+    factory = undefined;
+  }
+  if (!factory) {
+    deliver(Promise.resolve(undefined));
     return;
   }
-  if (!factory) return;
 
   // undefined when local storage cannot be read: the database is then listed first.
   let mark;
@@ -36,7 +48,7 @@
     mark = undefined;
   }
   if (mark === null) {
-    window.velnorKeptScreens = Promise.resolve(null);
+    deliver(Promise.resolve(null));
     return;
   }
   for (const href of CODE) {
@@ -54,6 +66,15 @@
       const link = document.createElement('link');
       link.rel = 'stylesheet';
       link.href = href;
+      // Not a sheet the page waits for before running its scripts: it applies once it has loaded.
+      link.media = 'print';
+      link.addEventListener(
+        'load',
+        () => {
+          link.media = 'all';
+        },
+        { once: true },
+      );
       link.addEventListener('error', () => link.remove(), { once: true });
       document.head.appendChild(link);
     }
@@ -102,21 +123,23 @@
     };
   };
 
-  window.velnorKeptScreens = new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), LATEST_MS);
-    const done = (value) => {
-      clearTimeout(timer);
-      resolve(value);
-    };
-    // Without the mark to go by, listed first where the engine can tell: some engines keep an empty
-    // database listed after an open that was taken back.
-    if (mark !== undefined || typeof factory.databases !== 'function') {
-      readAll(done);
-      return;
-    }
-    factory.databases().then(
-      (databases) => (databases.some((database) => database.name === NAME) ? readAll(done) : done(null)),
-      () => readAll(done),
-    );
-  });
+  deliver(
+    new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), LATEST_MS);
+      const done = (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      };
+      // Without the mark to go by, listed first where the engine can tell: some engines keep an empty
+      // database listed after an open that was taken back.
+      if (mark !== undefined || typeof factory.databases !== 'function') {
+        readAll(done);
+        return;
+      }
+      factory.databases().then(
+        (databases) => (databases.some((database) => database.name === NAME) ? readAll(done) : done(null)),
+        () => readAll(done),
+      );
+    }),
+  );
 })();

@@ -75,9 +75,8 @@ describe('the kept screens head script', () => {
     expect(sheetLinks()).toEqual([`${ASSETS}shared.css`]);
   });
 
-  it('sets nothing on a page without IndexedDB', () => {
-    runScript(undefined);
-    expect(window.velnorKeptScreens).toBeUndefined();
+  it('reads undefined on a page without IndexedDB', async () => {
+    expect(await runScript(undefined)).toBeUndefined();
   });
 
   /** A database of that name as an engine may leave it: opened once at version 1, with no store. */
@@ -161,5 +160,49 @@ describe('the kept screens head script', () => {
     await runScript(await keptDevice());
     document.head.querySelector(`link[href="${ASSETS}details-d4.css"]`)?.dispatchEvent(new Event('error'));
     expect(sheetLinks()).toEqual([`${ASSETS}shared.css`, `${ASSETS}old-c3.css`, `${ASSETS}index-a1.css`]);
+  });
+});
+
+describe('the kept screens mark script', () => {
+  const MARK_SCRIPT = readFileSync(`${import.meta.dirname}/kept-screens-mark.js`, 'utf8').replace(
+    "const READ = '';",
+    "const READ = './assets/kept-screens-r1.js';",
+  );
+  const hand = () =>
+    (window as unknown as { velnorKeptScreensRead?: (read: unknown) => void }).velnorKeptScreensRead;
+  const readScripts = () =>
+    Array.from(document.head.querySelectorAll<HTMLScriptElement>('script'), (script) =>
+      script.getAttribute('src'),
+    );
+
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'velnorKeptScreensRead');
+    for (const script of document.head.querySelectorAll('script')) script.remove();
+  });
+
+  it('reads null and asks for nothing while the mark says nothing is kept', async () => {
+    new Function(MARK_SCRIPT)();
+    expect(await window.velnorKeptScreens).toBeNull();
+    expect(readScripts()).toEqual([]);
+  });
+
+  it('asks for the reading script once something is kept, and hands on what it reads', async () => {
+    localStorage.setItem(KEPT_MARK, '[]');
+    new Function(MARK_SCRIPT)();
+    expect(readScripts()).toEqual(['./assets/kept-screens-r1.js']);
+    hand()?.(Promise.resolve({ [INDEX_ENTRY]: [] }));
+    expect(await window.velnorKeptScreens).toEqual({ [INDEX_ENTRY]: [] });
+  });
+
+  it('reads undefined when the reading script does not load', async () => {
+    localStorage.setItem(KEPT_MARK, '[]');
+    new Function(MARK_SCRIPT)();
+    document.head.querySelector('script')?.dispatchEvent(new Event('error'));
+    expect(await window.velnorKeptScreens).toBeUndefined();
+  });
+
+  it('leaves the reading script to set the read itself when it runs alone', async () => {
+    localStorage.setItem(KEPT_MARK, '[]');
+    expect(await runScript(new IDBFactory())).toBeNull();
   });
 });

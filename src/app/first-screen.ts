@@ -189,16 +189,7 @@ export function reportStartFailure(error: unknown): void {
 export function waitForFirstScreen(name: string, answered: Promise<unknown>, limitMs: number): Promise<void> {
   const route = findRoute(name);
   const code = route && route.chunk.ready() === undefined ? route.chunk.load() : undefined;
-  const within = (promise: Promise<unknown>) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, limitMs);
-      const done = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      promise.then(done, done);
-    });
-  return (code ? within(code) : Promise.resolve()).then(() => within(answered));
+  return (code ? firstOf([code], limitMs) : Promise.resolve()).then(() => firstOf([answered], limitMs));
 }
 
 /**
