@@ -82,9 +82,9 @@ export async function startFirstScreen(rootView: RootView): Promise<void> {
       },
     }),
   );
-  // The page's code is asked for once a kept screen's picture is on screen (or there is none to draw):
-  // its evaluation would hold up that frame. Its refresh leaves that much later, far sooner than a first start's.
-  await firstOf([pictured, kept], PICTURE_HOLD_MS);
+  // A large page's code is asked for once a kept screen's picture is on screen (or there is none to draw):
+  // its evaluation would hold up that frame. Its refresh leaves that much later.
+  if (route?.codeAfterPicture) await firstOf([pictured, kept], PICTURE_HOLD_MS);
   warmRouteChunk(name);
   const signed = sendSigned();
   const answered = Promise.all([relayed, signed]);

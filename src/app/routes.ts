@@ -63,6 +63,12 @@ export interface Route {
    * that the session it names is this start's.
    */
   readonly lastScreen?: (params: RouteParams) => SnapshotBinding | undefined;
+  /**
+   * The page's code is large enough that its evaluation would hold up the frame of a kept screen's picture:
+   * start-up asks for it once that frame is drawn. A small page's code is asked for at once, so that its
+   * refresh is on screen sooner.
+   */
+  readonly codeAfterPicture?: boolean;
 }
 
 interface RouteEntry<M> {
@@ -79,6 +85,7 @@ interface RouteEntry<M> {
    */
   readonly signedRequest?: (module: M) => Promise<void>;
   readonly lastScreen?: (params: RouteParams) => SnapshotBinding | undefined;
+  readonly codeAfterPicture?: boolean;
 }
 
 /** A route from its table entry (exported for tests). */
@@ -91,6 +98,7 @@ export function defineRoute<M>({
   firstRequest,
   signedRequest,
   lastScreen,
+  codeAfterPicture,
 }: RouteEntry<M>): Route {
   let loaded: M | undefined;
   let sendOnArrival = false;
@@ -125,6 +133,7 @@ export function defineRoute<M>({
     ...(firstRequest ? { firstRequest } : {}),
     ...(sendSignedRequest ? { sendSignedRequest } : {}),
     ...(lastScreen ? { lastScreen } : {}),
+    ...(codeAfterPicture ? { codeAfterPicture } : {}),
   };
 }
 
@@ -153,6 +162,8 @@ export const ROUTES: readonly Route[] = [
     signedRequest: (module) => module.sendFirstPageEarly(),
     page: (module) => module.GoodsManageView(),
     lastScreen: () => goodsListBinding(),
+    // The REST client, the signing and the list: about 80 ms of evaluation on a mid-range phone.
+    codeAfterPicture: true,
   }),
 ];
 
