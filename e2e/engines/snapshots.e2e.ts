@@ -187,6 +187,15 @@ describe.each(ENGINES)('the last screen in %s', (engine) => {
       await setScreenSize(page, size);
       await expect.poll(() => cardTitles(page)).toContain('旧商品1');
       await expect.poll(() => page.evaluate(storedAges)).toHaveLength(1);
+      // A picture is drawn only at the width it was taken at: a start at this size keeps one anew.
+      const since = Date.now();
+      await restart(module, goodsRoute(TOKEN)(module.server.url));
+      await expect
+        .poll(async () => {
+          const ages = await page.evaluate(storedAges);
+          return ages?.length === 1 && (ages[0] ?? Number.POSITIVE_INFINITY) < Date.now() - since;
+        })
+        .toBe(true);
 
       // WebKit takes a reloaded page's module from its memory cache whatever the headers say: there the
       // page code cannot be held back, and the marks tell the order instead.

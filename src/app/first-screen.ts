@@ -33,12 +33,13 @@ export interface RootView {
 
 /**
  * The first screen, from the route to its first frame, in one place. The route is read once (a container
- * may answer only once); at once the route's page code is fetched and its first relayed request handed to
- * the host, and a route that signs in does so from its own parameters and sends its signed first request.
- * The first render waits a moment for the page code and the first answer, so that the first frame shows
- * the page's content rather than its loading view. A route's screen kept by an earlier run of the same
- * session is looked for at the same time: found first, it is what that frame shows, and the first answer
- * replaces it. The stored session (and the token's store, which the sign-in writes to) loads after that
+ * may answer only once); at once the route's first relayed request is handed to the host and its page code
+ * fetched (a large page's code once a kept screen's picture is drawn), and a route that signs in does so
+ * from its own parameters and sends its signed first request. The first render waits a moment for the
+ * page code and the first answer, so that the first frame shows the page's content rather than its loading
+ * view. A route's screen kept by an earlier run of the same session is looked for at the same time: its
+ * picture is drawn as soon as it is unsealed, found first its value is what the page starts from, and the
+ * first answer replaces it. The stored session (and the token's store, which the sign-in writes to) loads after that
  * frame, unless the sign-in needs it, and so does the log's masking.
  */
 export async function startFirstScreen(rootView: RootView): Promise<void> {

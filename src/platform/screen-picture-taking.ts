@@ -1,12 +1,12 @@
-import { ROOT_ID, STYLE_MARK, THIS_BUILD } from './screen-picture';
-import type { ScreenPicture } from './snapshot-rules';
+import { STYLE_MARK, THIS_BUILD } from './screen-picture';
+import { PICTURE_ROOT_ID, type ScreenPicture } from './snapshot-rules';
 
 // The picture is taken only of a screen a start would show: one page, nothing scrolled, no field being
 // typed in (and what the page itself knows, such as an open panel, its caller checks).
 
 /** The screen as the user sees it now, or undefined when it is not a start's screen. */
 export function takePicture(doc: Document | undefined = globalThis.document): ScreenPicture | undefined {
-  const root = doc?.getElementById(ROOT_ID);
+  const root = doc?.getElementById(PICTURE_ROOT_ID);
   if (!doc || !root) return undefined;
   if (root.querySelectorAll('.velnor-layer').length !== 1) return undefined;
   const active = doc.activeElement;
@@ -25,5 +25,12 @@ export function takePicture(doc: Document | undefined = globalThis.document): Sc
     doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'),
     (link) => link.href,
   );
-  return { html: copy.innerHTML, styles, sheets, build: THIS_BUILD };
+  const width = doc.defaultView?.innerWidth;
+  return {
+    html: copy.innerHTML,
+    styles,
+    sheets,
+    build: THIS_BUILD,
+    ...(width === undefined ? {} : { width }),
+  };
 }

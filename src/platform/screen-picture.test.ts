@@ -150,11 +150,16 @@ describe('preparePicture', () => {
   const fresh = '/assets/goods-b2.css';
   const href = () => new URL(fresh, document.baseURI).href;
 
-  it('refuses a picture of another build', async () => {
-    expect(await preparePicture(picture({ build: `${THIS_BUILD}-other`, sheets: [href()] }), document)).toBe(
-      false,
-    );
+  it.each<[string, Partial<ScreenPicture>]>([
+    ['another build', { build: `${THIS_BUILD}-other` }],
+    ['another width', { width: window.innerWidth + 70 }],
+  ])('refuses a picture of %s, and asks for none of its sheets', async (_case, other) => {
+    expect(await preparePicture(picture({ ...other, sheets: [href()] }), document)).toBe(false);
     expect(linkOf(href())).toBeUndefined();
+  });
+
+  it('draws one of the same width', async () => {
+    expect(await preparePicture(picture({ width: window.innerWidth }), document)).toBe(true);
   });
 
   it('is ready at once with no sheets to wait for', async () => {

@@ -1,9 +1,8 @@
-import type { ScreenPicture } from './snapshot-rules';
+import { PICTURE_ROOT_ID, type ScreenPicture } from './snapshot-rules';
 
 // The picture of the module's screen that a second start draws before the page's code has come: what the
 // entry needs to draw it. Taking one is screen-picture-taking.ts, with the code that keeps snapshots.
 
-export const ROOT_ID = 'root';
 /** Marks an element whose style attribute is kept apart, by its place in the picture's list. */
 export const STYLE_MARK = 'data-kept-style';
 /** Past this, style sheets that have not loaded leave the picture undrawn. */
@@ -13,11 +12,14 @@ const SHEETS_WAIT_MS = 500;
 export const THIS_BUILD = typeof __VELNOR_BUILD__ === 'string' ? __VELNOR_BUILD__ : 'dev';
 
 /**
- * Gets a picture ready to draw: one this build took, with its style sheets loaded (a page's sheets come
+ * Gets a picture ready to draw: one this build took at this width, with its style sheets loaded (a page's sheets come
  * with its code, which has not come yet). False when it is not to be drawn.
  */
 export function preparePicture(picture: ScreenPicture, doc: Document = document): Promise<boolean> {
   if (picture.build !== THIS_BUILD) return Promise.resolve(false);
+  // Laid out at another width (the phone turned, another device): its rows would change height under it.
+  if (picture.width !== undefined && picture.width !== doc.defaultView?.innerWidth)
+    return Promise.resolve(false);
   const links = new Map(
     Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (link) => [link.href, link]),
   );
@@ -57,7 +59,7 @@ export function preparePicture(picture: ScreenPicture, doc: Document = document)
  * key only this origin holds; its style attributes are set through the CSSOM, which the policy allows.
  */
 export function drawPicture(picture: ScreenPicture, doc: Document = document): boolean {
-  const root = doc.getElementById(ROOT_ID);
+  const root = doc.getElementById(PICTURE_ROOT_ID);
   if (!root || root.firstChild) return false;
   root.setAttribute('inert', '');
   root.innerHTML = picture.html;

@@ -4,6 +4,7 @@ import {
   bindingDigest,
   INDEX_ENTRY,
   isExpired,
+  isIndexEntry,
   isSealedRecord,
   KEY_ENTRY,
   recordEntry,
@@ -55,15 +56,9 @@ export async function readEarly(binding: SnapshotBinding, options: EarlyReadOpti
     if (!read) return ELSEWHERE;
     const [key, index, sealed] = read;
     const entry = Array.isArray(index)
-      ? (index as unknown[]).find(
-          (candidate): candidate is { id: string; takenAt: number } =>
-            typeof candidate === 'object' &&
-            candidate !== null &&
-            (candidate as { id?: unknown }).id === id &&
-            typeof (candidate as { takenAt?: unknown }).takenAt === 'number',
-        )
+      ? (index as unknown[]).find((candidate) => isIndexEntry(candidate) && candidate.id === id)
       : undefined;
-    if (!entry) return NONE;
+    if (!isIndexEntry(entry)) return NONE;
     if (isExpired(entry.takenAt, options.now) || !isAesKey(key) || !isSealedRecord(sealed)) return ELSEWHERE;
     const plain = await subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: sealedWith(id, entry.takenAt) },

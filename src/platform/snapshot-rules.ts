@@ -53,7 +53,12 @@ export interface ScreenPicture {
   readonly sheets: readonly string[];
   /** The build that drew it: another build's markup may not be what this one draws. */
   readonly build: string;
+  /** The viewport's width it was laid out at: the rows' measured heights hold only there. */
+  readonly width?: number;
 }
+
+/** The element a kept screen's picture is drawn into, and the root view after it. */
+export const PICTURE_ROOT_ID = 'root';
 
 /** What decides whether a kept screen's picture is drawn, and hears whether it was. */
 export interface PictureHooks {

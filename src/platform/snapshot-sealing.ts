@@ -8,6 +8,28 @@ export const KEY_ENTRY = 'snapshotKey';
 export const INDEX_ENTRY = 'index';
 export const recordEntry = (id: string) => `snapshot:${id}`;
 
+/** One snapshot in the index: digests and times only, and the file names of its picture's sheets. */
+export interface IndexEntry {
+  /** Digest of the binding. */
+  id: string;
+  /** Digest of the session (the merchant's token and service), or "shopper". */
+  session: string;
+  takenAt: number;
+  /**
+   * The style sheets its picture was drawn with (the build's own file names, nothing of the user's): the
+   * page's head script asks for them before the entry comes.
+   */
+  sheets?: string[];
+}
+
+export function isIndexEntry(value: unknown): value is IndexEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Partial<IndexEntry>;
+  return (
+    typeof entry.id === 'string' && typeof entry.session === 'string' && typeof entry.takenAt === 'number'
+  );
+}
+
 /** Whether a snapshot taken at `takenAt` is too old to draw at `now`; one from a clock set ahead is too. */
 export function isExpired(takenAt: number, now: number): boolean {
   const age = now - takenAt;
@@ -60,9 +82,15 @@ export function splitSnapshotText(text: string): { valueText: string; picture: S
 
 function isPicture(value: unknown): value is ScreenPicture {
   if (typeof value !== 'object' || value === null) return false;
-  const { html, styles, sheets, build } = value as Partial<ScreenPicture>;
+  const { html, styles, sheets, build, width } = value as Partial<ScreenPicture>;
   const texts = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
-  return typeof html === 'string' && typeof build === 'string' && texts(styles) && texts(sheets);
+  return (
+    typeof html === 'string' &&
+    typeof build === 'string' &&
+    texts(styles) &&
+    texts(sheets) &&
+    (width === undefined || typeof width === 'number')
+  );
 }
 
 /** A record as sealed: the nonce and the ciphertext. */

@@ -18,8 +18,6 @@ export interface SnapshotEnvironment {
   timeoutMs?: number;
   /** Whether to ask the container for its key store (a key kept there seals the snapshots). */
   keyStore?: boolean;
-  /** Whether the mark beside the database says something is kept (local storage's by default). */
-  mark?: () => boolean;
   /** What the page's head script read before the entry came, taken once (none in tests and dev). */
   headRead?: () => HeadRead | undefined;
   /** When a store that a keep needs is opened: after the next frame (tests run it at once). */
@@ -47,6 +45,8 @@ function takeHeadRead(): HeadRead | undefined {
 export interface Kept {
   env: SnapshotEnvironment;
   store?: Promise<SnapshotStore | undefined>;
+  /** What the mark beside the database said at the start: something may be kept. */
+  marked?: boolean;
   /** Whether the database may hold snapshots from an earlier run; looked at once. */
   exists?: Promise<boolean>;
   /** The snapshot each route's first page is to start from, in this start. */
@@ -77,20 +77,25 @@ export function setSnapshotEnvironment(env: SnapshotEnvironment): void {
 }
 
 /**
- * Whether an earlier run may have left snapshots, by the mark beside the database (local storage, read at
- * once); true when it cannot be read (or in tests, which have no such storage).
+ * Whether an earlier run may have left snapshots, by the mark beside the database (local storage, read
+ * once a start); true when it cannot be read (or in tests, which have no such storage).
  */
 export function mayHoldKept(entry: Kept = kept()): boolean {
-  if (entry.env.mark) return entry.env.mark();
-  try {
-    const storage = globalThis.localStorage;
-    return !storage || storage.getItem(KEPT_MARK) !== null;
-  } catch {
-    return true;
-  }
+  entry.marked ??= (() => {
+    try {
+      const storage = globalThis.localStorage;
+      return !storage || storage.getItem(KEPT_MARK) !== null;
+    } catch {
+      return true;
+    }
+  })();
+  return entry.marked;
 }
 
-/** Whether an earlier run may have left snapshots: false only when the factory lists databases without ours. */
+/**
+ * Whether an earlier run may have left snapshots: false only when the factory lists databases without
+ * ours. What removes snapshots goes by this, not by the mark, which a full local storage may have missed.
+ */
 export function mayHoldSnapshots(entry: Kept = kept()): Promise<boolean> {
   entry.exists ??= (async () => {
     const { indexedDB: factory, enabled } = entry.env;
@@ -113,7 +118,7 @@ export async function mayFindSnapshots(entry: Kept = kept()): Promise<boolean> {
 
 declare global {
   interface Window {
-    /** Set by the page's head script (config/kept-screens.js), taken by the first start. */
+    /** Set by the page's mark script (config/kept-screens-mark.js), taken by the first start. */
     velnorKeptScreens?: HeadRead;
   }
 }

@@ -16,7 +16,9 @@ import {
   bindingDigest,
   digest,
   INDEX_ENTRY,
+  type IndexEntry,
   isExpired,
+  isIndexEntry,
   isSealedRecord,
   KEY_ENTRY,
   recordEntry,
@@ -33,19 +35,6 @@ import {
 
 /** The snapshots' key in the platform's key store. */
 export const SECURE_SNAPSHOT_KEY = 'velnor/snapshot-key';
-
-interface IndexEntry {
-  /** Digest of the binding. */
-  id: string;
-  /** Digest of the session (the merchant's token and service), or "shopper". */
-  session: string;
-  takenAt: number;
-  /**
-   * The style sheets its picture was drawn with (the build's own file names, nothing of the user's): the
-   * page's head script asks for them before the entry comes.
-   */
-  sheets?: string[];
-}
 
 export interface SnapshotStoreOptions {
   factory: IDBFactory;
@@ -279,12 +268,4 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-function isIndexEntry(value: unknown): value is IndexEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Partial<IndexEntry>;
-  return (
-    typeof entry.id === 'string' && typeof entry.session === 'string' && typeof entry.takenAt === 'number'
-  );
 }

@@ -1,11 +1,12 @@
 import type { JsonValue } from '../model/json';
 import { Global } from './global';
-import type {
-  KeptScreen,
-  PictureHooks,
-  ScreenPicture,
-  SnapshotBinding,
-  SnapshotSession,
+import {
+  type KeptScreen,
+  PICTURE_ROOT_ID,
+  type PictureHooks,
+  type ScreenPicture,
+  type SnapshotBinding,
+  type SnapshotSession,
 } from './snapshot-rules';
 import { type Kept, kept, mayFindSnapshots, mayHoldKept } from './snapshot-state';
 
@@ -13,9 +14,10 @@ export * from './snapshot-rules';
 export { type SnapshotEnvironment, setSnapshotEnvironment } from './snapshot-state';
 
 // The last screen of a route, kept between runs so that the next start can draw it at once. What every
-// start needs is here, in the entry: the early read of a kept screen, the bindings and the hand-over to the
-// first page. The code that opens the sealed store (and its IndexedDB and Web Crypto code, a chunk of its
-// own again) comes only when the early read leaves a snapshot to it or once one is to be kept.
+// start needs is here, in the entry: the look at the mark of what is kept, the bindings and the hand-over
+// to the first page. The code that reads and draws a kept screen comes only when something is kept; the
+// code that opens the sealed store (its IndexedDB and Web Crypto code) only when that read leaves a
+// snapshot to it or once one is to be kept.
 
 const keeping = () => import('./snapshot-keeping');
 
@@ -67,7 +69,7 @@ export function drawKeptPicture(picture: ScreenPicture, hooks: PictureHooks): vo
 
 /** The root view takes the root: a picture drawn there goes, in the same task as the view's first render. */
 export function clearPicture(doc: Document = document): boolean {
-  const root = doc.getElementById('root');
+  const root = doc.getElementById(PICTURE_ROOT_ID);
   if (!root?.hasAttribute('inert')) return false;
   root.replaceChildren();
   root.removeAttribute('inert');
